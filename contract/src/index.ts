@@ -1,0 +1,6 @@
+export * from './envelope.ts'
+export * from './records.ts'
+export * from './status.ts'
+export * from './stages.ts'
+export * from './quotation-types.ts'
+export * from './endpoints.ts'
