@@ -36,7 +36,7 @@ export interface UserPageQuery {
   nickname?: string
 }
 
-export interface Dept {
+export interface DeptRef {
   id: Id
   name: string
 }
@@ -49,7 +49,7 @@ export interface CurrentUser {
   avatar: string
   deptId: Id | null
   deptName: string
-  dept: Dept | null
+  dept: DeptRef | null
   [key: string]: unknown
 }
 
