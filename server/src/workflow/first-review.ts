@@ -1,0 +1,110 @@
+import {
+  CheckStatusCode,
+  ErrorCode,
+  isValidTypeSet,
+  parseTypeIds,
+  quotationTypeLabel,
+  type Id,
+  type QuotationTypeId,
+} from '@quarvex/contract'
+import type { Actor, LogDraft, Notice, Refusal } from './machine.ts'
+
+/** What the first review needs to know of an inquiry. */
+export interface InquiryState {
+  id: Id
+  checkStatus: number
+  creatorId: Id
+  /** The market reviewer chosen at creation. */
+  reviewerId: Id | null
+  /** Type ids joined with ","; may be empty when the creator chose none. */
+  quotationType: string
+  customerName: string
+}
+
+export type FirstReviewOutcome =
+  | Refusal
+  | { kind: 'approved'; types: QuotationTypeId[]; log: LogDraft }
+  | { kind: 'rejected'; types: string; log: LogDraft; notice: Notice }
+
+const refuse = (msg: string, code: number = ErrorCode.conflict): Refusal => ({ kind: 'refused', code, msg })
+
+/** Parses a type list as the form sends it; null when it is not a valid set. */
+export const parseTypeSet = (text: string): QuotationTypeId[] | null => {
+  const ids = parseTypeIds(text)
+  return ids !== null && isValidTypeSet(ids) ? (ids as QuotationTypeId[]) : null
+}
+
+const labels = (types: readonly number[]): string => types.map(quotationTypeLabel).join(',')
+
+/**
+ * The first review (`createDetail`): only the inquiry's reviewer decides, only while it waits.
+ * Approval takes the decision's types, else the inquiry's; rejection sends it back to its creator.
+ */
+export const decideFirstReview = (
+  inquiry: InquiryState,
+  decision: { agree: number; quotationType: string | undefined; remark: string },
+  actor: Actor,
+): FirstReviewOutcome => {
+  if (inquiry.checkStatus !== CheckStatusCode.waiting) return refuse('该询价单不在待审核状态')
+  if (inquiry.reviewerId !== actor.id) return refuse('您不是该询价单的审核人', ErrorCode.forbidden)
+  const typeText =
+    decision.quotationType !== undefined && decision.quotationType.trim() !== ''
+      ? decision.quotationType
+      : inquiry.quotationType
+  if (decision.agree === 1) {
+    if (typeText.trim() === '') return refuse('请选择询价类型', ErrorCode.badRequest)
+    const types = parseTypeSet(typeText)
+    if (types === null) {
+      return refuse(
+        'quotationType 不是有效的询价类型组合：整机询价（1–3）可多选，其余类型只能单选',
+        ErrorCode.badRequest,
+      )
+    }
+    return {
+      kind: 'approved',
+      types,
+      log: { status: 1, remark: decision.remark, quotationType: labels(types) },
+    }
+  }
+  const parsed = parseTypeIds(typeText) ?? []
+  return {
+    kind: 'rejected',
+    types: typeText,
+    log: { status: 0, remark: decision.remark, quotationType: labels(parsed) },
+    notice: {
+      userIds: [inquiry.creatorId],
+      templateContent: '您的询价单{wholeId}（客户：{customerName}）审核未通过：{remark}',
+      templateParams: {
+        wholeId: inquiry.id,
+        customerName: inquiry.customerName,
+        remark: decision.remark || '无',
+      },
+    },
+  }
+}
+
+/** A resubmission through `create`: only by the creator, only of a rejected inquiry. */
+export const checkResubmission = (inquiry: InquiryState, actor: Actor): Refusal | null => {
+  if (inquiry.creatorId !== actor.id) return refuse('只有询价单的创建人可以重新提交', ErrorCode.forbidden)
+  if (inquiry.checkStatus !== CheckStatusCode.rejected) return refuse('只有审核拒绝的询价单可以重新提交')
+  return null
+}
+
+/** The message to the market reviewer of a new or resubmitted inquiry. */
+export const firstReviewNotice = (
+  inquiryId: Id,
+  reviewerId: Id,
+  creatorName: string,
+  customerName: string,
+): Notice => ({
+  userIds: [reviewerId],
+  templateContent: '{creatorName}提交了询价单{wholeId}（客户：{customerName}），请审核',
+  templateParams: { wholeId: inquiryId, creatorName, customerName },
+})
+
+/** The message to the creator once every quotation of the inquiry is done. */
+export const approvedNotice = (inquiryId: Id, creatorId: Id, customerName: string): Notice => ({
+  userIds: [creatorId],
+  templateContent: '您的询价单{wholeId}（客户：{customerName}）已审核通过',
+  templateParams: { wholeId: inquiryId, customerName },
+})
