@@ -34,6 +34,16 @@ export interface PageInstance {
   [operation: string]: unknown
 }
 
+/** One entry of the bottom tab bar (given to `PageStack` as `tab-items`, or to `TabBar` as `items`). */
+export interface TabBarItem {
+  text: string
+  /** Route of the tab root, with or without the leading "/". */
+  route: string
+  /** Picture addresses; both are drawn 24 px wide. */
+  icon: string
+  selectedIcon: string
+}
+
 /** Failure of a navigation call; `errMsg` says why (for example, replacing a tab route). */
 export interface NavigationError extends Error {
   errMsg: string
