@@ -1,0 +1,108 @@
+import ExcelJS from 'exceljs'
+import JSZip from 'jszip'
+import { describe, expect, it } from 'vitest'
+import { IMPORT_TEMPLATE_COLUMNS } from '@quarvex/contract'
+import { NOT_A_SPREADSHEET_MSG, NO_HEADINGS_MSG, parseImportWorkbook } from './detail-import.ts'
+import { checkZip } from './zip-guard.ts'
+
+const HEADINGS = IMPORT_TEMPLATE_COLUMNS.map((c) => c.heading)
+
+/** A workbook whose first sheet holds `rows` (the first row being the headings, unless told). */
+const workbook = async (rows: unknown[][], build?: (sheet: ExcelJS.Worksheet) => void): Promise<Buffer> => {
+  const book = new ExcelJS.Workbook()
+  const sheet = book.addWorksheet('明细')
+  for (const r of rows) sheet.addRow(r)
+  build?.(sheet)
+  return Buffer.from((await book.xlsx.writeBuffer()) as ArrayBuffer)
+}
+
+describe('parseImportWorkbook', () => {
+  it('reads the template rows into new detail lines, skipping empty rows', async () => {
+    const buf = await workbook([
+      HEADINGS,
+      ['杀菌釜', '釜体', 'SJ-1200', '304不锈钢', '台', '2台', 12000.5, '', 20, 300],
+      [],
+      ['', '阀门', '', '', '个', 4, '85', 1, '', ''],
+    ])
+    const out = await parseImportWorkbook(buf)
+    expect(out).toEqual({
+      ok: true,
+      lines: [
+        {
+          deviceName: '杀菌釜',
+          detailName: '釜体',
+          deviceModel: 'SJ-1200',
+          deviceMaterial: '304不锈钢',
+          unit: '台',
+          quantity: '2台',
+          price: 12000.5,
+          caluteWay: '',
+          profit: 20,
+          extraPrice: 300,
+          totalPrice: 0,
+        },
+        {
+          deviceName: '',
+          detailName: '阀门',
+          deviceModel: '',
+          deviceMaterial: '',
+          unit: '个',
+          quantity: '4',
+          price: 85,
+          caluteWay: 1,
+          profit: '',
+          extraPrice: '',
+          totalPrice: 0,
+        },
+      ],
+    })
+  })
+
+  it('finds the headings below a title row, in any order, and reads rich text as its text', async () => {
+    const buf = await workbook([['导入明细'], ['单价', '明细名称']], (sheet) => {
+      sheet.addRow([10, ''])
+      sheet.getCell('B3').value = { richText: [{ text: '电机' }, { text: 'ABB', font: { bold: true } }] }
+    })
+    const out = await parseImportWorkbook(buf)
+    expect(out).toMatchObject({ ok: true, lines: [{ detailName: '电机ABB', price: 10, deviceName: '' }] })
+  })
+
+  it.each([
+    ['a text file', async () => Buffer.from('设备名称,明细名称\nA,B'), NOT_A_SPREADSHEET_MSG],
+    [
+      'a zip that is not a workbook',
+      async () => Buffer.from(await new JSZip().file('a.txt', 'x').generateAsync({ type: 'uint8array' })),
+      NOT_A_SPREADSHEET_MSG,
+    ],
+    [
+      'a sheet without the headings',
+      () =>
+        workbook([
+          ['名称', '价格'],
+          ['A', 1],
+        ]),
+      NO_HEADINGS_MSG,
+    ],
+    [
+      'a price that is not a number',
+      () => workbook([HEADINGS, ['A', 'B', '', '', '', 1, '十元']]),
+      '第 2 行「单价」不是有效的数字',
+    ],
+  ])('answers a clear message for %s', async (_name, make, msg) => {
+    expect(await parseImportWorkbook(await make())).toEqual({ ok: false, msg })
+  })
+})
+
+describe('checkZip', () => {
+  it('refuses an archive that declares more than the inflated limit', async () => {
+    const zip = new JSZip()
+    zip.file('big.xml', Buffer.alloc(70 * 1024 * 1024, 0x20))
+    const buf = Buffer.from(await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' }))
+    expect(buf.length).toBeLessThan(1024 * 1024)
+    expect(checkZip(buf)).toEqual({ ok: false, reason: 'too-large' })
+  })
+
+  it('accepts a workbook', async () => {
+    expect(checkZip(await workbook([HEADINGS]))).toMatchObject({ ok: true })
+  })
+})

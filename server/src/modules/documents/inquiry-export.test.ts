@@ -1,0 +1,108 @@
+import ExcelJS from 'exceljs'
+import { describe, expect, it } from 'vitest'
+import type { DetailLine } from '@quarvex/contract'
+import {
+  buildInquiryWorkbook,
+  exportViewOf,
+  lineCost,
+  type ExportInquiry,
+  type ExportQuotation,
+} from './inquiry-export.ts'
+
+const line = (over: Partial<DetailLine> = {}): DetailLine => ({
+  id: 1,
+  deviceName: '杀菌釜',
+  detailName: '釜体',
+  deviceModel: 'SJ-1',
+  deviceMaterial: '304',
+  unit: '台',
+  quantity: '2',
+  price: 100,
+  caluteWay: '',
+  profit: 20,
+  extraPrice: 10,
+  totalPrice: 260,
+  ...over,
+})
+
+const quotation = (over: Partial<ExportQuotation> = {}): ExportQuotation => ({
+  typeName: '杀菌釜询价',
+  stage: '已完成审核',
+  priced: true,
+  lines: [line()],
+  fee: { totalTax: 13, Tax: 293.8, transportation: 5 },
+  totalPrice: 298.8,
+  expenditurePrice: 200,
+  ...over,
+})
+
+const inquiry = (quotations = [quotation()]): ExportInquiry => ({
+  id: 7,
+  createTime: Date.UTC(2026, 0, 5),
+  quotationArea: '华东',
+  customerName: '客户甲',
+  inquirieMsg: '两台杀菌釜',
+  memo: '',
+  creatorName: '销售一',
+  statusText: '审核通过',
+  quotations,
+})
+
+const texts = async (buf: Buffer): Promise<string[]> => {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(buf as unknown as ArrayBuffer)
+  const out: string[] = []
+  book.worksheets[0]?.eachRow((row) => row.eachCell((cell) => out.push(cell.text)))
+  return out
+}
+
+describe('buildInquiryWorkbook', () => {
+  it.each([
+    ['market', ['单价', '利润率%', '额外价格', '成本', '总价', '最终价格', '税后价'], []],
+    ['tech', ['单价', '成本', '成本合计'], ['利润率%', '额外价格', '总价', '最终价格']],
+    ['sales', ['总价', '最终价格'], ['单价', '利润率%', '额外价格', '成本', '成本合计', '计算方式']],
+  ] as const)('the %s view shows %j and hides %j', async (view, shown, hidden) => {
+    const cells = await texts(await buildInquiryWorkbook(inquiry(), view))
+    expect(cells).toEqual(
+      expect.arrayContaining(['询价单-7', '客户甲', '杀菌釜询价（已完成审核）', '釜体', ...shown]),
+    )
+    for (const h of hidden) expect(cells).not.toContain(h)
+  })
+
+  it('shows sales no prices while the quotation is still being priced', async () => {
+    const cells = await texts(
+      await buildInquiryWorkbook(inquiry([quotation({ priced: false, stage: '市场部划价' })]), 'sales'),
+    )
+    expect(cells).toContain('报价审核中')
+    expect(cells).not.toContain('总价')
+    expect(cells).not.toContain('260.00')
+  })
+
+  it('writes one block per quotation', async () => {
+    const cells = await texts(
+      await buildInquiryWorkbook(
+        inquiry([quotation(), quotation({ typeName: '包材询价', stage: '市场部总审' })]),
+        'market',
+      ),
+    )
+    expect(cells).toEqual(expect.arrayContaining(['杀菌釜询价（已完成审核）', '包材询价（市场部总审）']))
+  })
+})
+
+describe('export rules', () => {
+  it.each([
+    ['销售部', 'sales'],
+    ['市场部', 'market'],
+    ['技术部', 'tech'],
+    ['程序部', 'tech'],
+    ['杀菌釜部门', 'tech'],
+  ])('%s gets the %s view', (dept, view) => expect(exportViewOf(dept)).toBe(view))
+
+  it.each([
+    [{ price: 100, quantity: '2台', caluteWay: '' }, 200],
+    [{ price: '12.5', quantity: 4, caluteWay: 2 }, 100],
+    [{ price: 100, quantity: '2', caluteWay: 0 }, 200],
+    [{ price: '', quantity: '2' }, null],
+    [{ price: 100, quantity: '台' }, null],
+  ])('the cost of %j is %s', (over, cost) => expect(lineCost(line(over))).toBe(cost))
+})

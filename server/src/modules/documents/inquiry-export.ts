@@ -1,0 +1,195 @@
+import ExcelJS from 'exceljs'
+import { Dept, type DetailLine, type FeeBlock } from '@quarvex/contract'
+
+/** What a department may see in the exported document. */
+export type ExportView = 'sales' | 'tech' | 'market'
+
+/** Sales sees no unit costs, costs or profits; the technical departments no profits or selling prices. */
+export const exportViewOf = (deptName: string): ExportView =>
+  deptName === Dept.market ? 'market' : deptName === Dept.sales ? 'sales' : 'tech'
+
+export interface ExportQuotation {
+  typeName: string
+  stage: string
+  /** Selling prices are final once the quotation reached the final review or is done. */
+  priced: boolean
+  lines: DetailLine[]
+  fee: FeeBlock | null
+  totalPrice: number
+  expenditurePrice: number
+}
+
+export interface ExportInquiry {
+  id: number
+  createTime: number
+  quotationArea: string
+  customerName: string
+  inquirieMsg: string
+  memo: string
+  creatorName: string
+  statusText: string
+  quotations: ExportQuotation[]
+}
+
+type Cell = string | number | null
+
+interface Column {
+  heading: string
+  width: number
+  value: (line: DetailLine, index: number) => Cell
+  money?: boolean
+}
+
+const num = (v: unknown): number => {
+  if (v === '' || v === null || v === undefined) return NaN
+  return typeof v === 'number' ? v : Number(v)
+}
+
+/** The leading number of a quantity typed as text (2台 → 2). */
+const leadingNumber = (v: unknown): number => {
+  const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(String(v ?? ''))
+  return m ? Number(m[0]) : NaN
+}
+
+/** Cost of a line: unit price × quantity × multiplier (an empty or 0 multiplier counts 1); null when not priced. */
+export const lineCost = (line: DetailLine): number | null => {
+  const price = num(line.price)
+  const qty = leadingNumber(line.quantity)
+  if (!Number.isFinite(price) || !Number.isFinite(qty) || price === 0 || qty === 0) return null
+  const way = num(line.caluteWay)
+  const multiplier = Number.isFinite(way) && way !== 0 ? way : 1
+  return Math.round(price * qty * multiplier * 100) / 100
+}
+
+const orEmpty = (v: unknown): Cell => (v === '' || v === null || v === undefined ? '' : (v as Cell))
+
+const base: Column[] = [
+  { heading: '序号', width: 6, value: (_l, i) => i + 1 },
+  { heading: '设备名称', width: 18, value: (l) => l.deviceName },
+  { heading: '明细名称', width: 20, value: (l) => l.detailName },
+  { heading: '设备型号', width: 18, value: (l) => l.deviceModel },
+  { heading: '设备材质', width: 12, value: (l) => l.deviceMaterial },
+  { heading: '数量', width: 8, value: (l) => String(l.quantity ?? '') },
+  { heading: '单位', width: 8, value: (l) => l.unit },
+]
+
+const columnsFor = (view: ExportView, priced: boolean): Column[] => {
+  const unit: Column = { heading: '单价', width: 12, money: true, value: (l) => orEmpty(l.price) }
+  const way: Column = { heading: '计算方式', width: 10, value: (l) => orEmpty(l.caluteWay) }
+  const cost: Column = { heading: '成本', width: 14, money: true, value: (l) => lineCost(l) }
+  const total: Column = { heading: '总价', width: 14, money: true, value: (l) => orEmpty(l.totalPrice) }
+  switch (view) {
+    case 'market':
+      return [
+        ...base,
+        unit,
+        way,
+        { heading: '利润率%', width: 10, value: (l) => orEmpty(l.profit) },
+        { heading: '额外价格', width: 12, money: true, value: (l) => orEmpty(l.extraPrice) },
+        cost,
+        total,
+      ]
+    case 'tech':
+      return [...base, unit, way, cost]
+    case 'sales':
+      return priced ? [...base, total] : base
+  }
+}
+
+const summaryFor = (view: ExportView, q: ExportQuotation): [string, Cell][] => {
+  const fee = q.fee ?? {}
+  switch (view) {
+    case 'market':
+      return [
+        ['成本合计', q.expenditurePrice],
+        ['税率%', orEmpty(fee.totalTax)],
+        ['税后价', orEmpty(fee.Tax)],
+        ['运费', orEmpty(fee.transportation)],
+        ['装卸', orEmpty(fee.handle)],
+        ['报检', orEmpty(fee.inspection)],
+        ['安装人工费', orEmpty(fee.laborCost)],
+        ['最终价格', q.totalPrice],
+      ]
+    case 'tech':
+      return [['成本合计', q.expenditurePrice]]
+    case 'sales':
+      return q.priced ? [['最终价格', q.totalPrice]] : [['价格', '报价审核中']]
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dateText = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+const thin = { style: 'thin' as const, color: { argb: 'FFBBBBBB' } }
+const border = { top: thin, left: thin, bottom: thin, right: thin }
+
+/**
+ * The quotation document of an inquiry as an .xlsx: its header, then per quotation its lines and
+ * price summary, with the columns the requesting user's department may see.
+ */
+export const buildInquiryWorkbook = async (inquiry: ExportInquiry, view: ExportView): Promise<Buffer> => {
+  const book = new ExcelJS.Workbook()
+  book.creator = 'Quarvex'
+  const sheet = book.addWorksheet('询价单', {
+    pageSetup: { paperSize: 9, orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0 },
+  })
+  const widest = Math.max(...inquiry.quotations.map((q) => columnsFor(view, q.priced).length), base.length)
+  sheet.columns = Array.from({ length: widest }, (_, i) => ({
+    width: [6, 18, 20, 18, 12, 8, 8, 12, 10, 10, 12, 14, 14][i] ?? 14,
+  }))
+
+  const title = sheet.addRow([`询价单-${inquiry.id}`])
+  title.font = { bold: true, size: 16 }
+  sheet.mergeCells(title.number, 1, title.number, widest)
+  const header: [string, string][] = [
+    ['询价区域', inquiry.quotationArea],
+    ['客户名称', inquiry.customerName],
+    ['询价内容', inquiry.inquirieMsg],
+    ['备注', inquiry.memo],
+    ['询价人', inquiry.creatorName],
+    ['审核状态', inquiry.statusText],
+    ['创建日期', dateText(inquiry.createTime)],
+  ]
+  for (const [label, value] of header) {
+    const row = sheet.addRow([label, value])
+    row.getCell(1).font = { bold: true }
+    sheet.mergeCells(row.number, 2, row.number, widest)
+    row.getCell(2).alignment = { wrapText: true, vertical: 'top' }
+  }
+
+  for (const q of inquiry.quotations) {
+    sheet.addRow([])
+    const heading = sheet.addRow([`${q.typeName}（${q.stage}）`])
+    heading.font = { bold: true, size: 13 }
+    sheet.mergeCells(heading.number, 1, heading.number, widest)
+    const columns = columnsFor(view, q.priced)
+    const head = sheet.addRow(columns.map((c) => c.heading))
+    head.eachCell((cell) => {
+      cell.font = { bold: true }
+      cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFF2F2F2' } }
+      cell.border = border
+    })
+    q.lines.forEach((line, i) => {
+      const row = sheet.addRow(columns.map((c) => c.value(line, i)))
+      columns.forEach((c, col) => {
+        const cell = row.getCell(col + 1)
+        cell.border = border
+        if (c.money && typeof cell.value === 'number') cell.numFmt = '0.00'
+      })
+    })
+    for (const [label, value] of summaryFor(view, q)) {
+      const row = sheet.addRow([])
+      row.getCell(columns.length - 1).value = label
+      row.getCell(columns.length - 1).font = { bold: true }
+      const cell = row.getCell(columns.length)
+      cell.value =
+        typeof value === 'string' && value !== '' && Number.isFinite(Number(value)) ? Number(value) : value
+      if (typeof cell.value === 'number') cell.numFmt = '0.00'
+    }
+  }
+  const out = await book.xlsx.writeBuffer()
+  return Buffer.from(out as ArrayBuffer)
+}

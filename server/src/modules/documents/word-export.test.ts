@@ -1,0 +1,100 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import JSZip from 'jszip'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_HTML_BYTES, WordExportError, htmlToDocx, sanitiseHtml } from './word-export.ts'
+
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+describe('sanitiseHtml', () => {
+  it.each([
+    ['a script', '<p>a</p><script>alert(1)</script>', /<script/i],
+    ['an event handler', '<p onclick="x()">a</p>', /onclick/i],
+    ['a remote picture', '<img src="http://example.test/a.png">', /<img/i],
+    ['a protocol-relative picture', '<img src="//example.test/a.png">', /<img/i],
+    ['a style sheet link', '<link rel="stylesheet" href="http://example.test/a.css">', /<link/i],
+    ['a frame', '<iframe src="http://example.test"></iframe>', /iframe/i],
+    [
+      'a background picture in a style',
+      '<td style="color:red;background:url(http://example.test/a.png)">x</td>',
+      /url\(/i,
+    ],
+    [
+      'an imported style sheet',
+      '<style>@import url(http://example.test/a.css); td{color:red}</style>',
+      /@import/i,
+    ],
+    ['a script address', '<a href="javascript:alert(1)">x</a>', /javascript/i],
+    ['a table head section', '<table><thead><tr><th>a</th></tr></thead></table>', /<thead/i],
+    ['a table body section', '<table><tbody><tr><td>a</td></tr></tbody></table>', /<tbody/i],
+    ['an inline svg', '<svg><image href="http://example.test/a.png"/></svg>', /<svg|example\.test/i],
+    ['a source set', `<img src="${PIXEL}" srcset="http://example.test/a.png 2x">`, /srcset/i],
+  ])('removes %s', (_name, html, gone) => {
+    expect(sanitiseHtml(html)).not.toMatch(gone)
+  })
+
+  it('keeps the rows of unwrapped sections in order, and what is safe', () => {
+    const out = sanitiseHtml(
+      `<table style="width:100%"><thead><tr><th>序号</th></tr></thead><tbody><tr><td colspan="5">一</td></tr><tr><td>二</td></tr></tbody></table><img src="${PIXEL}"><a href="https://example.test">链接</a>`,
+    )
+    expect(out).toMatch(
+      /<table style="width:100%"><tr><th>序号<\/th><\/tr><tr><td colspan="5">一<\/td><\/tr><tr><td>二<\/td><\/tr><\/table>/,
+    )
+    expect(out).toContain(PIXEL)
+    expect(out).toContain('href="https://example.test"')
+  })
+})
+
+describe('htmlToDocx', () => {
+  let server: Server
+  let hits = 0
+  let origin = ''
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      hits++
+      res.end('x')
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(() => new Promise<void>((r) => server.close(() => r())))
+
+  const documentXml = async (docx: Buffer) => {
+    const zip = await JSZip.loadAsync(docx)
+    return (await zip.file('word/document.xml')?.async('string')) ?? ''
+  }
+
+  it('converts a price list to a Word document with one grid per table', async () => {
+    const html = `<!DOCTYPE html><html><head><meta charset="UTF-8"><title>A</title></head><body>
+      <h1>设备A - 功能配置清单</h1>
+      <table><thead><tr><th>序号</th><th>功能名称</th></tr></thead>
+      <tbody><tr><td>1</td><td>自动清洗</td></tr><tr><td colspan="2">功能价格小计 ¥150.00</td></tr></tbody></table>
+      <p>本文档由系统自动生成，仅供参考</p></body></html>`
+    const docx = await htmlToDocx(Buffer.from(html))
+    expect(docx.subarray(0, 2).toString()).toBe('PK')
+    const xml = await documentXml(docx)
+    expect(xml).toContain('自动清洗')
+    expect(xml).toContain('功能价格小计 ¥150.00')
+    expect(xml.match(/<w:tblGrid>/g)).toHaveLength(1)
+  })
+
+  it('fetches nothing that the document names', async () => {
+    hits = 0
+    const html = `<html><head><link rel="stylesheet" href="${origin}/a.css"><style>@import url(${origin}/b.css);</style></head>
+      <body><img src="${origin}/c.png"><p style="background:url(${origin}/d.png)">x</p>
+      <table background="${origin}/e.png"><tr><td><img src="${origin}/f.png" width="10" height="10"></td></tr></table>
+      <iframe src="${origin}/g"></iframe><script src="${origin}/h.js"></script></body></html>`
+    const docx = await htmlToDocx(Buffer.from(html))
+    expect(hits).toBe(0)
+    expect(await documentXml(docx)).not.toContain(origin)
+  })
+
+  it.each([
+    ['an empty body', Buffer.alloc(0), /为空/],
+    ['a body over the limit', Buffer.alloc(MAX_HTML_BYTES + 1, 0x61), /不能超过/],
+  ])('refuses %s', async (_name, body, msg) => {
+    await expect(htmlToDocx(body)).rejects.toThrow(WordExportError)
+    await expect(htmlToDocx(body)).rejects.toThrow(msg)
+  })
+})
