@@ -1,0 +1,60 @@
+import AxeBuilder from '@axe-core/playwright'
+import { copyFileSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { DEMO_PASSWORD } from '../support/accounts'
+import { expect, test } from '../support/fixtures'
+import type { Page } from '@playwright/test'
+import { expectHomeTab, gotoLogin, loginScreen, submitSignIn } from '../support/login-screen'
+import { REPO_ROOT } from '../support/server'
+
+const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
+const README_SHOT = path.join(REPO_ROOT, 'docs/screenshots/home.png')
+
+async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.waitForLoadState('networkidle')
+}
+
+test.describe('login screen as seen', () => {
+  // Waits on the login screen, the application shell and the server's sign-in, which are being built.
+  test.fixme()
+
+  test('screenshots of the login screen, the privacy popup and the home screen', async ({ page }) => {
+    mkdirSync(SHOTS, { recursive: true })
+    await gotoLogin(page)
+    await settle(page)
+    await page.screenshot({ path: path.join(SHOTS, 'login.png') })
+
+    await loginScreen(page).policyLink.click()
+    const popup = page.locator('.van-popup').filter({ hasText: '同意' })
+    await expect(popup).toBeVisible()
+    await expect(loginScreen(page).privacy).toHaveAttribute('aria-checked', 'false')
+    await page.screenshot({ path: path.join(SHOTS, 'privacy.png') })
+    await popup.getByRole('button', { name: '同意', exact: true }).click()
+    await expect(popup).toBeHidden()
+    await expect(loginScreen(page).privacy).toHaveAttribute('aria-checked', 'true')
+
+    await submitSignIn(page, 'sales01', DEMO_PASSWORD)
+    await expectHomeTab(page)
+    await settle(page)
+    await page.screenshot({ path: path.join(SHOTS, 'home.png') })
+    mkdirSync(path.dirname(README_SHOT), { recursive: true })
+    copyFileSync(path.join(SHOTS, 'home.png'), README_SHOT)
+  })
+
+  test('has no serious or critical accessibility violations', async ({ page }, testInfo) => {
+    await gotoLogin(page)
+    await settle(page)
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    const lines = violations.map((v) => `${v.impact ?? 'unknown'}: ${v.id} (${v.nodes.length}) ${v.help}`)
+    console.log(
+      lines.length ? `[axe] login screen:\n  ${lines.join('\n  ')}` : '[axe] login screen: no violations',
+    )
+    await testInfo.attach('axe-violations.json', {
+      body: JSON.stringify(violations, null, 2),
+      contentType: 'application/json',
+    })
+    const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([])
+  })
+})

@@ -1,0 +1,107 @@
+// `npm test`: every check of the repository, in order, stopping at the first failure.
+import { build } from './builds.mjs'
+import { ensureDeps } from './ensure-deps.mjs'
+import { findChromium, formatSeconds, isDebian, isRoot, log, NPM, run } from './lib.mjs'
+
+const results = []
+
+function summary() {
+  console.log('\n[quarvex] summary')
+  for (const { name, ok, ms, note } of results) {
+    console.log(
+      `  ${ok ? 'ok  ' : 'FAIL'}  ${name.padEnd(44)} ${formatSeconds(ms).padStart(8)}${note ? `  ${note}` : ''}`,
+    )
+  }
+}
+
+/** Runs one step; a failing step ends the run with the summary of what ran so far. */
+async function step(name, action) {
+  log(`── ${name}`)
+  const started = Date.now()
+  const outcome = await action()
+  const code = typeof outcome === 'number' ? outcome : (outcome?.code ?? 0)
+  const result = { name, ok: code === 0, ms: Date.now() - started, note: outcome?.note ?? '' }
+  results.push(result)
+  log(`${result.ok ? 'passed' : 'FAILED'}: ${name} (${formatSeconds(result.ms)})`)
+  if (!result.ok) {
+    summary()
+    console.error(`\n[quarvex] npm test failed at: ${name}`)
+    process.exit(code)
+  }
+}
+
+function withoutDatabaseUrl() {
+  const env = { ...process.env }
+  delete env.DATABASE_URL
+  return env
+}
+
+async function chromium() {
+  let found = findChromium()
+  if (found) return { code: 0, note: found }
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`[quarvex] CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist`)
+    return 1
+  }
+  if (!(isDebian() && isRoot())) {
+    console.error(
+      '[quarvex] Chromium was not found on PATH (chromium or chromium-browser).\n' +
+        '  Install it, for example on Debian or Ubuntu: apt-get install chromium fonts-noto-cjk\n' +
+        '  (the CJK fonts are needed to render the Chinese screens), or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+    )
+    return 1
+  }
+  log('Chromium is missing: installing Debian packages chromium and fonts-noto-cjk')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  const updated = await run('apt-get', ['update'], { env })
+  if (updated !== 0) return updated
+  const installed = await run(
+    'apt-get',
+    ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'],
+    {
+      env,
+    },
+  )
+  if (installed !== 0) return installed
+  found = findChromium()
+  if (!found) {
+    console.error('[quarvex] chromium was installed but is not on PATH; set CHROMIUM_PATH')
+    return 1
+  }
+  return { code: 0, note: found }
+}
+
+const started = Date.now()
+await step('dependencies', async () => {
+  await ensureDeps()
+  return 0
+})
+await step('chromium', chromium)
+const chromiumPath = findChromium()
+
+await step('lint (eslint, prettier --check)', () => run(NPM, ['run', 'lint']))
+await step('type checks (every workspace)', () =>
+  run(NPM, ['run', 'typecheck', '--workspaces', '--if-present']),
+)
+await step('unit and component suites (server on SQLite)', () =>
+  run(
+    NPM,
+    ['test', '-w', 'contract', '-w', 'app', '-w', 'server', '--if-present', '--', '--passWithNoTests'],
+    {
+      env: withoutDatabaseUrl(),
+    },
+  ),
+)
+if (process.env.DATABASE_URL) {
+  await step('server suite on PostgreSQL (DATABASE_URL)', () => run(NPM, ['test', '-w', 'server']))
+} else {
+  log('DATABASE_URL is not set: the server suite runs on SQLite only')
+}
+await step('build the client (app/dist)', () => build('app', { force: true }))
+await step('build the server (server/dist/main.js)', () => build('server', { force: true }))
+await step('end-to-end suite (Playwright, Chromium)', () =>
+  run(NPM, ['test', '-w', 'e2e'], { env: { ...withoutDatabaseUrl(), CHROMIUM_PATH: chromiumPath } }),
+)
+
+summary()
+log(`all checks passed in ${formatSeconds(Date.now() - started)}`)
