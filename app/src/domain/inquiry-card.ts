@@ -1,0 +1,151 @@
+// What an inquiry card shows, on the home dashboard and on the inquiry list. The two differ only in
+// the settings of `CARD_VARIANTS`; the rows, texts and the rule that hides region and customer from
+// the sales department are shared.
+import { CHECK_STATUS, Dept, OTHER_CHECK_STATUS_TEXT, type CheckStatus } from '@quarvex/contract'
+import { formatDateTime, inquiryTitle } from './format.ts'
+import type { CardScreen } from './inquiry-routing.ts'
+
+/** Status text and colour; a null colour is the default text colour. */
+export interface StatusLook {
+  text: string
+  color: string | null
+}
+
+const isCheckStatus = (code: unknown): code is CheckStatus =>
+  typeof code === 'number' && Object.prototype.hasOwnProperty.call(CHECK_STATUS, code)
+
+/** Text and colour of a review status code; any code outside the table reads "价格库引用". */
+export function checkStatusLook(code: unknown): StatusLook {
+  return isCheckStatus(code) ? { ...CHECK_STATUS[code] } : { text: OTHER_CHECK_STATUS_TEXT, color: null }
+}
+
+/** Region and customer rows (and the customer search) are hidden from the sales department. */
+export function showsRegionAndCustomer(user: { deptName: string }): boolean {
+  return user.deptName !== Dept.sales
+}
+
+/** An entry of the user list as the name lookup reads it. */
+export interface NamedUser {
+  id: unknown
+  nickname?: unknown
+  username?: unknown
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/**
+ * Names of the reviewers in `flowAdmins`, in its order. A number and its text count as the same id
+ * (7 matches "7"); ids without a user, and users without a name, are left out.
+ */
+export function reviewerNames(flowAdmins: unknown, users: readonly NamedUser[]): string[] {
+  if (!Array.isArray(flowAdmins)) return []
+  const byId = new Map<string, string>()
+  for (const u of users) {
+    const name = text(u.nickname) || text(u.username)
+    if (name && !byId.has(String(u.id))) byId.set(String(u.id), name)
+  }
+  return flowAdmins.flatMap((id) => {
+    const name = byId.get(String(id))
+    return name === undefined ? [] : [name]
+  })
+}
+
+/** Characters (not code units) kept of a long inquiry content on the home card. */
+export const CONTENT_CUT = 40
+
+/** The inquiry content, cut to its first 40 characters followed by "..." when longer. */
+export function shortenContent(content: unknown): string {
+  const chars = Array.from(text(content))
+  return chars.length <= CONTENT_CUT ? chars.join('') : `${chars.slice(0, CONTENT_CUT).join('')}...`
+}
+
+/** The type names joined with ",", or "暂无". */
+export function typeListText(list: unknown): string {
+  const names = Array.isArray(list) ? list.map(text).filter((n) => n !== '') : []
+  return names.length > 0 ? names.join(',') : '暂无'
+}
+
+interface CardVariant {
+  /** The creation time beside the title. */
+  headerTime: boolean
+  shortenContent: boolean
+  /** The button "审核记录" in the status row. */
+  reviewLogButton: boolean
+  lastRow: { label: string; member: 'updateTime' | 'createTime' }
+}
+
+export const CARD_VARIANTS = {
+  home: {
+    headerTime: true,
+    shortenContent: true,
+    reviewLogButton: true,
+    lastRow: { label: '更新时间', member: 'updateTime' },
+  },
+  list: {
+    headerTime: false,
+    shortenContent: false,
+    reviewLogButton: false,
+    lastRow: { label: '创建时间：', member: 'createTime' },
+  },
+} as const satisfies Record<CardScreen, CardVariant>
+
+/** The card members the view reads. */
+export interface CardRecord {
+  id?: unknown
+  createTime?: unknown
+  updateTime?: unknown
+  quotationArea?: unknown
+  customerName?: unknown
+  quotationTypeList?: unknown
+  inquirieMsg?: unknown
+  creator?: unknown
+  checkStatus?: unknown
+  checkDept?: unknown
+  flowAdmins?: unknown
+  checkProgresses?: unknown
+  [key: string]: unknown
+}
+
+export interface InquiryCardView {
+  title: string
+  /** "YYYY-MM-DD HH:mm" of `createTime` ("" when missing); null when the variant has no header time. */
+  headerTime: string | null
+  /** Null when the row is hidden. */
+  region: string | null
+  customer: string | null
+  types: string
+  content: string
+  creator: string
+  status: StatusLook
+  reviewLogButton: boolean
+  reviewers: string
+  progresses: string[]
+  lastRow: { label: string; text: string }
+}
+
+/** Everything a card shows, for the signed-in `user`, with reviewer names from `users`. */
+export function inquiryCardView(
+  card: CardRecord,
+  user: { deptName: string },
+  users: readonly NamedUser[],
+  screen: CardScreen,
+): InquiryCardView {
+  const variant: CardVariant = CARD_VARIANTS[screen]
+  const shown = showsRegionAndCustomer(user)
+  const look = checkStatusLook(card.checkStatus)
+  const dept = text(card.checkDept)
+  return {
+    title: inquiryTitle(card),
+    headerTime: variant.headerTime ? formatDateTime(card.createTime) : null,
+    region: shown ? text(card.quotationArea) || '未指定区域' : null,
+    customer: shown ? text(card.customerName) || '未知客户' : null,
+    types: typeListText(card.quotationTypeList),
+    content: variant.shortenContent ? shortenContent(card.inquirieMsg) : text(card.inquirieMsg),
+    creator: text(card.creator),
+    status: { text: dept ? `${look.text} ${dept}` : look.text, color: look.color },
+    reviewLogButton: variant.reviewLogButton,
+    reviewers: reviewerNames(card.flowAdmins, users).join(','),
+    progresses: Array.isArray(card.checkProgresses) ? card.checkProgresses.map(text).filter(Boolean) : [],
+    lastRow: { label: variant.lastRow.label, text: formatDateTime(card[variant.lastRow.member]) },
+  }
+}
