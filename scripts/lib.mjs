@@ -164,3 +164,36 @@ export function stopChild(child, graceMs = 5000) {
     child.kill('SIGTERM')
   })
 }
+
+/**
+ * Starts the built server on a free loopback port with a fresh temporary data folder and the embedded
+ * database, waits for its health endpoint, and answers its address and a stop function.
+ */
+export async function startBuiltServer() {
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvex-figures-'))
+  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), QUARVEX_DATA_DIR: dataDir }
+  delete env.DATABASE_URL
+  const child = spawn(process.execPath, [path.join(ROOT, 'server/dist/main.js')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const baseUrl = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    await stopChild(child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForHealth(`${baseUrl}/admin-api/health`, child)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { baseUrl, stop }
+}
+
+/** The login screen's address in the built client. */
+export const LOGIN_ADDRESS = '/#/pages/login/index'
