@@ -1,0 +1,142 @@
+/**
+ * Toasts, loading, modal dialogs and the action sheet, on Vant. One toast is shown at a time: a new toast
+ * or loading replaces the current one. `hideToast` closes only a toast and `hideLoading` only a loading,
+ * so a handler's closing `hideLoading()` never swallows the failure toast shown just before it.
+ */
+import { createApp, h, reactive } from 'vue'
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types.ts'
+
+const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+let shown: { kind: 'toast' | 'loading'; seq: number } | undefined
+let seq = 0
+
+function opened(kind: 'toast' | 'loading'): () => void {
+  const mine = ++seq
+  shown = { kind, seq: mine }
+  return () => {
+    if (shown?.seq === mine) shown = undefined
+  }
+}
+
+/** Shows a toast (default: text only, 1500 ms); `mask` blocks touches while it shows. */
+export function showToast(options: ToastOptions): void {
+  const onClose = opened('toast')
+  vantToast({
+    message: String(options.title ?? ''),
+    type: TOAST_TYPES[options.icon ?? 'none'] ?? 'text',
+    duration: options.duration ?? 1500,
+    forbidClick: !!options.mask,
+    wordBreak: 'break-word',
+    onClose,
+  })
+}
+
+/** Closes the current toast (not a loading indicator). */
+export function hideToast(): void {
+  if (shown?.kind === 'toast') closeToast()
+}
+
+/** Shows a loading indicator until `hideLoading`; `mask` blocks touches meanwhile. */
+export function showLoading(options: LoadingOptions = {}): void {
+  const onClose = opened('loading')
+  showLoadingToast({
+    message: String(options.title ?? ''),
+    duration: 0,
+    forbidClick: !!options.mask,
+    onClose,
+  })
+}
+
+/** Closes the loading indicator (not a toast that replaced it). */
+export function hideLoading(): void {
+  if (shown?.kind === 'loading') closeToast()
+}
+
+/** A modal dialog; answers which button closed it (closing it any other way counts as cancel). */
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return showDialog({
+    title: options.title || undefined,
+    message: options.content ?? '',
+    showCancelButton: options.showCancel ?? true,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+interface SheetState {
+  show: boolean
+  title: string | undefined
+  cancelText: string
+  actions: { name: string }[]
+  settle: ((index: number) => void) | undefined
+}
+
+const sheet = reactive<SheetState>({
+  show: false,
+  title: undefined,
+  cancelText: '取消',
+  actions: [],
+  settle: undefined,
+})
+let sheetMounted = false
+
+function mountSheet(): void {
+  if (sheetMounted || typeof document === 'undefined') return
+  sheetMounted = true
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const finish = (index: number) => {
+    const settle = sheet.settle
+    sheet.settle = undefined
+    sheet.show = false
+    settle?.(index)
+  }
+  createApp({
+    render: () =>
+      h(ActionSheet, {
+        show: sheet.show,
+        title: sheet.title,
+        actions: sheet.actions,
+        cancelText: sheet.cancelText,
+        closeOnClickAction: true,
+        closeOnPopstate: true,
+        'onUpdate:show': (value: boolean) => {
+          if (!value) finish(-1)
+        },
+        onSelect: (_action: unknown, index: number) => finish(index),
+        onCancel: () => finish(-1),
+      }),
+  }).mount(host)
+}
+
+/** Error of an action sheet closed without a choice. */
+export interface ActionSheetCancel extends Error {
+  errMsg: string
+}
+
+/** Offers `itemList` in a bottom sheet; answers the tapped index, rejects when it is closed without a choice. */
+export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  mountSheet()
+  // A sheet still open is answered as cancelled before the new one takes its place.
+  sheet.settle?.(-1)
+  return new Promise((resolve, reject) => {
+    sheet.title = options.title || undefined
+    sheet.cancelText = options.cancelText ?? '取消'
+    sheet.actions = options.itemList.map((name) => ({ name: String(name) }))
+    sheet.settle = (index) => {
+      if (index >= 0) return resolve({ tapIndex: index })
+      const error = new Error('showActionSheet:fail cancel') as ActionSheetCancel
+      error.errMsg = 'showActionSheet:fail cancel'
+      reject(error)
+    }
+    sheet.show = true
+  })
+}

@@ -1,0 +1,82 @@
+/**
+ * Update of the installed app: the service worker is registered here (the build leaves registration to
+ * us), and when a new version is installed and waiting, the prompt screen offers to switch to it.
+ * Without service workers (tests, the dev server, old browsers) every call does nothing.
+ */
+import { addBuiltInRoute, getCurrentPages, navigateBack, navigateTo } from './navigation.ts'
+
+/** Route of the upgrade prompt screen (transparent, no title bar, no scrolling, 200 ms fade-in). */
+export const UPGRADE_ROUTE = 'pages/platform/upgrade'
+
+addBuiltInRoute({
+  route: UPGRADE_ROUTE,
+  title: '版本更新',
+  bar: 'own',
+  needsSignIn: false,
+  transparent: true,
+  fadeInMs: 200,
+  component: () => import('./UpgradePrompt.vue'),
+})
+
+let registering: Promise<void> | undefined
+let registration: ServiceWorkerRegistration | undefined
+let activate: ((reload?: boolean) => Promise<void>) | undefined
+let waiting = false
+let declined = false
+
+function supported(): boolean {
+  return import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+}
+
+function prompt(): void {
+  if (!waiting || declined) return
+  if (getCurrentPages().at(-1)?.route === UPGRADE_ROUTE) return
+  navigateTo(`/${UPGRADE_ROUTE}`).catch((err: unknown) =>
+    console.warn('the update prompt could not open', err),
+  )
+}
+
+async function register(): Promise<void> {
+  const { registerSW } = await import('virtual:pwa-register')
+  activate = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      waiting = true
+      prompt()
+    },
+    onRegisteredSW(_url, found) {
+      registration = found
+    },
+    onRegisterError(err: unknown) {
+      console.warn('service worker registration failed', err)
+    },
+  })
+}
+
+/**
+ * Registers the service worker on the first call and asks the server for a newer version on later
+ * calls; opens the prompt screen when a new version waits (once declined, not again in this run).
+ */
+export async function checkForUpdate(): Promise<void> {
+  if (!supported()) return
+  try {
+    if (!registering) registering = register()
+    else await registration?.update()
+    await registering
+  } catch (err) {
+    console.warn('update check failed', err)
+  }
+  prompt()
+}
+
+/** "立即更新": activates the waiting version; the page reloads once it has taken over. */
+export async function applyUpdate(): Promise<void> {
+  if (activate) await activate(true)
+  else if (typeof window !== 'undefined') window.location.reload()
+}
+
+/** "稍后": closes the prompt and keeps the running version for this run. */
+export function postponeUpdate(): Promise<void> {
+  declined = true
+  return navigateBack()
+}
