@@ -26,6 +26,8 @@ export interface UserEntry {
   nickname: string
   username: string
   deptName: string
+  deptId?: Id | null
+  avatar?: string
   [key: string]: unknown
 }
 
@@ -87,6 +89,11 @@ export interface Profile {
   sex: Sex
   avatar: string
   deptName?: string
+  deptId?: Id | null
+  dept?: DeptRef | null
+  createTime?: EpochMs
+  /** Bound social accounts, each with its `type` ("wechat", "qq", "dingtalk"). */
+  socialUsers?: { type: string }[]
   [key: string]: unknown
 }
 
@@ -111,6 +118,8 @@ export interface Message {
   /** The text with `{name}` placeholders filled from `templateParams`. */
   templateContent: string
   templateParams: Record<string, string | number | null>
+  userId?: Id
+  readTime?: EpochMs | null
   [key: string]: unknown
 }
 
@@ -325,6 +334,7 @@ export interface StandardDevice {
   price: number
   /** JSON text of `FunctionConfig[]`; empty means none. */
   functionName: string
+  updateTime?: EpochMs
   [key: string]: unknown
 }
 

@@ -1,0 +1,12 @@
+import type { Config } from './config.ts'
+import type { Db } from './db/database.ts'
+import type { FileStore } from './modules/files/file-store.ts'
+
+/** What every route plugin receives as its options. */
+export interface AppContext {
+  config: Config
+  db: Db
+  files: FileStore
+  /** The clock, epoch milliseconds (tests may pin it). */
+  now(): number
+}

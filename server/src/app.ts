@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { API_PREFIX, ErrorCode } from '@quarvex/contract'
+import type { AppContext } from './app-context.ts'
+import { authHook } from './http/auth.ts'
+import { errorHandler } from './http/error-handler.ts'
+import { isApiPath, securityHeaders } from './http/security.ts'
+import { routeModules } from './modules/index.ts'
+
+/** Largest JSON body, bytes. Uploads have their own limits (multipart, per route). */
+export const BODY_LIMIT = 1024 * 1024
+/** Largest multipart file of any route, bytes; routes ask for less (avatars: 2 MB). */
+export const UPLOAD_LIMIT = 10 * 1024 * 1024
+
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.oldPassword',
+  '*.newPassword',
+  '*.accessToken',
+  '*.token',
+]
+
+export interface BuildOptions {
+  /** Pino logger options, or false for none (tests). */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Builds the application: envelope and errors, security headers, the API, the static client. */
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: ctx.config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    return503OnClosing: false,
+    forceCloseConnections: true,
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // An empty body with a JSON content type counts as {}: several clients send it for "no parameters".
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    defaultJson(req, body as string, done)
+  })
+
+  app.setErrorHandler(errorHandler)
+  app.addHook('onSend', securityHeaders)
+
+  await app.register(compress, { global: true, threshold: 1024, globalDecompression: false })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authHook(ctx.db, ctx.now))
+      for (const module of routeModules) await api.register(module.plugin, ctx)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  registerClient(app, ctx.config.clientDir)
+  return app
+}
+
+const NOT_BUILT =
+  'Quarvex 客户端尚未构建：请在仓库根目录运行 npm run build（或 npm start）。\n' +
+  'The Quarvex client is not built yet: run `npm run build` (or `npm start`) at the repository root.\n'
+
+/** The built client at `/`: hashed assets cached for a year, the entry and service worker never. */
+function registerClient(app: FastifyInstance, clientDir: string): void {
+  const indexFile = path.join(clientDir, 'index.html')
+  const built = (): boolean => fs.existsSync(indexFile)
+
+  app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    setHeaders(reply, file) {
+      const rel = path.relative(clientDir, file).split(path.sep)
+      reply.header(
+        'cache-control',
+        rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) {
+      return reply
+        .code(200)
+        .serializer((p: unknown) => JSON.stringify(p))
+        .type('application/json; charset=utf-8')
+        .send({ code: ErrorCode.notFound, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null })
+    }
+    const pathname = req.url.split('?')[0] ?? '/'
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/assets/')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    }
+    if (!built()) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    // The client routes by address: every other page address opens the application.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+  })
+}

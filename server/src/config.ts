@@ -1,0 +1,88 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { BUILT_IN_FILES } from '@quarvex/contract'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute path of the folder that holds the SQLite file, the file store and the process lock. */
+  dataDir: string
+  /** PostgreSQL connection string; empty means the embedded SQLite database. */
+  databaseUrl: string
+  demoPassword: string
+  /** Absolute path of the built client (index.html and assets). */
+  clientDir: string
+  tokenTtlHours: number
+  logLevel: LogLevel
+  builtInFiles: {
+    configId: number
+    importTemplate: string
+    watermark: string
+  }
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Quarvex#2026'
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** `/infra/file/5/get/<name>` → config id 5 and the name. */
+function builtInFile(address: string): { configId: number; name: string } {
+  const match = /^\/infra\/file\/(\d+)\/get\/([^/]+)$/.exec(address)
+  if (!match) throw new Error(`built-in file address not understood: ${address}`)
+  return { configId: Number(match[1]), name: match[2] as string }
+}
+
+const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
+
+/**
+ * The client is built into `app/dist` of the repository. Both `src/config.ts` (development) and
+ * `dist/main.js` (the bundle) sit two levels below the repository root, so one relative path serves both.
+ */
+function defaultClientDir(): string {
+  return fileURLToPath(new URL('../../app/dist', import.meta.url))
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function fileNameSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name] || fallback
+  if (!SAFE_FILE_NAME.test(value)) throw new Error(`${name} must be a plain file name, got "${value}"`)
+  return value
+}
+
+/** Reads every setting from the environment, with defaults that run on a laptop. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const template = builtInFile(BUILT_IN_FILES.importTemplate)
+  const watermark = builtInFile(BUILT_IN_FILES.watermark)
+  const logLevel = (env.QUARVEX_LOG_LEVEL || 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`QUARVEX_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  const demoPassword = env.QUARVEX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  if (demoPassword.length < 8) throw new Error('QUARVEX_DEMO_PASSWORD must have at least 8 characters')
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.QUARVEX_DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    demoPassword,
+    clientDir: env.QUARVEX_CLIENT_DIR ? path.resolve(env.QUARVEX_CLIENT_DIR) : defaultClientDir(),
+    tokenTtlHours: intSetting(env, 'QUARVEX_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
+    logLevel,
+    builtInFiles: {
+      configId: template.configId,
+      importTemplate: fileNameSetting(env, 'QUARVEX_IMPORT_TEMPLATE_NAME', template.name),
+      watermark: fileNameSetting(env, 'QUARVEX_WATERMARK_NAME', watermark.name),
+    },
+  }
+}

@@ -1,0 +1,122 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './schema.ts'
+import { PushBus } from '../modules/push/push-bus.ts'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Db {
+  kysely: Kysely<Database>
+  dialect: Dialect
+  /** Fan-out of new messages to open push streams; reachable from any transaction of `kysely`. */
+  bus: PushBus
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  dataDir: string
+  databaseUrl: string
+  /** PostgreSQL only: the schema to work in (tests use one fresh schema per file). */
+  schema?: string
+  /** SQLite only: the file name inside `dataDir`. */
+  fileName?: string
+}
+
+export class DataDirInUseError extends Error {}
+
+/**
+ * Takes an exclusive lock on the data folder for the life of the process. The lock is an SQLite
+ * exclusive transaction on a small file: the operating system drops it when the process ends, so a
+ * crash leaves no stale lock behind, and a second process fails at once instead of waiting.
+ */
+function lockDataDir(dataDir: string): () => void {
+  const lockPath = path.join(dataDir, 'server.lock')
+  const lock = new BetterSqlite3(lockPath, { timeout: 0 })
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('BEGIN EXCLUSIVE')
+  } catch {
+    lock.close()
+    throw new DataDirInUseError(
+      `数据目录 ${dataDir} 正被另一个服务进程使用。请先停止那个进程，或用 QUARVEX_DATA_DIR 指定另一个目录。` +
+        ` (The data folder is in use by another server process.)`,
+    )
+  }
+  return () => {
+    try {
+      lock.exec('ROLLBACK')
+    } finally {
+      lock.close()
+    }
+  }
+}
+
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
+/**
+ * Opens the database: PostgreSQL when a connection string is given, otherwise SQLite (WAL) in the
+ * data folder, which is then locked against a second process.
+ */
+export async function openDatabase(options: OpenOptions): Promise<Db> {
+  fs.mkdirSync(options.dataDir, { recursive: true })
+  const bus = new PushBus()
+  if (options.databaseUrl) {
+    // bigint columns hold epoch milliseconds and cents, far below 2^53: read them as numbers.
+    const types = {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID || oid === NUMERIC_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    }
+    const poolConfig: pg.PoolConfig = {
+      connectionString: options.databaseUrl,
+      max: 10,
+      types,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    }
+    const pool = new pg.Pool(poolConfig)
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [bus.plugin] })
+    await bus.listenPostgres(poolConfig, kysely)
+    return {
+      kysely,
+      dialect: 'postgres',
+      bus,
+      async close() {
+        await bus.close()
+        await kysely.destroy()
+      },
+    }
+  }
+
+  const unlock = lockDataDir(options.dataDir)
+  try {
+    const file = path.join(options.dataDir, options.fileName ?? 'quarvex.sqlite')
+    const sqlite = new BetterSqlite3(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    const kysely = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      plugins: [bus.plugin],
+    })
+    bus.useInProcess(kysely)
+    return {
+      kysely,
+      dialect: 'sqlite',
+      bus,
+      async close() {
+        await bus.close()
+        await kysely.destroy()
+        unlock()
+      },
+    }
+  } catch (error) {
+    unlock()
+    throw error
+  }
+}

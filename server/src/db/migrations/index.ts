@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import { foundation } from './0001_foundation.ts'
+
+/**
+ * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
+ * committed; a change of schema is a new entry at the end. Names sort in this same order.
+ */
+export const migrations: readonly { name: string; migration: Migration }[] = [
+  { name: '0001_foundation', migration: foundation },
+]

@@ -1,0 +1,45 @@
+import type { SeedStep } from './context.ts'
+import { DEMO_ACCOUNTS } from './demo-accounts.ts'
+
+/** A welcome message and a library notice for every demo account that has no message yet. */
+export const seedMessages: SeedStep = async (db, ctx) => {
+  const now = ctx.now()
+  const users = await db
+    .selectFrom('system_user as u')
+    .innerJoin('system_tenant as t', 't.id', 'u.tenant_id')
+    .select(['u.id', 'u.tenant_id', 'u.nickname', 'u.username'])
+    .where('t.name', '=', ctx.tenantName)
+    .where(
+      'u.username',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.username),
+    )
+    .execute()
+  for (const user of users) {
+    const has = await db.selectFrom('notify_message').select('id').where('user_id', '=', user.id).executeTakeFirst()
+    if (has) continue
+    await db
+      .insertInto('notify_message')
+      .values([
+        {
+          tenant_id: user.tenant_id,
+          user_id: user.id,
+          template_content: '{nickname}，欢迎使用 Quarvex 报价系统。待办的询价单会在首页显示。',
+          template_params: JSON.stringify({ nickname: user.nickname }),
+          read_status: 1,
+          read_time: now - 2 * 86_400_000,
+          created_at: now - 3 * 86_400_000,
+        },
+        {
+          tenant_id: user.tenant_id,
+          user_id: user.id,
+          template_content: '标准价格库已更新：新增「{deviceName}」等 {count} 项标准件，请在“标准价格库”中查看。',
+          template_params: JSON.stringify({ deviceName: '全自动旋转式杀菌釜 DN1200', count: 10 }),
+          read_status: 0,
+          read_time: null,
+          created_at: now - 86_400_000,
+        },
+      ])
+      .execute()
+  }
+}

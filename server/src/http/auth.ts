@@ -1,0 +1,61 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { TENANT_HEADER } from '@quarvex/contract'
+import type { Db } from '../db/database.ts'
+import { resolveToken } from '../modules/auth/tokens.ts'
+import { unauthorized } from './errors.ts'
+
+/**
+ * The signed-in user a request acts for. Every route under `/admin-api` is signed-in only unless its
+ * route options carry `config: { public: true }`; on those routes `req.actor` is not set.
+ */
+export interface Actor {
+  userId: number
+  tenantId: number
+  /** The department's own name ("销售部", "杀菌釜部门", …); "" when the user has none. */
+  deptName: string
+  deptId: number | null
+  nickname: string
+  username: string
+  /** The sign-in token's row id (for sign-out and stream bookkeeping). */
+  tokenId: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    actor: Actor
+  }
+  interface FastifyContextConfig {
+    /** The route needs no sign-in. */
+    public?: boolean
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)$/i
+
+/** The bearer token of a request, or "" when the header is missing, empty or not of that form. */
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return ''
+  return BEARER.exec(header.trim())?.[1] ?? ''
+}
+
+/**
+ * onRequest hook of the API: resolves the token to `req.actor`. Answers code 401 for a missing,
+ * unknown, expired or revoked token and for a `tenant-id` header that names another tenant than
+ * the token's; a missing or empty `tenant-id` takes the token's tenant (the downloads send none).
+ */
+export function authHook(db: Db, now: () => number) {
+  return async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    if (req.routeOptions.config?.public || req.routeOptions.url === undefined) return
+    const token = bearerToken(req)
+    if (!token) throw unauthorized('未登录，请先登录')
+    const actor = await resolveToken(db.kysely, token, now())
+    if (!actor) throw unauthorized()
+    const tenantHeader = req.headers[TENANT_HEADER]
+    const tenant = Array.isArray(tenantHeader) ? tenantHeader[0] : tenantHeader
+    if (tenant !== undefined && tenant.trim() !== '' && tenant.trim() !== String(actor.tenantId)) {
+      throw unauthorized('租户与登录状态不一致，请重新登录')
+    }
+    req.actor = actor
+  }
+}

@@ -1,0 +1,22 @@
+import { ErrorCode } from '@quarvex/contract'
+
+/**
+ * A business failure: answered as the envelope `{code, msg, data: null}` with HTTP status 200.
+ * `code` is never 0; 401 ends the client's session.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg)
+    this.name = 'ApiError'
+    if (code === 0) throw new Error('ApiError needs a non-zero code')
+  }
+}
+
+export const badRequest = (msg: string): ApiError => new ApiError(ErrorCode.badRequest, msg)
+export const notFound = (msg: string): ApiError => new ApiError(ErrorCode.notFound, msg)
+export const forbidden = (msg: string): ApiError => new ApiError(ErrorCode.forbidden, msg)
+export const unauthorized = (msg = '未登录或登录已过期，请重新登录'): ApiError =>
+  new ApiError(ErrorCode.unauthorized, msg)

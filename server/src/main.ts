@@ -1,0 +1,50 @@
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts'
+import { DataDirInUseError } from './db/database.ts'
+import { DEMO_ACCOUNTS } from './db/seeds/demo-accounts.ts'
+import { createServer } from './server.ts'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const server = await createServer(config)
+  const { app } = server
+  await app.listen({ port: config.port, host: config.host })
+
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const password =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `"${DEFAULT_DEMO_PASSWORD}"`
+      : 'the value of QUARVEX_DEMO_PASSWORD'
+  const lines = [
+    '',
+    `Quarvex is running at http://${shown}:${port}/  (API: http://${shown}:${port}/admin-api)`,
+    `Database: ${server.db.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`}`,
+    `Demo accounts (tenant "1"), password ${password}:`,
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(10)} ${a.dept}  ${a.nickname}`),
+    '',
+  ]
+  console.log(lines.join('\n'))
+
+  let stopping = false
+  const stop = (signal: string): void => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'stopping')
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof DataDirInUseError) {
+    console.error(error.message)
+    process.exit(2)
+  }
+  console.error('Quarvex server failed to start:', error)
+  process.exit(1)
+})

@@ -1,0 +1,102 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import type { Actor } from '../../http/auth.ts'
+
+/** 32 random bytes (256 bits), sent as base64url (43 characters). */
+const TOKEN_BYTES = 32
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export interface IssuedToken {
+  token: string
+  tokenId: number
+  expiresAt: number
+}
+
+export async function issueToken(
+  db: Kysely<Database>,
+  input: { userId: number; tenantId: number; pushClientId: string; now: number; ttlHours: number },
+): Promise<IssuedToken> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url')
+  const expiresAt = input.now + input.ttlHours * 3_600_000
+  const row = await db
+    .insertInto('auth_token')
+    .values({
+      token_hash: hashToken(token),
+      user_id: input.userId,
+      tenant_id: input.tenantId,
+      push_client_id: input.pushClientId,
+      created_at: input.now,
+      expires_at: expiresAt,
+      revoked_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { token, tokenId: row.id, expiresAt }
+}
+
+/** The actor of a live token, or undefined for a malformed, unknown, expired or revoked one. */
+export async function resolveToken(db: Kysely<Database>, token: string, now: number): Promise<Actor | undefined> {
+  if (!TOKEN_SHAPE.test(token)) return undefined
+  const row = await db
+    .selectFrom('auth_token as t')
+    .innerJoin('system_user as u', 'u.id', 't.user_id')
+    .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
+    .select([
+      't.id as tokenId',
+      't.tenant_id as tenantId',
+      't.expires_at as expiresAt',
+      't.revoked_at as revokedAt',
+      'u.id as userId',
+      'u.tenant_id as userTenantId',
+      'u.status as status',
+      'u.nickname as nickname',
+      'u.username as username',
+      'u.dept_id as deptId',
+      'd.name as deptName',
+    ])
+    .where('t.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row || row.revokedAt !== null || row.expiresAt <= now || row.status !== 0) return undefined
+  if (row.userTenantId !== row.tenantId) return undefined
+  return {
+    userId: row.userId,
+    tenantId: row.tenantId,
+    deptId: row.deptId,
+    deptName: row.deptName ?? '',
+    nickname: row.nickname,
+    username: row.username,
+    tokenId: row.tokenId,
+  }
+}
+
+export async function revokeToken(db: Kysely<Database>, tokenId: number, now: number): Promise<void> {
+  await db
+    .updateTable('auth_token')
+    .set({ revoked_at: now })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
+/** Revokes every live token of the user except `keepTokenId`; answers the revoked token ids. */
+export async function revokeOtherTokens(
+  db: Kysely<Database>,
+  userId: number,
+  keepTokenId: number,
+  now: number,
+): Promise<number[]> {
+  const rows = await db
+    .updateTable('auth_token')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepTokenId)
+    .where('revoked_at', 'is', null)
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../app-context.ts'
+import { healthRoutes } from './health/health.routes.ts'
+import { authRoutes } from './auth/auth.routes.ts'
+import { usersRoutes } from './users/users.routes.ts'
+import { messagesRoutes } from './messages/messages.routes.ts'
+import { pushRoutes } from './push/push.routes.ts'
+import { filesRoutes } from './files/files.routes.ts'
+import { standardRoutes } from './standard/standard.routes.ts'
+
+/**
+ * The route plugins registered under `/admin-api`, each in its own encapsulated scope, given the
+ * application context as options. Routes are signed-in only unless `config: { public: true }`.
+ */
+export const routeModules: readonly { name: string; plugin: FastifyPluginAsync<AppContext> }[] = [
+  { name: 'health', plugin: healthRoutes },
+  { name: 'auth', plugin: authRoutes },
+  { name: 'users', plugin: usersRoutes },
+  { name: 'messages', plugin: messagesRoutes },
+  { name: 'push', plugin: pushRoutes },
+  { name: 'files', plugin: filesRoutes },
+  { name: 'standard', plugin: standardRoutes },
+]

@@ -1,0 +1,142 @@
+import pg from 'pg'
+import { sql, type Kysely, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
+import type { Message } from '@quarvex/contract'
+import type { Database } from '../../db/schema.ts'
+import { findMessage } from '../messages/messages.repository.ts'
+
+/** What travels between processes: enough to load the message, never its text. */
+export interface PushNote {
+  tenantId: number
+  userId: number
+  messageId: number
+}
+
+export interface PushSubscriber {
+  tenantId: number
+  userId: number
+  tokenId: number
+  send(message: Message): void
+  /** Ends the stream (sign-out of its token, shutdown). */
+  end(): void
+}
+
+/** Carries the bus inside the Kysely instance, so that every transaction derived from it can reach it. */
+class BusPlugin implements KyselyPlugin {
+  constructor(readonly bus: PushBus) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+const RECONNECT_MS = 2000
+
+/**
+ * Fan-out of new messages to the open push streams. On SQLite there is one process, so delivery is
+ * in-process; on PostgreSQL every process LISTENs on one channel and a new message is announced with
+ * NOTIFY inside the writer's transaction, so it is delivered once committed and never if rolled back.
+ */
+export class PushBus {
+  readonly plugin: KyselyPlugin = new BusPlugin(this)
+  private readonly byUser = new Map<number, Set<PushSubscriber>>()
+  private root: Kysely<Database> | undefined
+  private channel = ''
+  private listener: pg.Client | undefined
+  private closed = false
+
+  /** The bus of the database `db` (or of the database of a transaction `db`). */
+  static of(db: Kysely<Database>): PushBus {
+    const plugin = db.getExecutor().plugins.find((p): p is BusPlugin => p instanceof BusPlugin)
+    if (!plugin) throw new Error('database opened without a push bus')
+    return plugin.bus
+  }
+
+  useInProcess(root: Kysely<Database>): void {
+    this.root = root
+  }
+
+  async listenPostgres(config: pg.ClientConfig & { options?: string }, root: Kysely<Database>): Promise<void> {
+    this.root = root
+    const schema = /search_path=(\w+)/.exec(config.options ?? '')?.[1] ?? 'public'
+    this.channel = `quarvex_push_${schema}`.toLowerCase()
+    const connect = async (): Promise<void> => {
+      const client = new pg.Client(config)
+      client.on('error', () => undefined)
+      client.on('end', () => {
+        if (this.closed) return
+        this.listener = undefined
+        setTimeout(() => void connect().catch(() => undefined), RECONNECT_MS).unref()
+      })
+      client.on('notification', (n) => {
+        if (n.channel !== this.channel || !n.payload) return
+        try {
+          void this.deliver(JSON.parse(n.payload) as PushNote)
+        } catch {
+          // a foreign payload on our channel is ignored
+        }
+      })
+      await client.connect()
+      await client.query(`LISTEN "${this.channel}"`)
+      this.listener = client
+    }
+    await connect()
+  }
+
+  subscribe(subscriber: PushSubscriber): () => void {
+    let set = this.byUser.get(subscriber.userId)
+    if (!set) this.byUser.set(subscriber.userId, (set = new Set()))
+    set.add(subscriber)
+    return () => {
+      set.delete(subscriber)
+      if (set.size === 0 && this.byUser.get(subscriber.userId) === set) this.byUser.delete(subscriber.userId)
+    }
+  }
+
+  /** Ends this process's streams opened with the token `tokenId`. */
+  endToken(tokenId: number): void {
+    for (const set of this.byUser.values()) {
+      for (const s of set) if (s.tokenId === tokenId) s.end()
+    }
+  }
+
+  /** Number of open streams of a user in this process. */
+  streamsOf(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0
+  }
+
+  /**
+   * Announces a new message. Call it with the database or transaction that wrote the message: the
+   * stream reads the message back through the root database, which sees it only once committed.
+   */
+  async publish(db: Kysely<Database>, note: PushNote): Promise<void> {
+    if (this.channel) {
+      await sql`select pg_notify(${this.channel}, ${JSON.stringify(note)})`.execute(db)
+      return
+    }
+    setImmediate(() => void this.deliver(note))
+  }
+
+  private async deliver(note: PushNote): Promise<void> {
+    const set = this.byUser.get(note.userId)
+    if (!set || set.size === 0 || !this.root || this.closed) return
+    let message: Message | undefined
+    try {
+      message = await findMessage(this.root, note.tenantId, note.userId, note.messageId)
+    } catch {
+      return
+    }
+    if (!message) return
+    for (const s of set) if (s.tenantId === note.tenantId) s.send(message)
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const set of [...this.byUser.values()]) for (const s of [...set]) s.end()
+    this.byUser.clear()
+    const listener = this.listener
+    this.listener = undefined
+    if (listener) await listener.end().catch(() => undefined)
+  }
+}

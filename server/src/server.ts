@@ -1,0 +1,57 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from './config.ts'
+import { buildApp, type BuildOptions } from './app.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { runSeeds } from './db/seed.ts'
+import { FolderFileStore, type FileStore } from './modules/files/file-store.ts'
+import { ensureBuiltInFiles } from './modules/files/built-in-files.ts'
+
+/** The demo tenant's name; the client's built-in tenant name has the same default. */
+export const DEMO_TENANT = '1'
+
+export interface Server {
+  app: FastifyInstance
+  db: Db
+  files: FileStore
+  close(): Promise<void>
+}
+
+export interface StartOptions extends BuildOptions {
+  now?: () => number
+  /** PostgreSQL schema to work in (tests); default: the connection's own search path. */
+  schema?: string
+  seed?: boolean
+}
+
+/** Opens the database, migrates, seeds, makes the built-in files and builds the app (not listening). */
+export async function createServer(config: Config, options: StartOptions = {}): Promise<Server> {
+  const now = options.now ?? Date.now
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    ...(options.schema ? { schema: options.schema } : {}),
+  })
+  try {
+    await migrateToLatest(db.kysely)
+    if (options.seed !== false) {
+      await runSeeds(db.kysely, { demoPassword: config.demoPassword, now, tenantName: DEMO_TENANT })
+    }
+    const files = new FolderFileStore(path.join(config.dataDir, 'files'))
+    await ensureBuiltInFiles(files, config)
+    const app = await buildApp({ config, db, files, now }, options)
+    return {
+      app,
+      db,
+      files,
+      async close() {
+        await app.close()
+        await db.close()
+      },
+    }
+  } catch (error) {
+    await db.close()
+    throw error
+  }
+}
