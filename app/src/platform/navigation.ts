@@ -467,10 +467,12 @@ function startTargets(): { targets: Target[]; restored: boolean } {
   return { targets: [startTarget, target], restored: false }
 }
 
+let opening: { targets: Target[]; restored: boolean } = { targets: [], restored: false }
+
 async function openAtStart(): Promise<PageRecord | undefined> {
   const state: unknown = hasWindow ? window.history.state : null
   entry = isEntryState(state) ? state.idx : 0
-  const { targets, restored } = startTargets()
+  const { targets, restored } = opening
   try {
     if (restored) return await relaunch('open', targets)
     const [first, ...rest] = targets
@@ -526,11 +528,8 @@ export function attachStack(): void {
   if (attached) return
   attached = true
   if (hasWindow) window.addEventListener('popstate', onPopState)
-  const top = stack.at(-1)
-  startAppLifecycle(
-    { path: top?.def.route ?? startRoute, query: { ...(top?.context.instance.options ?? {}) } },
-    onAppVisibility,
-  )
+  const top = opening.targets.at(-1)
+  startAppLifecycle({ path: top?.def.route ?? startRoute, query: { ...top?.options } }, onAppVisibility)
 }
 
 /** Called by PageStack when it unmounts. */
@@ -562,6 +561,7 @@ export function setRouteTable(table: readonly RouteDef[], start: string): void {
     throw new Error(`setRouteTable: the start route "${startName}" is not in the table`)
   startRoute = startName
   installed = true
+  opening = startTargets()
   void enqueue(openAtStart).catch((err: unknown) => console.error('opening the start screen failed', err))
 }
 
