@@ -1,10 +1,15 @@
+// Fixture screens are small components defined here, several per file.
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { RouteDef, TabBarItem } from './types.ts'
 
-type Nav = typeof import('./navigation.ts')
-type Life = typeof import('./lifecycle.ts')
+import type * as NavigationModule from './navigation.ts'
+import type * as LifecycleModule from './lifecycle.ts'
+
+type Nav = typeof NavigationModule
+type Life = typeof LifecycleModule
 
 interface Harness {
   nav: Nav
