@@ -46,8 +46,13 @@ async function rawPut(store: string, key: string, value: unknown): Promise<void>
   db.close()
 }
 
+/** Bytes as one character each, so that a byte sequence can be searched as a substring. */
+function latin1(bytes: ArrayBuffer | Uint8Array): string {
+  return Array.from(new Uint8Array(bytes), (b) => String.fromCharCode(b)).join('')
+}
+
 function bytesOf(entry: SealedEntry): string {
-  return Buffer.from(entry.data).toString('latin1') + Buffer.from(entry.iv).toString('latin1')
+  return latin1(entry.data) + latin1(entry.iv)
 }
 
 /** A fresh launch: the module forgets its cached connection and key, the database stays. */
@@ -101,7 +106,7 @@ describe('protected storage at rest', () => {
     const stored = bytesOf(values[0] as SealedEntry)
     for (const secret of [value.password, value.username, JSON.stringify(value)]) {
       expect(stored).not.toContain(secret)
-      expect(stored).not.toContain(Buffer.from(secret).toString('latin1'))
+      expect(stored).not.toContain(latin1(new TextEncoder().encode(secret)))
     }
     expect(localStorage.length).toBe(0)
   })
@@ -110,8 +115,8 @@ describe('protected storage at rest', () => {
     await secureSet('a', remembered())
     await secureSet('b', remembered())
     const [a, b] = (await rawAll(ENTRY_STORE)).values as SealedEntry[]
-    expect(Buffer.from(a!.data).equals(Buffer.from(b!.data))).toBe(false)
-    expect(Buffer.from(a!.iv).equals(Buffer.from(b!.iv))).toBe(false)
+    expect(latin1(a!.data)).not.toBe(latin1(b!.data))
+    expect(latin1(a!.iv)).not.toBe(latin1(b!.iv))
   })
 
   it('keeps one non-extractable AES-GCM key whose bytes cannot be exported', async () => {
