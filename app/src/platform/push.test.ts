@@ -170,9 +170,9 @@ describe('readEvents', () => {
 })
 
 describe('startPush', () => {
-  it('opens the stream with the bearer token and the tenant', async () => {
+  it.each(['1', 1])('opens the stream with the bearer token and the tenant %j', async (tenantId) => {
     serveStreams()
-    start()
+    startPush({ baseUrl: `${BASE}/`, token: 'tok', tenantId })
     await connectedTimes(1)
     expect(connections[0]!.headers).toMatchObject({
       authorization: 'Bearer tok',

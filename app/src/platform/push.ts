@@ -3,7 +3,7 @@
 
 import { AUTH_HEADER, ENDING_CODES, PUSH_STREAM_PATH, TENANT_HEADER, bearer } from '@quarvex/contract'
 import { getStorageSync, setStorageSync } from './storage.ts'
-import type { PushMessage } from './types.ts'
+import type { PushConnection, PushMessage } from './types.ts'
 
 /** Storage key of this device's push client id. */
 export const PUSH_CLIENT_ID_KEY = 'PUSH_CLIENT_ID'
@@ -12,13 +12,6 @@ export const RECONNECT_MIN_MS = 1_000
 export const RECONNECT_MAX_MS = 30_000
 const CLIENT_ID = /^[0-9a-f]{32}$/
 const NOTIFICATION_TITLE = 'Quarvex'
-
-export interface PushConnection {
-  /** The API base URL (server root + "/admin-api"). */
-  baseUrl: string
-  token: string
-  tenantId: string
-}
 
 type Listener = (message: PushMessage) => void
 const listeners = new Set<Listener>()
@@ -91,7 +84,7 @@ export function startPush(connection: PushConnection): void {
   current = session
   void run(session, `${baseUrl.replace(/\/+$/, '')}${PUSH_STREAM_PATH}`, {
     [AUTH_HEADER]: bearer(token),
-    [TENANT_HEADER]: typeof tenantId === 'string' ? tenantId : String(tenantId ?? ''),
+    [TENANT_HEADER]: tenantId === undefined || tenantId === null ? '' : String(tenantId),
     Accept: 'text/event-stream',
   })
 }

@@ -172,6 +172,16 @@ export interface ChooseFileResult {
 
 // ---------------------------------------------------------------- push
 
+/** Where and as whom `startPush` opens the push stream. */
+export interface PushConnection {
+  /** The API base URL: server root followed by "/admin-api". */
+  baseUrl: string
+  /** Bearer token of the signed-in user; no stream is opened without one. */
+  token: string
+  /** The `tenant-id` header value, as stored under TENANT_ID. */
+  tenantId: string | number
+}
+
 export interface PushMessage {
   type: 'click' | 'receive'
   /** The payload as the server sent it. */
