@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { WorkflowTables } from './schema-workflow.ts'
 
 /*
  * Table conventions shared by every module:
@@ -100,7 +101,7 @@ export interface FoundationTables {
 // ---- other modules' tables: import their table interface here and add it to `extends` below ----
 
 /** Every table of the application, as Kysely sees it. */
-export interface Database extends FoundationTables {}
+export interface Database extends FoundationTables, WorkflowTables {}
 
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>

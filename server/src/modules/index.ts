@@ -7,6 +7,7 @@ import { messagesRoutes } from './messages/messages.routes.ts'
 import { pushRoutes } from './push/push.routes.ts'
 import { filesRoutes } from './files/files.routes.ts'
 import { standardRoutes } from './standard/standard.routes.ts'
+import { workflowRoutes } from './inquiries/workflow.plugin.ts'
 
 /**
  * The route plugins registered under `/admin-api`, each in its own encapsulated scope, given the
@@ -20,4 +21,5 @@ export const routeModules: readonly { name: string; plugin: FastifyPluginAsync<A
   { name: 'push', plugin: pushRoutes },
   { name: 'files', plugin: filesRoutes },
   { name: 'standard', plugin: standardRoutes },
+  { name: 'workflow', plugin: workflowRoutes },
 ]

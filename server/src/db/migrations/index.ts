@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import { foundation } from './0001_foundation.ts'
+import { workflow } from './0002_workflow.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -7,4 +8,5 @@ import { foundation } from './0001_foundation.ts'
  */
 export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0001_foundation', migration: foundation },
+  { name: '0002_workflow', migration: workflow },
 ]

@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { COMMENT_BIZ_TYPE, type Comment } from '@quarvex/contract'
+import type { AppContext } from '../../app-context.ts'
+import { ok } from '../../http/envelope.ts'
+import { badRequest, notFound } from '../../http/errors.ts'
+import {
+  asRecord,
+  readId,
+  readOptionalId,
+  readRequiredText,
+  readText,
+  single,
+} from '../inquiries/read-input.ts'
+import { findInquiry, findQuotation, loadPeople } from '../quotations/quotations.repository.ts'
+import type { Db } from '../../db/database.ts'
+
+/** Longest comment (characters): the entry box allows 800, picture addresses are added after the text. */
+const MAX_CONTENT = 4000
+
+const readBizType = (value: unknown): string => {
+  const t = readText(value, 'bizType', 32).trim() || COMMENT_BIZ_TYPE
+  if (t !== COMMENT_BIZ_TYPE) throw badRequest(`参数 bizType 只能为 ${COMMENT_BIZ_TYPE}`)
+  return t
+}
+
+/** A thread belongs to an inquiry (the check form) or a quotation (the sheets) of the tenant. */
+const assertBiz = async (db: Db, tenantId: number, bizId: number) => {
+  const k = db.kysely
+  if ((await findQuotation(k, tenantId, bizId)) || (await findInquiry(k, tenantId, bizId))) return
+  throw notFound('评论的询价单不存在')
+}
+
+export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  app.get('/crm/comment/list-by-biz', async (req) => {
+    const q = asRecord(req.query ?? {}, '查询参数')
+    const bizType = readBizType(single(q.bizType, 'bizType'))
+    const bizId = readId(single(q.bizId, 'bizId'), 'bizId')
+    const rows = await ctx.db.kysely
+      .selectFrom('crm_comment')
+      .selectAll()
+      .where('tenant_id', '=', req.actor.tenantId)
+      .where('biz_type', '=', bizType)
+      .where('biz_id', '=', bizId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute()
+    const list: Comment[] = rows.map((r) => ({
+      id: r.id,
+      bizId: r.biz_id,
+      bizType: r.biz_type,
+      userId: r.user_id,
+      userNickname: r.user_nickname,
+      userAvatar: r.user_avatar,
+      content: r.content,
+      parentId: r.parent_id,
+      createTime: r.created_at,
+      owner: r.user_id === req.actor.userId,
+    }))
+    return ok(list)
+  })
+
+  /**
+   * Writes a comment. The author's name and picture are the signed-in user's own, whatever the body
+   * says; a reply to a reply is filed under the same top-level comment (threads are two deep).
+   */
+  app.post('/crm/comment/create', async (req) => {
+    const b = asRecord(req.body)
+    const bizType = readBizType(b.bizType)
+    const bizId = readId(b.bizId, 'bizId')
+    const content = readRequiredText(b.content, 'content', MAX_CONTENT, '评论内容')
+    let parentId = readOptionalId(b.parentId, 'parentId')
+    const k = ctx.db.kysely
+    await assertBiz(ctx.db, req.actor.tenantId, bizId)
+    if (parentId !== null) {
+      const parent = await k
+        .selectFrom('crm_comment')
+        .select(['id', 'parent_id'])
+        .where('id', '=', parentId)
+        .where('tenant_id', '=', req.actor.tenantId)
+        .where('biz_type', '=', bizType)
+        .where('biz_id', '=', bizId)
+        .executeTakeFirst()
+      if (!parent) throw badRequest('参数 parentId 不是本询价单的评论')
+      parentId = parent.parent_id ?? parent.id
+    }
+    const me = (await loadPeople(k, req.actor.tenantId)).byId.get(req.actor.userId)
+    const row = await k
+      .insertInto('crm_comment')
+      .values({
+        tenant_id: req.actor.tenantId,
+        biz_type: bizType,
+        biz_id: bizId,
+        user_id: req.actor.userId,
+        user_nickname: me?.nickname ?? req.actor.nickname,
+        user_avatar: me?.avatar ?? '',
+        content,
+        parent_id: parentId,
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return ok(row.id)
+  })
+}

@@ -1,0 +1,120 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { CHECK_STATUS, OTHER_CHECK_STATUS_TEXT, type CheckStatus, type FeeBlock } from '@quarvex/contract'
+import type { AppContext } from '../../app-context.ts'
+import { failure } from '../../http/error-handler.ts'
+import { ok } from '../../http/envelope.ts'
+import { badRequest, notFound } from '../../http/errors.ts'
+import { asRecord, readId, single } from '../inquiries/read-input.ts'
+import { findInquiry, loadPeople } from '../quotations/quotations.repository.ts'
+import { quotationsOfInquiry } from '../quotations/quotations.service.ts'
+import { parseImportWorkbook } from './detail-import.ts'
+import { buildInquiryWorkbook, exportViewOf, type ExportInquiry } from './inquiry-export.ts'
+import { MAX_HTML_BYTES, WordExportError, htmlToDocx } from './word-export.ts'
+
+/** Largest spreadsheet accepted for import (bytes). */
+export const MAX_IMPORT_BYTES = 5 * 1024 * 1024
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
+
+const attachment = (asciiName: string, name: string) =>
+  `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(name)}`
+
+/**
+ * Downloads answer a failure as the envelope with a 4xx status: the client's download facility
+ * tests the status, and would otherwise store the message as a document.
+ */
+const downloadErrors = (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+  const body = failure(error, req)
+  const status = body.code >= 400 && body.code < 500 ? body.code : 500
+  reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(body)
+}
+
+const feeOf = (text: string): FeeBlock | null => {
+  if (!text) return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FeeBlock) : null
+  } catch {
+    return null
+  }
+}
+
+export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  app.post('/crm/inquire-detail/import', async (req) => {
+    const part = await req.file({ limits: { fileSize: MAX_IMPORT_BYTES, files: 1 } })
+    if (!part || part.fieldname !== 'file') throw badRequest('请在表单字段 file 中上传 Excel 表格')
+    const buf = await part.toBuffer()
+    const result = await parseImportWorkbook(buf)
+    if (!result.ok) throw badRequest(result.msg)
+    return ok(result.lines)
+  })
+
+  await app.register(async (downloads) => {
+    downloads.setErrorHandler(downloadErrors)
+
+    downloads.get('/crm/quotation/export', async (req, reply) => {
+      const q = asRecord(req.query ?? {}, '查询参数')
+      const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
+      const inquiry = await findInquiry(ctx.db.kysely, req.actor.tenantId, wholeId)
+      if (!inquiry) throw notFound('询价单不存在')
+      const [quotations, people] = await Promise.all([
+        quotationsOfInquiry(ctx.db, req.actor, wholeId),
+        loadPeople(ctx.db.kysely, req.actor.tenantId),
+      ])
+      const data: ExportInquiry = {
+        id: inquiry.id,
+        createTime: inquiry.created_at,
+        quotationArea: inquiry.quotation_area,
+        customerName: inquiry.customer_name,
+        inquirieMsg: inquiry.inquirie_msg,
+        memo: inquiry.memo,
+        creatorName: people.byId.get(inquiry.creator_id)?.nickname ?? '',
+        statusText: CHECK_STATUS[inquiry.check_status as CheckStatus]?.text ?? OTHER_CHECK_STATUS_TEXT,
+        quotations: quotations.map((qt) => ({
+          typeName: qt.quotationTypeName,
+          stage: qt.checkProgress,
+          priced: qt.stepId >= 5,
+          lines: qt.details,
+          fee: feeOf(qt.otherPrice),
+          totalPrice: qt.totalPrice,
+          expenditurePrice: qt.expenditurePrice,
+        })),
+      }
+      const file = await buildInquiryWorkbook(data, exportViewOf(req.actor.deptName))
+      return reply
+        .type(XLSX_TYPE)
+        .header('content-disposition', attachment(`inquiry-${inquiry.id}.xlsx`, `询价单-${inquiry.id}.xlsx`))
+        .send(file)
+    })
+  })
+
+  // The client posts the HTML as raw text under whatever Content-Type it likes (a spreadsheet type,
+  // in fact), so this scope reads every body as bytes.
+  await app.register(async (raw) => {
+    raw.removeAllContentTypeParsers()
+    raw.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_HTML_BYTES }, (_req, body, done) =>
+      done(null, body),
+    )
+    raw.setErrorHandler(downloadErrors)
+
+    raw.post('/crm/standard-price/exportWord', async (req, reply) => {
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
+      let file: Buffer
+      try {
+        file = await htmlToDocx(body)
+      } catch (e) {
+        if (e instanceof WordExportError) throw badRequest(e.message)
+        throw e
+      }
+      return reply
+        .type(DOCX_TYPE)
+        .header('content-disposition', attachment('price-list.docx', '报价单.docx'))
+        .send(file)
+    })
+  })
+}

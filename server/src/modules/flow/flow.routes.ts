@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { FlowLogEntry } from '@quarvex/contract'
+import type { AppContext } from '../../app-context.ts'
+import { ok } from '../../http/envelope.ts'
+import { notFound } from '../../http/errors.ts'
+import { asRecord, readId, single } from '../inquiries/read-input.ts'
+import { findInquiry, findQuotation } from '../quotations/quotations.repository.ts'
+import type { FlowLogRow } from '../../db/schema-workflow.ts'
+
+const toEntry = (r: FlowLogRow): FlowLogEntry => ({
+  id: r.id,
+  wholeId: r.inquiry_id,
+  quotationId: r.quotation_id,
+  userId: r.user_id,
+  nickname: r.nickname,
+  status: r.status,
+  quotationType: r.quotation_type,
+  remark: r.remark,
+  createTime: r.created_at,
+})
+
+export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  /**
+   * The review flow of a quotation: its own decisions and those on its inquiry (the first review).
+   * An id that names no quotation is read as an inquiry's, whose first review it then answers.
+   */
+  app.get('/crm/flow-log/flow-byId', async (req) => {
+    const q = asRecord(req.query ?? {}, '查询参数')
+    const id = readId(single(q.id, 'id'), 'id')
+    const k = ctx.db.kysely
+    const quotation = await findQuotation(k, req.actor.tenantId, id)
+    let rows: FlowLogRow[]
+    if (quotation) {
+      rows = await k
+        .selectFrom('crm_flow_log')
+        .selectAll()
+        .where('tenant_id', '=', req.actor.tenantId)
+        .where('inquiry_id', '=', quotation.whole_id)
+        .where((eb) => eb.or([eb('quotation_id', '=', id), eb('quotation_id', 'is', null)]))
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()
+    } else {
+      const inquiry = await findInquiry(k, req.actor.tenantId, id)
+      if (!inquiry) return ok([])
+      rows = await k
+        .selectFrom('crm_flow_log')
+        .selectAll()
+        .where('tenant_id', '=', req.actor.tenantId)
+        .where('inquiry_id', '=', id)
+        .where('quotation_id', 'is', null)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()
+    }
+    return ok(rows.map(toEntry))
+  })
+
+  /**
+   * Users that must be chosen by hand for the step after the sheet's current one. Every step of
+   * this flow has its reviewers by department (or named at the decision), so nobody must be: the
+   * list is empty, and the older sheet may approve.
+   */
+  app.get('/crm/flow/default-next-users', async (req) => {
+    const q = asRecord(req.query ?? {}, '查询参数')
+    const id = readId(single(q.id, 'id'), 'id')
+    if (!(await findQuotation(ctx.db.kysely, req.actor.tenantId, id))) throw notFound('询价单不存在')
+    return ok([])
+  })
+}

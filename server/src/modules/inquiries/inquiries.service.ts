@@ -1,0 +1,341 @@
+import { sql } from 'kysely'
+import { CheckStatusCode, Dept, type Id, type InquiryCard, type Page } from '@quarvex/contract'
+import type { Db } from '../../db/database.ts'
+import type { Actor as RequestActor } from '../../http/auth.ts'
+import { ApiError, badRequest, notFound } from '../../http/errors.ts'
+import { createMessage } from '../messages/messages.service.ts'
+import {
+  checkResubmission,
+  decideFirstReview,
+  firstReviewNotice,
+  parseTypeSet,
+  type InquiryState,
+} from '../../workflow/first-review.ts'
+import { firstStage, type Actor, type Notice } from '../../workflow/machine.ts'
+import { stageDept } from '../../workflow/stages.ts'
+import {
+  addParticipants,
+  findInquiry,
+  insertLog,
+  loadPeople,
+  reviewersOf,
+  setReviewers,
+  type Conn,
+} from '../quotations/quotations.repository.ts'
+import { toInquiryCard } from '../quotations/records.ts'
+import type { InquiryRow } from '../../db/schema-workflow.ts'
+
+export const machineActor = (a: RequestActor): Actor => ({
+  id: a.userId,
+  nickname: a.nickname || a.username,
+  deptName: a.deptName,
+})
+
+export const inquiryState = (row: InquiryRow): InquiryState => ({
+  id: row.id,
+  checkStatus: row.check_status,
+  creatorId: row.creator_id,
+  reviewerId: row.reviewer_id,
+  quotationType: row.quotation_type,
+  customerName: row.customer_name,
+})
+
+/** Sends the messages of a decision inside its transaction; the pushes leave once it commits. */
+export async function sendNotices(trx: Conn, tenantId: number, notices: readonly Notice[], at: number) {
+  for (const n of notices) {
+    for (const userId of new Set(n.userIds)) {
+      await createMessage(trx, {
+        tenantId,
+        userId,
+        templateContent: n.templateContent,
+        templateParams: n.templateParams,
+        createTime: at,
+      })
+    }
+  }
+}
+
+const refusal = (r: { code: number; msg: string }) => new ApiError(r.code, r.msg)
+
+export interface InquiryInput {
+  id: Id | null
+  quotationArea: string
+  customerName: string
+  inquirieMsg: string
+  memo: string
+  quotationType: string
+  referId: Id | null
+  referName: string
+  reviewerId: Id
+}
+
+/**
+ * Raises an inquiry, or resubmits the creator's rejected one (same id): either way it waits for
+ * the first review of the chosen market user. Answers the inquiry id.
+ */
+export async function saveInquiry(
+  db: Db,
+  actor: RequestActor,
+  input: InquiryInput,
+  now: number,
+): Promise<Id> {
+  if (input.quotationType.trim() !== '' && parseTypeSet(input.quotationType) === null) {
+    throw badRequest('quotationType 不是有效的询价类型组合：整机询价（1–3）可多选，其余类型只能单选')
+  }
+  return db.kysely.transaction().execute(async (trx) => {
+    const people = await loadPeople(trx, actor.tenantId)
+    const reviewer = people.byId.get(input.reviewerId)
+    const market = people.directory(actor.userId).usersByDept[Dept.market] ?? []
+    if (!reviewer || !market.includes(input.reviewerId)) throw badRequest('flowAdminId 必须是市场部的用户')
+    if (input.referId !== null) {
+      const refer = await findInquiry(trx, actor.tenantId, input.referId)
+      if (!refer || refer.check_status !== CheckStatusCode.approved)
+        throw badRequest('referId 不是价格库中的询价单')
+    }
+    const fields = {
+      reviewer_id: input.reviewerId,
+      quotation_area: input.quotationArea,
+      customer_name: input.customerName,
+      inquirie_msg: input.inquirieMsg,
+      memo: input.memo,
+      quotation_type: input.quotationType.trim(),
+      refer_id: input.referId,
+      refer_name: input.referName,
+      check_status: CheckStatusCode.waiting,
+      updated_at: now,
+    }
+    let id: Id
+    if (input.id !== null) {
+      const existing = await findInquiry(trx, actor.tenantId, input.id)
+      if (!existing) throw notFound('询价单不存在')
+      const refused = checkResubmission(inquiryState(existing), machineActor(actor))
+      if (refused) throw refusal(refused)
+      await trx.updateTable('crm_inquiry').set(fields).where('id', '=', existing.id).execute()
+      id = existing.id
+    } else {
+      const row = await trx
+        .insertInto('crm_inquiry')
+        .values({ ...fields, tenant_id: actor.tenantId, creator_id: actor.userId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      id = row.id
+    }
+    await addParticipants(trx, id, [input.reviewerId])
+    await sendNotices(
+      trx,
+      actor.tenantId,
+      [firstReviewNotice(id, input.reviewerId, machineActor(actor).nickname, input.customerName)],
+      now,
+    )
+    return id
+  })
+}
+
+/** The first review (`createDetail`). Approval creates one quotation per type at its first stage. */
+export async function firstReview(
+  db: Db,
+  actor: RequestActor,
+  input: { wholeId: Id; agree: number; quotationType: string | undefined; remark: string },
+  now: number,
+): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    // Serialises concurrent decisions on one inquiry (PostgreSQL row lock; SQLite runs one at a time).
+    const locked = await trx
+      .updateTable('crm_inquiry')
+      .set((eb) => ({ check_status: eb.ref('check_status') }))
+      .where('id', '=', input.wholeId)
+      .where('tenant_id', '=', actor.tenantId)
+      .executeTakeFirst()
+    if (Number(locked.numUpdatedRows) !== 1) throw notFound('询价单不存在')
+    const inquiry = (await findInquiry(trx, actor.tenantId, input.wholeId))!
+    const me = machineActor(actor)
+    const outcome = decideFirstReview(inquiryState(inquiry), input, me)
+    if (outcome.kind === 'refused') throw refusal(outcome)
+    const log = {
+      tenantId: actor.tenantId,
+      inquiryId: inquiry.id,
+      quotationId: null,
+      userId: me.id,
+      nickname: me.nickname,
+      at: now,
+    }
+    if (outcome.kind === 'rejected') {
+      await trx
+        .updateTable('crm_inquiry')
+        .set({
+          check_status: CheckStatusCode.rejected,
+          quotation_type: outcome.types.trim(),
+          updated_at: now,
+        })
+        .where('id', '=', inquiry.id)
+        .execute()
+      await insertLog(trx, { ...outcome.log, ...log })
+      await sendNotices(trx, actor.tenantId, [outcome.notice], now)
+      return
+    }
+    const people = await loadPeople(trx, actor.tenantId)
+    const directory = people.directory(inquiry.creator_id)
+    const creatorDept = people.byId.get(inquiry.creator_id)?.deptName ?? ''
+    const notices: Notice[] = []
+    for (const type of outcome.types) {
+      const row = await trx
+        .insertInto('crm_quotation')
+        .values({
+          tenant_id: actor.tenantId,
+          whole_id: inquiry.id,
+          quotation_type: type,
+          stage: 'entry',
+          stage_seq: 1,
+          wait_dept: stageDept('entry', type, creatorDept),
+          return_stage: null,
+          remark: '',
+          other_price: '',
+          total_price: '',
+          expenditure_price: '',
+          inquire_total_price: '',
+          last_action: null,
+          last_agree: null,
+          last_actor_id: null,
+          last_seq: null,
+          last_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const start = firstStage({ id: row.id, wholeId: inquiry.id, quotationType: type }, directory)
+      if ('kind' in start) throw refusal(start)
+      await setReviewers(trx, row.id, 'current', start.reviewers)
+      await addParticipants(trx, inquiry.id, start.reviewers)
+      notices.push(start.notice)
+    }
+    await trx
+      .updateTable('crm_inquiry')
+      .set({
+        check_status: CheckStatusCode.reviewing,
+        quotation_type: outcome.types.join(','),
+        updated_at: now,
+      })
+      .where('id', '=', inquiry.id)
+      .execute()
+    await insertLog(trx, { ...outcome.log, ...log })
+    await sendNotices(trx, actor.tenantId, notices, now)
+  })
+}
+
+export interface CheckPageFilter {
+  pageNo: number
+  pageSize: number
+  id: Id | null
+  checkStatus: number | null
+  customerName: string
+  inquireMsg: string
+  keyword: string
+  type: number | null
+  /** Type ids whose inquiries are left out of the list. */
+  excludeTypes: number[]
+  orderBy: { column: 'updated_at' | 'created_at'; direction: 'asc' | 'desc' }
+}
+
+/** Escapes the LIKE wildcards of user text; the pattern is used with `escape '\'`. */
+const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The inquiries that concern the reader, newest change first: raised by them, on which they are or
+ * were a reviewer, or whose quotations wait in their department. With `checkStatus` 2 it is the
+ * price library: every approved inquiry of the tenant.
+ */
+export async function checkPage(db: Db, actor: RequestActor, f: CheckPageFilter): Promise<Page<InquiryCard>> {
+  const k = db.kysely
+  let q = k.selectFrom('crm_inquiry as i').where('i.tenant_id', '=', actor.tenantId)
+  if (f.checkStatus !== CheckStatusCode.approved) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('i.creator_id', '=', actor.userId),
+        eb('i.reviewer_id', '=', actor.userId),
+        eb.exists(
+          eb
+            .selectFrom('crm_inquiry_participant as p')
+            .select('p.user_id')
+            .whereRef('p.inquiry_id', '=', 'i.id')
+            .where('p.user_id', '=', actor.userId),
+        ),
+        ...(actor.deptName
+          ? [
+              eb.exists(
+                eb
+                  .selectFrom('crm_quotation as w')
+                  .select('w.id')
+                  .whereRef('w.whole_id', '=', 'i.id')
+                  .where('w.wait_dept', '=', actor.deptName),
+              ),
+            ]
+          : []),
+      ]),
+    )
+  }
+  if (f.id !== null) q = q.where('i.id', '=', f.id)
+  if (f.checkStatus !== null) q = q.where('i.check_status', '=', f.checkStatus)
+  if (f.customerName !== '')
+    q = q.where(sql<boolean>`i.customer_name like ${contains(f.customerName)} escape '\\'`)
+  if (f.inquireMsg !== '')
+    q = q.where(sql<boolean>`i.inquirie_msg like ${contains(f.inquireMsg)} escape '\\'`)
+  if (f.keyword !== '') {
+    const p = contains(f.keyword)
+    q = q.where(sql<boolean>`(i.customer_name like ${p} escape '\\' or i.inquirie_msg like ${p} escape '\\')`)
+  }
+  if (f.type !== null) q = q.where(sql<boolean>`(',' || i.quotation_type || ',') like ${`%,${f.type},%`}`)
+  for (const t of f.excludeTypes)
+    q = q.where(sql<boolean>`(',' || i.quotation_type || ',') not like ${`%,${t},%`}`)
+
+  const [rows, count] = await Promise.all([
+    q
+      .selectAll('i')
+      .orderBy(`i.${f.orderBy.column}`, f.orderBy.direction)
+      .orderBy('i.id', f.orderBy.direction)
+      .limit(f.pageSize)
+      .offset((f.pageNo - 1) * f.pageSize)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: await cardsOf(k, actor, rows), total: Number(count.n) }
+}
+
+export async function cardsOf(db: Conn, actor: RequestActor, rows: InquiryRow[]): Promise<InquiryCard[]> {
+  if (rows.length === 0) return []
+  const people = await loadPeople(db, actor.tenantId)
+  const quotations = await db
+    .selectFrom('crm_quotation')
+    .selectAll()
+    .where(
+      'whole_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('id')
+    .execute()
+  const reviewers = await reviewersOf(
+    db,
+    quotations.map((q) => q.id),
+  )
+  return rows.map((r) =>
+    toInquiryCard(
+      r,
+      quotations
+        .filter((q) => q.whole_id === r.id)
+        .map((row) => ({ row, reviewers: reviewers.get(row.id) ?? [] })),
+      people,
+      actor.userId,
+    ),
+  )
+}
+
+/** A reference made from the price library itself: recorded against the approved inquiry. */
+export async function referQuotation(db: Db, actor: RequestActor, id: Id, now: number): Promise<void> {
+  const inquiry = await findInquiry(db.kysely, actor.tenantId, id)
+  if (!inquiry || inquiry.check_status !== CheckStatusCode.approved) throw notFound('价格库中没有这张询价单')
+  await db.kysely
+    .insertInto('crm_inquiry_reference')
+    .values({ tenant_id: actor.tenantId, inquiry_id: id, user_id: actor.userId, created_at: now })
+    .execute()
+}

@@ -1,0 +1,305 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { DetailLine, Id, QuotationTypeId } from '@quarvex/contract'
+import type { Database } from '../../db/schema.ts'
+import type { DetailLineRow, InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
+import type { Directory, LastDecision, LogDraft, QuotationState } from '../../workflow/machine.ts'
+import { isStageKey, type StageKey } from '../../workflow/stages.ts'
+import { lineToWire, type StoredLine } from './detail-lines.ts'
+
+export type Conn = Kysely<Database> | Transaction<Database>
+
+export interface Person {
+  id: Id
+  nickname: string
+  username: string
+  deptName: string
+  avatar: string
+}
+
+/** The tenant's active users, by id and by department. */
+export interface People {
+  byId: Map<Id, Person>
+  directory: (creatorId: Id) => Directory
+}
+
+export async function loadPeople(db: Conn, tenantId: number): Promise<People> {
+  const rows = await db
+    .selectFrom('system_user as u')
+    .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
+    .select(['u.id', 'u.nickname', 'u.username', 'u.avatar', 'u.status', 'd.name as deptName'])
+    .where('u.tenant_id', '=', tenantId)
+    .orderBy('u.id')
+    .execute()
+  const byId = new Map<Id, Person>()
+  const usersByDept: Record<string, Id[]> = {}
+  for (const r of rows) {
+    const person = {
+      id: r.id,
+      nickname: r.nickname || r.username,
+      username: r.username,
+      deptName: r.deptName ?? '',
+      avatar: r.avatar,
+    }
+    byId.set(r.id, person)
+    // Disabled users keep their names on old records but receive no new work.
+    if (r.status === 0 && person.deptName) (usersByDept[person.deptName] ??= []).push(r.id)
+  }
+  return { byId, directory: (creatorId) => ({ creatorId, usersByDept }) }
+}
+
+export async function findInquiry(db: Conn, tenantId: number, id: Id): Promise<InquiryRow | undefined> {
+  return db
+    .selectFrom('crm_inquiry')
+    .selectAll()
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst()
+}
+
+export async function findQuotation(db: Conn, tenantId: number, id: Id): Promise<QuotationRow | undefined> {
+  return db
+    .selectFrom('crm_quotation')
+    .selectAll()
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst()
+}
+
+/**
+ * Takes the quotation's row lock for the rest of the transaction (PostgreSQL: the update locks the
+ * row; SQLite: transactions are serialised anyway). Answers false when there is no such quotation.
+ */
+export async function lockQuotation(trx: Transaction<Database>, tenantId: number, id: Id): Promise<boolean> {
+  const res = await trx
+    .updateTable('crm_quotation')
+    .set((eb) => ({ stage_seq: eb.ref('stage_seq') }))
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function reviewersOf(
+  db: Conn,
+  quotationIds: readonly Id[],
+  role: 'current' | 'return' = 'current',
+) {
+  const map = new Map<Id, Id[]>()
+  if (quotationIds.length === 0) return map
+  const rows = await db
+    .selectFrom('crm_quotation_reviewer')
+    .select(['quotation_id', 'user_id'])
+    .where('quotation_id', 'in', [...quotationIds])
+    .where('role', '=', role)
+    .orderBy('user_id')
+    .execute()
+  for (const r of rows)
+    (map.get(r.quotation_id) ?? map.set(r.quotation_id, []).get(r.quotation_id)!).push(r.user_id)
+  return map
+}
+
+export async function stateOf(db: Conn, row: QuotationRow): Promise<QuotationState> {
+  const [current, back] = await Promise.all([reviewersOf(db, [row.id]), reviewersOf(db, [row.id], 'return')])
+  const stage = isStageKey(row.stage) ? row.stage : 'entry'
+  const lastDecision: LastDecision | null =
+    row.last_action !== null &&
+    row.last_agree !== null &&
+    row.last_actor_id !== null &&
+    row.last_seq !== null &&
+    row.last_at !== null
+      ? {
+          action: row.last_action as LastDecision['action'],
+          agree: row.last_agree,
+          actorId: row.last_actor_id,
+          seq: row.last_seq,
+          at: row.last_at,
+        }
+      : null
+  return {
+    id: row.id,
+    wholeId: row.whole_id,
+    quotationType: row.quotation_type as QuotationTypeId,
+    stage,
+    reviewers: current.get(row.id) ?? [],
+    questionReturn:
+      row.return_stage !== null && isStageKey(row.return_stage)
+        ? { stage: row.return_stage, reviewers: back.get(row.id) ?? [] }
+        : null,
+    stageSeq: row.stage_seq,
+    lastDecision,
+  }
+}
+
+export async function setReviewers(
+  trx: Conn,
+  quotationId: Id,
+  role: 'current' | 'return',
+  ids: readonly Id[],
+) {
+  await trx
+    .deleteFrom('crm_quotation_reviewer')
+    .where('quotation_id', '=', quotationId)
+    .where('role', '=', role)
+    .execute()
+  if (ids.length > 0) {
+    await trx
+      .insertInto('crm_quotation_reviewer')
+      .values([...new Set(ids)].map((user_id) => ({ quotation_id: quotationId, user_id, role })))
+      .execute()
+  }
+}
+
+export async function addParticipants(trx: Conn, inquiryId: Id, ids: readonly Id[]) {
+  if (ids.length === 0) return
+  await trx
+    .insertInto('crm_inquiry_participant')
+    .values([...new Set(ids)].map((user_id) => ({ inquiry_id: inquiryId, user_id })))
+    .onConflict((oc) => oc.columns(['inquiry_id', 'user_id']).doNothing())
+    .execute()
+}
+
+export async function insertLog(
+  trx: Conn,
+  entry: LogDraft & {
+    tenantId: number
+    inquiryId: Id
+    quotationId: Id | null
+    userId: Id
+    nickname: string
+    at: number
+  },
+) {
+  await trx
+    .insertInto('crm_flow_log')
+    .values({
+      tenant_id: entry.tenantId,
+      inquiry_id: entry.inquiryId,
+      quotation_id: entry.quotationId,
+      user_id: entry.userId,
+      nickname: entry.nickname,
+      status: entry.status,
+      quotation_type: entry.quotationType,
+      remark: entry.remark,
+      created_at: entry.at,
+    })
+    .execute()
+}
+
+export async function linesOf(db: Conn, quotationIds: readonly Id[]): Promise<Map<Id, DetailLine[]>> {
+  const map = new Map<Id, DetailLine[]>()
+  if (quotationIds.length === 0) return map
+  const rows = await db
+    .selectFrom('crm_detail_line')
+    .selectAll()
+    .where('quotation_id', 'in', [...quotationIds])
+    .orderBy('quotation_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  for (const r of rows)
+    (map.get(r.quotation_id) ?? map.set(r.quotation_id, []).get(r.quotation_id)!).push(lineFromRow(r))
+  return map
+}
+
+const lineFromRow = (r: DetailLineRow): DetailLine =>
+  lineToWire({
+    id: r.id,
+    deviceName: r.device_name,
+    detailName: r.detail_name,
+    deviceModel: r.device_model,
+    deviceMaterial: r.device_material,
+    unit: r.unit,
+    quantity: r.quantity,
+    price: r.price,
+    caluteWay: r.calute_way,
+    profit: r.profit,
+    extraPrice: r.extra_price,
+    totalPrice: r.total_price,
+  })
+
+/** Lines a call replaces: all of the quotation's, or those of one device. */
+export type LineScope = { kind: 'all' } | { kind: 'device'; deviceName: string }
+
+/** The group name the client gives lines without a device name. */
+export const UNNAMED_DEVICE = '未分类设备'
+
+/** Position step between the lines of one full save; a device's lines fit between two steps. */
+const POSITION_STEP = 10_000
+
+/**
+ * Replaces the lines in `scope` with `lines`. A sent line keeps its id when that id was one of the
+ * replaced lines; any other id (say, of a line copied from another inquiry) makes it a new line.
+ */
+export async function replaceLines(
+  trx: Conn,
+  tenantId: number,
+  quotationId: Id,
+  scope: LineScope,
+  lines: readonly StoredLine[],
+): Promise<void> {
+  let q = trx.selectFrom('crm_detail_line').select(['id', 'position']).where('quotation_id', '=', quotationId)
+  if (scope.kind === 'device') {
+    // The client groups lines without a device name under this name and sends them back under it.
+    const names = scope.deviceName === UNNAMED_DEVICE ? ['', UNNAMED_DEVICE] : [scope.deviceName]
+    q = q.where('device_name', 'in', names)
+  }
+  const old = await q.execute()
+  const freed = new Set(old.map((r) => r.id))
+  let base = 0
+  if (scope.kind === 'device') {
+    if (old.length > 0) base = Math.min(...old.map((r) => r.position))
+    else {
+      const top = await trx
+        .selectFrom('crm_detail_line')
+        .select((eb) => eb.fn.max('position').as('p'))
+        .where('quotation_id', '=', quotationId)
+        .executeTakeFirst()
+      base =
+        top?.p === null || top?.p === undefined
+          ? 0
+          : (Math.floor(Number(top.p) / POSITION_STEP) + 1) * POSITION_STEP
+    }
+  }
+  if (old.length > 0) {
+    await trx
+      .deleteFrom('crm_detail_line')
+      .where('quotation_id', '=', quotationId)
+      .where('id', 'in', [...freed])
+      .execute()
+  }
+  const used = new Set<Id>()
+  const rows = lines.map((l, i) => {
+    const keep = l.id !== null && freed.has(l.id) && !used.has(l.id)
+    if (keep && l.id !== null) used.add(l.id)
+    return {
+      ...(keep && l.id !== null ? { id: l.id } : {}),
+      tenant_id: tenantId,
+      quotation_id: quotationId,
+      position: scope.kind === 'all' ? i * POSITION_STEP : base + i,
+      device_name: scope.kind === 'device' ? scope.deviceName : l.deviceName,
+      detail_name: l.detailName,
+      device_model: l.deviceModel,
+      device_material: l.deviceMaterial,
+      unit: l.unit,
+      quantity: l.quantity,
+      price: l.price,
+      calute_way: l.caluteWay,
+      profit: l.profit,
+      extra_price: l.extraPrice,
+      total_price: l.totalPrice,
+    }
+  })
+  // Rows with and without an explicit id are inserted apart: one multi-row insert needs one shape.
+  const withId = rows.filter((r) => 'id' in r)
+  const withoutId = rows.filter((r) => !('id' in r))
+  for (const chunk of chunks(withId, 200)) await trx.insertInto('crm_detail_line').values(chunk).execute()
+  for (const chunk of chunks(withoutId, 200)) await trx.insertInto('crm_detail_line').values(chunk).execute()
+}
+
+const chunks = <T>(list: T[], size: number): T[][] => {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
+  return out
+}
+
+export type { StageKey }

@@ -1,0 +1,204 @@
+import { CheckStatusCode, type Id, type Quotation, type UserEntry } from '@quarvex/contract'
+import type { Db } from '../../db/database.ts'
+import type { Actor as RequestActor } from '../../http/auth.ts'
+import { ApiError, notFound } from '../../http/errors.ts'
+import { approvedNotice } from '../../workflow/first-review.ts'
+import { decide, nextCandidates, type Decision } from '../../workflow/machine.ts'
+import { stageDept } from '../../workflow/stages.ts'
+import { machineActor, sendNotices } from '../inquiries/inquiries.service.ts'
+import type { StoredLine } from './detail-lines.ts'
+import {
+  addParticipants,
+  findInquiry,
+  findQuotation,
+  insertLog,
+  linesOf,
+  loadPeople,
+  lockQuotation,
+  replaceLines,
+  reviewersOf,
+  setReviewers,
+  stateOf,
+  type LineScope,
+  type People,
+} from './quotations.repository.ts'
+import { toQuotationRecord } from './records.ts'
+
+/** The quotations of an inquiry of the reader's tenant, in the order they were created. */
+export async function quotationsOfInquiry(db: Db, actor: RequestActor, wholeId: Id): Promise<Quotation[]> {
+  const k = db.kysely
+  const inquiry = await findInquiry(k, actor.tenantId, wholeId)
+  if (!inquiry) return []
+  const rows = await k
+    .selectFrom('crm_quotation')
+    .selectAll()
+    .where('whole_id', '=', wholeId)
+    .orderBy('id')
+    .execute()
+  const ids = rows.map((r) => r.id)
+  const [people, reviewers, lines] = await Promise.all([
+    loadPeople(k, actor.tenantId),
+    reviewersOf(k, ids),
+    linesOf(k, ids),
+  ])
+  return rows.map((r) =>
+    toQuotationRecord(r, inquiry, reviewers.get(r.id) ?? [], lines.get(r.id) ?? [], people, actor.userId),
+  )
+}
+
+/** One quotation with its detail lines. */
+export async function quotationDetail(db: Db, actor: RequestActor, id: Id): Promise<Quotation> {
+  const k = db.kysely
+  const row = await findQuotation(k, actor.tenantId, id)
+  if (!row) throw notFound('询价单不存在')
+  const inquiry = (await findInquiry(k, actor.tenantId, row.whole_id))!
+  const [people, reviewers, lines] = await Promise.all([
+    loadPeople(k, actor.tenantId),
+    reviewersOf(k, [id]),
+    linesOf(k, [id]),
+  ])
+  return toQuotationRecord(row, inquiry, reviewers.get(id) ?? [], lines.get(id) ?? [], people, actor.userId)
+}
+
+/** Quotation-level values a decision may carry, already validated; absent ones stay as stored. */
+export interface QuotationFields {
+  otherPrice?: string
+  totalPrice?: string
+  expenditurePrice?: string
+  inquireTotalPrice?: string
+}
+
+export interface DecisionCall {
+  quotationId: Id
+  decision: Decision
+  lines: { scope: LineScope; lines: StoredLine[] } | null
+  fields: QuotationFields
+  /** The answered inquiry text of `problem-end`, stored on the inquiry. */
+  inquirieMsg?: string
+}
+
+/**
+ * Applies one decision to a quotation in one transaction that holds the quotation's lock, so that
+ * the concurrent device calls of a decision run one after another: the first moves the stage and
+ * writes the log, the later ones replace only their own device's lines. A refusal changes nothing.
+ */
+export async function applyDecision(
+  db: Db,
+  actor: RequestActor,
+  call: DecisionCall,
+  now: number,
+): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    if (!(await lockQuotation(trx, actor.tenantId, call.quotationId))) throw notFound('询价单不存在')
+    const row = (await findQuotation(trx, actor.tenantId, call.quotationId))!
+    const inquiry = (await findInquiry(trx, actor.tenantId, row.whole_id))!
+    const people = await loadPeople(trx, actor.tenantId)
+    const state = await stateOf(trx, row)
+    const me = machineActor(actor)
+    const outcome = decide({
+      quotation: state,
+      decision: call.decision,
+      actor: me,
+      directory: people.directory(inquiry.creator_id),
+      now,
+    })
+    if (outcome.kind === 'refused') throw new ApiError(outcome.code, outcome.msg)
+
+    if (outcome.writesLines && call.lines)
+      await replaceLines(trx, actor.tenantId, row.id, call.lines.scope, call.lines.lines)
+    const creatorDept = people.byId.get(inquiry.creator_id)?.deptName ?? ''
+    await trx
+      .updateTable('crm_quotation')
+      .set({
+        stage: outcome.stage,
+        stage_seq: outcome.stageSeq,
+        wait_dept: stageDept(outcome.stage, state.quotationType, creatorDept),
+        return_stage: outcome.questionReturn?.stage ?? null,
+        ...(outcome.log && call.decision.action === 'question' ? { remark: outcome.log.remark } : {}),
+        ...(outcome.lastDecision
+          ? {
+              last_action: outcome.lastDecision.action,
+              last_agree: outcome.lastDecision.agree,
+              last_actor_id: outcome.lastDecision.actorId,
+              last_seq: outcome.lastDecision.seq,
+              last_at: outcome.lastDecision.at,
+            }
+          : {}),
+        ...(call.fields.otherPrice !== undefined ? { other_price: call.fields.otherPrice } : {}),
+        ...(call.fields.totalPrice !== undefined ? { total_price: call.fields.totalPrice } : {}),
+        ...(call.fields.expenditurePrice !== undefined
+          ? { expenditure_price: call.fields.expenditurePrice }
+          : {}),
+        ...(call.fields.inquireTotalPrice !== undefined
+          ? { inquire_total_price: call.fields.inquireTotalPrice }
+          : {}),
+        updated_at: now,
+      })
+      .where('id', '=', row.id)
+      .execute()
+    if (outcome.repeat) return
+
+    if (outcome.stageSeq !== state.stageSeq) {
+      await setReviewers(trx, row.id, 'current', outcome.reviewers)
+      await setReviewers(trx, row.id, 'return', outcome.questionReturn?.reviewers ?? [])
+      await addParticipants(trx, inquiry.id, outcome.reviewers)
+    }
+    if (call.inquirieMsg !== undefined) {
+      await trx
+        .updateTable('crm_inquiry')
+        .set({ inquirie_msg: call.inquirieMsg })
+        .where('id', '=', inquiry.id)
+        .execute()
+    }
+    if (outcome.log) {
+      await insertLog(trx, {
+        ...outcome.log,
+        tenantId: actor.tenantId,
+        inquiryId: inquiry.id,
+        quotationId: row.id,
+        userId: me.id,
+        nickname: me.nickname,
+        at: now,
+      })
+    }
+    const notices = [...outcome.notices]
+    let status = inquiry.check_status
+    if (outcome.stage === 'done') {
+      const open = await trx
+        .selectFrom('crm_quotation')
+        .select('id')
+        .where('whole_id', '=', inquiry.id)
+        .where('stage', '!=', 'done')
+        .executeTakeFirst()
+      if (!open) {
+        status = CheckStatusCode.approved
+        notices.push(approvedNotice(inquiry.id, inquiry.creator_id, inquiry.customer_name))
+      }
+    } else if (status === CheckStatusCode.approved) {
+      status = CheckStatusCode.reviewing
+    }
+    await trx
+      .updateTable('crm_inquiry')
+      .set({ check_status: status, updated_at: now })
+      .where('id', '=', inquiry.id)
+      .execute()
+    await sendNotices(trx, actor.tenantId, notices, now)
+  })
+}
+
+const entry = (people: People, id: Id): UserEntry | null => {
+  const p = people.byId.get(id)
+  return p ? { id: p.id, nickname: p.nickname, username: p.username, deptName: p.deptName } : null
+}
+
+/** The candidates of the step that follows the quotation's current one. */
+export async function nextAdmins(db: Db, actor: RequestActor, id: Id): Promise<UserEntry[]> {
+  const k = db.kysely
+  const row = await findQuotation(k, actor.tenantId, id)
+  if (!row) throw notFound('询价单不存在')
+  const inquiry = (await findInquiry(k, actor.tenantId, row.whole_id))!
+  const [people, state] = await Promise.all([loadPeople(k, actor.tenantId), stateOf(k, row)])
+  return nextCandidates(state, people.directory(inquiry.creator_id))
+    .map((uid) => entry(people, uid))
+    .filter((u): u is UserEntry => u !== null)
+}
