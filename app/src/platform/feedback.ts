@@ -108,11 +108,14 @@ function mountSheet(): void {
         cancelText: sheet.cancelText,
         closeOnClickAction: true,
         closeOnPopstate: true,
-        'onUpdate:show': (value: boolean) => {
-          if (!value) finish(-1)
-        },
+        // The sheet emits `select` a tick after closing itself, so a dismissal (overlay, back button)
+        // is only known once it has closed without a choice.
+        'onUpdate:show': (value: boolean) => (sheet.show = value),
         onSelect: (_action: unknown, index: number) => finish(index),
         onCancel: () => finish(-1),
+        onClosed: () => {
+          if (!sheet.show) finish(-1)
+        },
       }),
   }).mount(host)
 }

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { closeDialog, closeToast } from 'vant'
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/action-sheet/style', () => ({}))
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './feedback.ts'
+
+const shownToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+
+const click = async (selector: string) => {
+  await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull())
+  document.querySelector<HTMLElement>(selector)?.click()
+}
+
+afterEach(async () => {
+  closeToast(true)
+  closeDialog()
+  await vi.waitFor(() => expect(shownToasts()).toHaveLength(0))
+})
+
+describe('toasts', () => {
+  it.each([
+    { icon: undefined, type: 'van-toast--text' },
+    { icon: 'none', type: 'van-toast--text' },
+    { icon: 'success', type: 'van-toast--success' },
+    { icon: 'error', type: 'van-toast--fail' },
+    { icon: 'loading', type: 'van-toast--loading' },
+  ] as const)('shows icon $icon as $type', async ({ icon, type }) => {
+    showToast({ title: '刷新成功', icon })
+    await nextTick()
+    const [toast] = shownToasts()
+    expect(toast?.classList).toContain(type)
+    expect(toast?.textContent).toContain('刷新成功')
+  })
+
+  it('replaces the current toast by a new one', async () => {
+    showToast({ title: '网络错误' })
+    await nextTick()
+    showToast({ title: '保存失败', icon: 'error' })
+    await nextTick()
+    expect(shownToasts().map((el) => el.textContent)).toEqual(['保存失败'])
+  })
+
+  it('blocks touches only while a masked loading shows', async () => {
+    showLoading({ title: '加载中' })
+    await nextTick()
+    expect(document.body.classList).not.toContain('van-toast--unclickable')
+    showLoading({ title: '加载中', mask: true })
+    await nextTick()
+    expect(document.body.classList).toContain('van-toast--unclickable')
+    hideLoading()
+    await vi.waitFor(() => expect(document.body.classList).not.toContain('van-toast--unclickable'))
+  })
+
+  it('keeps a failure toast that replaced the loading when the handler hides the loading', async () => {
+    showLoading({ title: '保存中', mask: true })
+    await nextTick()
+    showToast({ title: '保存失败' })
+    hideLoading()
+    await nextTick()
+    expect(shownToasts().map((el) => el.textContent)).toEqual(['保存失败'])
+    hideToast()
+    await vi.waitFor(() => expect(shownToasts()).toHaveLength(0))
+  })
+
+  it('leaves a loading open when only a toast is hidden', async () => {
+    showLoading({ title: '加载中' })
+    hideToast()
+    await nextTick()
+    expect(shownToasts().map((el) => el.textContent)).toEqual(['加载中'])
+  })
+})
+
+describe('modal dialog', () => {
+  it.each([
+    { button: '.van-dialog__confirm', result: { confirm: true, cancel: false } },
+    { button: '.van-dialog__cancel', result: { confirm: false, cancel: true } },
+  ])('answers $result for $button', async ({ button, result }) => {
+    const answer = showModal({ title: '提示', content: '确定删除吗？', confirmText: '删除' })
+    await click(button)
+    await expect(answer).resolves.toEqual(result)
+  })
+
+  it('shows title, content and button texts as plain text, without cancel when asked', async () => {
+    const answer = showModal({ title: '提示', content: '<b>x</b>', showCancel: false, confirmText: '知道了' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')).not.toBeNull())
+    const dialog = document.querySelector('.van-dialog') as HTMLElement
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('<b>x</b>')
+    expect(dialog.querySelector('.van-dialog__message b')).toBeNull()
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了')
+    await click('.van-dialog__confirm')
+    await answer
+  })
+})
+
+describe('action sheet', () => {
+  it('answers the tapped index', async () => {
+    const answer = showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]?.click()
+    await expect(answer).resolves.toEqual({ tapIndex: 1 })
+  })
+
+  it.each([
+    { way: 'the cancel button', selector: '.van-action-sheet__cancel' },
+    { way: 'a tap on the overlay', selector: '.van-overlay:not([style*="display: none"])' },
+  ])('rejects when closed by $way', async ({ selector }) => {
+    const answer = showActionSheet({ itemList: ['拍照'], cancelText: '取消' })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
+    await click(selector)
+    await expect(answer).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
+  })
+
+  it('cancels a sheet still open when a new one is shown', async () => {
+    const first = showActionSheet({ itemList: ['a'] })
+    const second = showActionSheet({ itemList: ['b', 'c'] })
+    await expect(first).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[0]?.click()
+    await expect(second).resolves.toEqual({ tapIndex: 0 })
+  })
+})
