@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -29,11 +29,11 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitForHealth(url: string, child: ChildProcess, logFile: string, timeoutMs: number) {
+async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
-      throw new Error(`the server exited with code ${child.exitCode} before it answered; its log: ${logFile}`)
+      throw new Error(`the server exited with code ${child.exitCode} before it answered`)
     }
     try {
       if ((await fetch(url)).ok) return
@@ -42,7 +42,7 @@ async function waitForHealth(url: string, child: ChildProcess, logFile: string, 
     }
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s; the server log: ${logFile}`)
+  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`)
 }
 
 /**
@@ -77,10 +77,13 @@ export async function startServer(): Promise<RunningServer> {
   child.stderr?.pipe(log)
   const baseUrl = `http://127.0.0.1:${port}`
   try {
-    await waitForHealth(`${baseUrl}/admin-api/health`, child, logFile, 60_000)
+    await waitForHealth(`${baseUrl}/admin-api/health`, child, 60_000)
   } catch (error) {
     child.kill('SIGKILL')
-    throw error
+    log.end()
+    const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n')
+    removeDataDir(dataDir)
+    throw new Error(`${(error as Error).message}\n--- the server's output ---\n${tail}`, { cause: error })
   }
   return {
     baseUrl,
