@@ -39,5 +39,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's per-component styles are CSS imports that Node cannot load; let Vite transform them.
+    server: { deps: { inline: [/vant/] } },
   },
 })
