@@ -1,0 +1,9 @@
+import { api, type Comment, type CommentCreateBody, type Id } from '@quarvex/contract'
+import { call } from '@/utils/request.ts'
+
+export const commentList = (bizType: string, bizId: Id | string): Promise<Comment[]> =>
+  call(api.commentList, { bizType, bizId })
+
+export const commentCreate = (body: CommentCreateBody): Promise<Id> => call(api.commentCreate, body)
+
+export const commentApi = { commentList, commentCreate }

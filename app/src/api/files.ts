@@ -1,0 +1,72 @@
+// Built-in file addresses and the document downloads. Downloads are built by hand (not through the
+// request layer) and answer the platform's result: a status other than 200 is the caller's to report.
+import { AUTH_HEADER, TENANT_HEADER, bearer, transfers, type Id } from '@quarvex/contract'
+import { downloadFile, getStorageSync, type DownloadResult } from '@/platform/index.ts'
+import { config, fileUrl } from '@/config.ts'
+import { withQuery } from '@/utils/request.ts'
+
+/** The content type the Word export is posted with; the backend reads the body as HTML text whatever it says. */
+export const WORD_EXPORT_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+const storedToken = (): string => {
+  const value: unknown = getStorageSync('ACCESS_TOKEN')
+  return typeof value === 'string' ? value : ''
+}
+const storedTenant = (): string => {
+  const value: unknown = getStorageSync('TENANT_ID')
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+export const watermarkUrl = (): string => fileUrl(config.files.watermark)
+export const importTemplateUrl = (): string => fileUrl(config.files.importTemplate)
+
+/** A built-in file (import template, watermark picture): no headers. */
+export function downloadBuiltInFile(path: string, fileName?: string): Promise<DownloadResult> {
+  return downloadFile({
+    url: fileUrl(path),
+    timeout: config.timeouts.download,
+    ...(fileName ? { fileName } : {}),
+  })
+}
+
+/** The import template spreadsheet. */
+export const downloadImportTemplate = (): Promise<DownloadResult> =>
+  downloadBuiltInFile(config.files.importTemplate, '导入模板.xlsx')
+
+/** The inquiry export document, with the Authorization header only. */
+export function downloadInquiryExport(wholeId: Id | string): Promise<DownloadResult> {
+  const url = withQuery(
+    fileUrl(transfers.exportInquiry.path),
+    `wholeId=${encodeURIComponent(String(wholeId))}`,
+  )
+  return downloadFile({
+    url,
+    header: { [AUTH_HEADER]: bearer(storedToken()) },
+    timeout: config.timeouts.download,
+  })
+}
+
+/** The Word export of a standard price selection: the HTML document posted as raw text. */
+export function downloadWordExport(html: string, fileName?: string): Promise<DownloadResult> {
+  return downloadFile({
+    url: fileUrl(transfers.exportWord.path),
+    method: 'POST',
+    body: html,
+    header: { 'Content-Type': WORD_EXPORT_CONTENT_TYPE, [AUTH_HEADER]: bearer(storedToken()) },
+    timeout: config.timeouts.download,
+    ...(fileName ? { fileName } : {}),
+  })
+}
+
+/** Address, form field and headers of the spreadsheet import, for the upload control. */
+export function importDetailsUpload(): { url: string; name: string; header: Record<string, string> } {
+  return {
+    url: fileUrl(transfers.importDetails.path),
+    name: transfers.importDetails.field,
+    header: {
+      [AUTH_HEADER]: `Bearer ${storedToken()}`,
+      [TENANT_HEADER]: storedTenant(),
+      Accept: '*/*',
+    },
+  }
+}

@@ -1,0 +1,9 @@
+import { api, type FlowLogEntry, type Id, type UserEntry } from '@quarvex/contract'
+import { call } from '@/utils/request.ts'
+
+export const defaultNextUsers = (id: Id | string): Promise<UserEntry[]> => call(api.defaultNextUsers, { id })
+
+/** The review log of an inquiry. */
+export const flowById = (id: Id | string): Promise<FlowLogEntry[]> => call(api.flowById, { id })
+
+export const flowApi = { defaultNextUsers, flowById }

@@ -1,0 +1,63 @@
+import {
+  api,
+  type CheckPageQuery,
+  type FirstReviewBody,
+  type Id,
+  type InquiryCard,
+  type InquiryCreateBody,
+  type Page,
+  type Quotation,
+  type QuotationBody,
+  type UserEntry,
+} from '@quarvex/contract'
+import { call } from '@/utils/request.ts'
+
+/** The inquiry page of the home screen, the inquiry list and the price library picker. */
+export const checkPage = (query: CheckPageQuery): Promise<Page<InquiryCard>> => call(api.checkPage, query)
+
+export const createInquiry = (body: InquiryCreateBody): Promise<Id> => call(api.createInquiry, body)
+
+/** The check form's result. */
+export const firstReview = (body: FirstReviewBody): Promise<boolean> => call(api.firstReview, body)
+
+/** The quotations of an inquiry, by the inquiry's `wholeId`. */
+export const quotationsOfInquiry = (wholeId: Id | string): Promise<Quotation[]> =>
+  call(api.quotationsOfInquiry, { id: wholeId })
+
+export const quotationDevices = (id: Id | string): Promise<Quotation> => call(api.quotationDevices, { id })
+
+export const saveDevices = (quotation: QuotationBody): Promise<boolean> => call(api.saveDevices, quotation)
+
+export const moveQuotation = (quotation: QuotationBody & { ids: Id[] }): Promise<boolean> =>
+  call(api.moveQuotation, quotation)
+
+export const marketAudit = (body: QuotationBody): Promise<boolean> => call(api.marketAudit, body)
+
+export const endAudit = (body: QuotationBody): Promise<boolean> => call(api.endAudit, body)
+
+export const technicalAudit = (body: QuotationBody): Promise<boolean> => call(api.technicalAudit, body)
+
+export const askQuestion = (body: QuotationBody): Promise<boolean> => call(api.askQuestion, body)
+
+export const endQuestion = (body: QuotationBody): Promise<boolean> => call(api.endQuestion, body)
+
+export const nextAdmins = (quotation: QuotationBody): Promise<UserEntry[]> => call(api.nextAdmins, quotation)
+
+export const referQuotation = (id: Id | string): Promise<boolean> => call(api.referQuotation, { id })
+
+export const quotationApi = {
+  checkPage,
+  createInquiry,
+  firstReview,
+  quotationsOfInquiry,
+  quotationDevices,
+  saveDevices,
+  moveQuotation,
+  marketAudit,
+  endAudit,
+  technicalAudit,
+  askQuestion,
+  endQuestion,
+  nextAdmins,
+  referQuotation,
+}

@@ -1,0 +1,6 @@
+import { createPinia, setActivePinia } from 'pinia'
+
+/** A new Pinia for the test, as after a fresh launch: stores are built again from storage. */
+export function freshPinia(): void {
+  setActivePinia(createPinia())
+}

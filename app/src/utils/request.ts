@@ -1,0 +1,212 @@
+// The request layer: the only place that unwraps the backend's envelope. Every JSON call carries the
+// bearer token and the tenant id read from storage at the moment of the call (never from the store, so
+// a sign-in or sign-out in another screen is seen by the very next call).
+import {
+  AUTH_HEADER,
+  ENDING_CODES,
+  GET_SUCCESS_CODES,
+  SUCCESS_CODE,
+  TENANT_HEADER,
+  bearer,
+  type Endpoint,
+  type HttpMethod,
+  type RequestOf,
+  type ResponseOf,
+} from '@quarvex/contract'
+import { getStorageSync, reLaunch, request as send, showToast, type HttpResponse } from '@/platform/index.ts'
+import { config } from '@/config.ts'
+import { useUserStore } from '@/store/user.ts'
+import { createLogger } from './log.ts'
+
+const log = createLogger('utils/request.ts')
+
+export const ACCESS_TOKEN = 'ACCESS_TOKEN'
+export const TENANT_ID = 'TENANT_ID'
+export const LOGIN_URL = '/pages/login/index'
+/** ms; every toast of this layer. */
+const TOAST_MS = 2000
+
+/** A flat record; members that are absent (undefined or null) are left out of the query. */
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+/** Failure of a call answered by the backend: an envelope code other than success, or an HTTP status. */
+export class RequestError extends Error {
+  override readonly name = 'RequestError'
+  constructor(
+    message: string,
+    /** The envelope's code; undefined when the answer had none or the HTTP status failed. */
+    readonly code: number | undefined,
+    readonly statusCode: number,
+  ) {
+    super(message)
+  }
+}
+
+function storedText(key: string): string {
+  const value: unknown = getStorageSync(key)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The two headers of every call, also used by the hand-built file transfers. */
+export function authHeaders(): Record<string, string> {
+  return { [AUTH_HEADER]: bearer(storedText(ACCESS_TOKEN)), [TENANT_HEADER]: storedText(TENANT_ID) }
+}
+
+/** `params` as a query string ("" when there is nothing to send), each name and value URI-encoded. */
+export function queryString(params: Params = {}): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&')
+}
+
+/** Appends a query to an address that may already carry one. */
+export function withQuery(url: string, query: string): string {
+  if (!query) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`
+}
+
+interface EnvelopeLike {
+  code: unknown
+  msg: unknown
+  data: unknown
+}
+
+const envelopeOf = (body: unknown): Partial<EnvelopeLike> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Partial<EnvelopeLike>) : {}
+
+const toast = (title: string) => showToast({ title, icon: 'none', duration: TOAST_MS })
+
+const platformText = (error: unknown): string => {
+  const errMsg = (error as { errMsg?: unknown } | null)?.errMsg
+  if (typeof errMsg === 'string' && errMsg) return errMsg
+  return error instanceof Error ? error.message : ''
+}
+
+/** Ends the signed-in state and shows the login screen before the caller hears of the failure. */
+async function endSession(): Promise<void> {
+  try {
+    useUserStore().logout()
+  } catch (error) {
+    log.error('清除登录状态失败', error)
+  }
+  try {
+    await reLaunch(LOGIN_URL)
+  } catch (error) {
+    log.error('跳转登录页失败', error)
+  }
+}
+
+/** Toast, session end on an ending code, then the failure the caller receives. */
+async function envelopeFailure(body: unknown, statusCode: number): Promise<never> {
+  const { code, msg } = envelopeOf(body)
+  const text = typeof msg === 'string' && msg !== '' ? msg : 'Error'
+  toast(text)
+  const numeric = typeof code === 'number' ? code : undefined
+  if (numeric !== undefined && ENDING_CODES.includes(numeric)) await endSession()
+  throw new RequestError(text, numeric, statusCode)
+}
+
+/** What a JSON body may be: the platform serialises it; a body it cannot read is its failure. */
+type Body = unknown
+
+async function answerOfGet<T>(url: string, params: Params): Promise<T> {
+  log.log('发起GET请求', url, params)
+  let res: HttpResponse
+  try {
+    res = await send({ url, method: 'GET', header: authHeaders(), timeout: config.timeouts.get })
+  } catch (error) {
+    log.error('GET请求失败', error)
+    toast(platformText(error) || '请求失败，请检查网络连接')
+    throw error
+  }
+  if (res.statusCode !== 200) {
+    log.error('HTTP状态码错误', res.statusCode)
+    toast(`请求失败 (${res.statusCode})`)
+    throw new RequestError('Network error', undefined, res.statusCode)
+  }
+  const { code, data } = envelopeOf(res.data)
+  if (typeof code === 'number' && GET_SUCCESS_CODES.includes(code)) return data as T
+  log.warn('API错误响应', res.data)
+  return envelopeFailure(res.data, res.statusCode)
+}
+
+async function answerOfSend<T>(method: Exclude<HttpMethod, 'GET'>, url: string, body: Body): Promise<T> {
+  let res: HttpResponse
+  try {
+    res = await send({
+      url,
+      method,
+      header: { ...authHeaders(), 'Content-Type': 'application/json' },
+      data: body,
+      timeout: config.timeouts.request,
+    })
+  } catch (error) {
+    toast(platformText(error) || 'Request failed')
+    throw error
+  }
+  if (res.statusCode !== 200) {
+    toast('Network error')
+    throw new RequestError('Network error', undefined, res.statusCode)
+  }
+  const { code, data } = envelopeOf(res.data)
+  if (code === SUCCESS_CODE) return data as T
+  return envelopeFailure(res.data, res.statusCode)
+}
+
+/** GET: the parameters become the query string; answers the envelope's `data` (code 0 or 200). */
+export function get<T = unknown>(path: string, params: Params = {}): Promise<T> {
+  return answerOfGet<T>(withQuery(`${config.baseUrl}${path}`, queryString(params)), params)
+}
+
+/** POST with a JSON body; answers the envelope's `data` (code 0 only). */
+export function post<T = unknown>(path: string, body: Body = {}): Promise<T> {
+  return answerOfSend<T>('POST', `${config.baseUrl}${path}`, body)
+}
+
+/** PUT with a JSON body; answers the envelope's `data` (code 0 only). */
+export function put<T = unknown>(path: string, body: Body = {}): Promise<T> {
+  return answerOfSend<T>('PUT', `${config.baseUrl}${path}`, body)
+}
+
+/** DELETE with a JSON body; answers the envelope's `data` (code 0 only). */
+function del<T = unknown>(path: string, body: Body = {}): Promise<T> {
+  return answerOfSend<T>('DELETE', `${config.baseUrl}${path}`, body)
+}
+export { del as delete }
+
+/** The four operations as one record, for callers that pick the method at run time. */
+export const request = { get, post, put, delete: del } as const
+
+export interface CallOptions {
+  /** Appended to the endpoint's path as further path elements, each URI-component encoded. */
+  pathParams?: readonly (string | number)[]
+  /** An already encoded query that travels in the address of a non-GET call. */
+  rawQuery?: string
+}
+
+/**
+ * One endpoint of the contract through the four operations: GET sends `args` as its query, the
+ * others as their JSON body. The answer is typed by the endpoint record.
+ */
+export function call<E extends Endpoint>(
+  endpoint: E,
+  args?: RequestOf<E>,
+  options: CallOptions = {},
+): Promise<ResponseOf<E>> {
+  const extra = (options.pathParams ?? []).map((p) => `/${encodeURIComponent(String(p))}`).join('')
+  const path = withQuery(`${endpoint.path}${extra}`, options.rawQuery ?? '')
+  type R = ResponseOf<E>
+  switch (endpoint.method) {
+    case 'GET':
+      return get<R>(path, (args ?? {}) as Params)
+    case 'POST':
+      return post<R>(path, args ?? {})
+    case 'PUT':
+      return put<R>(path, args ?? {})
+    case 'DELETE':
+      return del<R>(path, args ?? {})
+  }
+}
