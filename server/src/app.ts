@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import Ajv from 'ajv'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
@@ -41,7 +42,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     trustProxy: false,
     return503OnClosing: false,
     forceCloseConnections: true,
-    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // An empty body with a JSON content type counts as {}: several clients send it for "no parameters".
@@ -50,6 +50,15 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     defaultJson(req, body as string, done)
   })
+
+  // Queries, paths and headers arrive as text and are coerced to their schema types; JSON bodies
+  // are not: a number sent where text belongs is refused by the field's name, not converted.
+  const ajvOptions = { allErrors: false, useDefaults: true, removeAdditional: false, strict: false } as const
+  const textAjv = new Ajv({ ...ajvOptions, coerceTypes: 'array' })
+  const bodyAjv = new Ajv({ ...ajvOptions, coerceTypes: false })
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+  )
 
   app.setErrorHandler(errorHandler)
   app.addHook('onSend', securityHeaders)
@@ -87,10 +96,7 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     index: false,
     setHeaders(reply, file) {
       const rel = path.relative(clientDir, file).split(path.sep)
-      reply.header(
-        'cache-control',
-        rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+      reply.header('cache-control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
 
@@ -100,7 +106,11 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
         .code(200)
         .serializer((p: unknown) => JSON.stringify(p))
         .type('application/json; charset=utf-8')
-        .send({ code: ErrorCode.notFound, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null })
+        .send({
+          code: ErrorCode.notFound,
+          msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`,
+          data: null,
+        })
     }
     const pathname = req.url.split('?')[0] ?? '/'
     if ((req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/assets/')) {

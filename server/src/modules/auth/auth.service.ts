@@ -28,11 +28,18 @@ export async function findTenantId(db: Kysely<Database>, name: string): Promise<
 }
 
 /** Parses the `tenant-id` header of the sign-in; the client looked it up by name just before. */
-export async function tenantOfHeader(db: Kysely<Database>, header: string | string[] | undefined): Promise<number> {
+export async function tenantOfHeader(
+  db: Kysely<Database>,
+  header: string | string[] | undefined,
+): Promise<number> {
   const raw = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
   if (!raw) throw badRequest('缺少租户信息，请重新进入登录页')
   if (!/^\d{1,9}$/.test(raw)) throw badRequest('租户编号不正确')
-  const row = await db.selectFrom('system_tenant').select('id').where('id', '=', Number(raw)).executeTakeFirst()
+  const row = await db
+    .selectFrom('system_tenant')
+    .select('id')
+    .where('id', '=', Number(raw))
+    .executeTakeFirst()
   if (!row) throw new ApiError(ErrorCode.notFound, '租户不存在')
   return row.id
 }

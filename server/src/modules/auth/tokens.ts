@@ -40,7 +40,11 @@ export async function issueToken(
 }
 
 /** The actor of a live token, or undefined for a malformed, unknown, expired or revoked one. */
-export async function resolveToken(db: Kysely<Database>, token: string, now: number): Promise<Actor | undefined> {
+export async function resolveToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<Actor | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined
   const row = await db
     .selectFrom('auth_token as t')

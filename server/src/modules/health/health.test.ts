@@ -11,7 +11,11 @@ afterAll(async () => {
 
 describe('health', () => {
   it('answers ok without a sign-in', async () => {
-    expect(await call(t.app, { method: 'GET', url: '/health' })).toEqual({ code: 0, msg: '', data: { status: 'ok' } })
+    expect(await call(t.app, { method: 'GET', url: '/health' })).toEqual({
+      code: 0,
+      msg: '',
+      data: { status: 'ok' },
+    })
   })
   it('lets a demo account sign in', async () => {
     const headers = await signIn(t.app, 'market01')

@@ -6,7 +6,8 @@ export function toMessage(row: MessageRow): Message {
   let params: Message['templateParams'] = {}
   try {
     const parsed: unknown = JSON.parse(row.template_params)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) params = parsed as Message['templateParams']
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      params = parsed as Message['templateParams']
   } catch {
     // stored by this module only; an unreadable value shows as no parameters
   }
@@ -48,7 +49,13 @@ export async function pageMessages(
   let base = db.selectFrom('notify_message').where('tenant_id', '=', tenantId).where('user_id', '=', userId)
   if (readStatus !== undefined) base = base.where('read_status', '=', readStatus ? 1 : 0)
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { list: rows.map(toMessage), total: Number(count.n) }

@@ -17,7 +17,13 @@ export const MessageSchema = Type.Object({
   createTime: Type.Integer(),
 })
 
-const READ_STATUS: Record<string, boolean | undefined> = { true: true, false: false, '1': true, '0': false, '': undefined }
+const READ_STATUS: Record<string, boolean | undefined> = {
+  true: true,
+  false: false,
+  '1': true,
+  '0': false,
+  '': undefined,
+}
 
 export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -43,8 +49,10 @@ export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
     },
   )
 
-  app.get(api.getUnreadCount.path, { schema: { response: { 200: envelopeOf(Type.Integer()) } } }, async (req) =>
-    ok(await unreadCount(db, req.actor)),
+  app.get(
+    api.getUnreadCount.path,
+    { schema: { response: { 200: envelopeOf(Type.Integer()) } } },
+    async (req) => ok(await unreadCount(db, req.actor)),
   )
 
   app.put(
@@ -52,7 +60,9 @@ export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
     {
       schema: {
         // At most 200 ids of up to 10 digits, joined by ",".
-        querystring: Type.Object({ ids: Type.String({ minLength: 1, maxLength: 2200, pattern: '^\\d{1,10}(,\\d{1,10}){0,199}$' }) }),
+        querystring: Type.Object({
+          ids: Type.String({ minLength: 1, maxLength: 2200, pattern: '^\\d{1,10}(,\\d{1,10}){0,199}$' }),
+        }),
         response: { 200: okTrue },
       },
     },

@@ -32,7 +32,11 @@ export async function createMessage(db: Kysely<Database>, input: NewMessage): Pr
     throw new ApiError(400, `消息内容不能为空且不能超过 ${MAX_CONTENT} 字`)
   }
   for (const [name, value] of Object.entries(input.templateParams)) {
-    if (!(value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))) {
+    if (!(
+      value === null ||
+      typeof value === 'string' ||
+      (typeof value === 'number' && Number.isFinite(value))
+    )) {
       throw new ApiError(400, `消息参数 ${name} 只能是文字或数字`)
     }
   }
@@ -83,7 +87,12 @@ export function unreadCount(db: Kysely<Database>, reader: Reader): Promise<numbe
 }
 
 /** Marks the reader's own messages read; refuses the whole call when any id is not the reader's. */
-export async function markRead(db: Kysely<Database>, reader: Reader, ids: number[], now: number): Promise<void> {
+export async function markRead(
+  db: Kysely<Database>,
+  reader: Reader,
+  ids: number[],
+  now: number,
+): Promise<void> {
   const unique = [...new Set(ids)]
   await db.transaction().execute(async (trx) => {
     const own = await trx

@@ -1,5 +1,14 @@
 import pg from 'pg'
-import { sql, type Kysely, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
+import {
+  sql,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
 import type { Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { findMessage } from '../messages/messages.repository.ts'
@@ -57,7 +66,10 @@ export class PushBus {
     this.root = root
   }
 
-  async listenPostgres(config: pg.ClientConfig & { options?: string }, root: Kysely<Database>): Promise<void> {
+  async listenPostgres(
+    config: pg.ClientConfig & { options?: string },
+    root: Kysely<Database>,
+  ): Promise<void> {
     this.root = root
     const schema = /search_path=(\w+)/.exec(config.options ?? '')?.[1] ?? 'public'
     this.channel = `quarvex_push_${schema}`.toLowerCase()

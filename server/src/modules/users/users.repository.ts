@@ -28,7 +28,10 @@ export async function findCurrentUser(
   tenantId: number,
   userId: number,
 ): Promise<CurrentUser | undefined> {
-  const row = await userWithDept(db).where('u.id', '=', userId).where('u.tenant_id', '=', tenantId).executeTakeFirst()
+  const row = await userWithDept(db)
+    .where('u.id', '=', userId)
+    .where('u.tenant_id', '=', tenantId)
+    .executeTakeFirst()
   if (!row) return undefined
   return {
     id: row.id,
@@ -41,8 +44,15 @@ export async function findCurrentUser(
   }
 }
 
-export async function findProfile(db: Kysely<Database>, tenantId: number, userId: number): Promise<Profile | undefined> {
-  const row = await userWithDept(db).where('u.id', '=', userId).where('u.tenant_id', '=', tenantId).executeTakeFirst()
+export async function findProfile(
+  db: Kysely<Database>,
+  tenantId: number,
+  userId: number,
+): Promise<Profile | undefined> {
+  const row = await userWithDept(db)
+    .where('u.id', '=', userId)
+    .where('u.tenant_id', '=', tenantId)
+    .executeTakeFirst()
   if (!row) return undefined
   return {
     id: row.id,
@@ -73,7 +83,9 @@ export async function pageUsers(
     .where('u.tenant_id', '=', tenantId)
     .where('u.status', '=', 0)
   if (nickname) {
-    base = base.where((eb) => eb.or([containsText('u.nickname', nickname), containsText('u.username', nickname)]))
+    base = base.where((eb) =>
+      eb.or([containsText('u.nickname', nickname), containsText('u.username', nickname)]),
+    )
   }
   const [rows, count] = await Promise.all([
     base

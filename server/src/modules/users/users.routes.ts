@@ -96,7 +96,13 @@ export const usersRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) 
     api.updatePassword.path,
     { schema: { body: PasswordBody, response: { 200: okTrue } } },
     async (req) => {
-      const revoked = await updatePassword(db, req.actor, req.body.oldPassword, req.body.newPassword, ctx.now())
+      const revoked = await updatePassword(
+        db,
+        req.actor,
+        req.body.oldPassword,
+        req.body.newPassword,
+        ctx.now(),
+      )
       const bus = PushBus.of(db)
       for (const tokenId of revoked) bus.endToken(tokenId)
       return ok(true)
@@ -124,7 +130,15 @@ export const usersRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) 
         part.file.resume()
         throw badRequest(`头像图片应放在表单字段 ${transfers.uploadAvatar.field} 中`)
       }
-      const data = await part.toBuffer()
+      let data: Buffer
+      try {
+        data = await part.toBuffer()
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ApiError(ErrorCode.tooLarge, '头像图片不能超过 2 MB')
+        }
+        throw error
+      }
       if (part.file.truncated) throw new ApiError(ErrorCode.tooLarge, '头像图片不能超过 2 MB')
       return ok(await updateAvatar(db, ctx.files, req.actor, data, ctx.now()))
     },

@@ -13,7 +13,8 @@ import { findProfile } from './users.repository.ts'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 // Deliberately plain: one "@", a dotted domain, no spaces or angle brackets.
-export const EMAIL = /^[^\s@<>()"',;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
+export const EMAIL =
+  /^[^\s@<>()"',;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
 export const NICKNAME_MAX = 30
 export const EMAIL_MAX = 100
 
@@ -101,7 +102,8 @@ export async function updatePassword(
   now: number,
 ): Promise<number[]> {
   const scope = passwordScope(actor)
-  if (await isLimited(db, [scope], now)) throw new ApiError(ErrorCode.tooManyRequests, '密码错误次数过多，请稍后再试')
+  if (await isLimited(db, [scope], now))
+    throw new ApiError(ErrorCode.tooManyRequests, '密码错误次数过多，请稍后再试')
   if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
     throw badRequest(`新密码长度应为 ${PASSWORD_MIN}–${PASSWORD_MAX} 个字符`)
   }
