@@ -14,7 +14,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
   if (names.some((name, i) => i > 0 && name <= (names[i - 1] as string))) {
     throw new Error('migration names must sort in their list order')
   }
-  const migrator = new Migrator({ db, provider: new ListProvider(), migrationTableName: 'schema_migration',
+  const migrator = new Migrator({
+    db,
+    provider: new ListProvider(),
+    migrationTableName: 'schema_migration',
     migrationLockTableName: 'schema_migration_lock',
   })
   const { error, results } = await migrator.migrateToLatest()

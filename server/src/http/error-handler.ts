@@ -9,7 +9,12 @@ interface AjvError {
   message?: string
 }
 
-const PLACES: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }
+const PLACES: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+}
 
 /** A message that names the field: "参数 nickname 过长（最多 30 个字符）". */
 export function validationMessage(errors: readonly AjvError[], context: string | undefined): string {
@@ -79,7 +84,11 @@ export function failure(error: unknown, req: FastifyRequest): Envelope<null> {
   if (error instanceof ApiError) return { code: error.code, msg: error.message, data: null }
   const e = error as Partial<FastifyError> & { validation?: AjvError[] }
   if (e.validation) {
-    return { code: ErrorCode.badRequest, msg: validationMessage(e.validation, e.validationContext), data: null }
+    return {
+      code: ErrorCode.badRequest,
+      msg: validationMessage(e.validation, e.validationContext),
+      data: null,
+    }
   }
   const known = e.code ? FRAMEWORK_ERRORS[e.code] : undefined
   if (known) return { code: known[0], msg: known[1], data: null }

@@ -14,17 +14,15 @@ export function pageWindow(q: { pageNo?: number; pageNum?: number; pageSize?: nu
   return { pageNo, pageSize, limit: pageSize, offset: (pageNo - 1) * pageSize }
 }
 
-export const CurrentUserSchema = Type.Object(
-  {
-    id: Type.Integer(),
-    username: Type.Optional(Type.String()),
-    nickname: Type.String(),
-    avatar: Type.String(),
-    deptId: Type.Union([Type.Integer(), Type.Null()]),
-    deptName: Type.String(),
-    dept: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
-  },
-)
+export const CurrentUserSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.Optional(Type.String()),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  deptId: Type.Union([Type.Integer(), Type.Null()]),
+  deptName: Type.String(),
+  dept: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
+})
 
 export const PageOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
   Type.Object({ list: Type.Array(item), total: Type.Integer() })

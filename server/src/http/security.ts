@@ -36,7 +36,11 @@ export function isApiPath(url: string): boolean {
 }
 
 /** onSend hook: the security headers of every answer. */
-export async function securityHeaders(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export async function securityHeaders(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
   reply.headers(COMMON_HEADERS)
   if (isApiPath(req.url)) {
     reply.header('content-security-policy', API_CSP)

@@ -33,7 +33,11 @@ export const foundation: Migration = {
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .addUniqueConstraint('system_user_tenant_username', ['tenant_id', 'username'])
       .execute()
-    await db.schema.createIndex('system_user_dept').on('system_user').columns(['tenant_id', 'dept_id']).execute()
+    await db.schema
+      .createIndex('system_user_dept')
+      .on('system_user')
+      .columns(['tenant_id', 'dept_id'])
+      .execute()
 
     await addIdColumn(db, db.schema.createTable('auth_token'))
       .addColumn('token_hash', 'char(64)', (c) => c.notNull().unique())

@@ -85,7 +85,11 @@ export const seedIdentity: SeedStep = async (db, ctx) => {
 }
 
 /** The id of a demo account of the demo tenant, for later seed steps. */
-export async function findDemoUserId(db: Kysely<Database>, tenantName: string, username: string): Promise<number> {
+export async function findDemoUserId(
+  db: Kysely<Database>,
+  tenantName: string,
+  username: string,
+): Promise<number> {
   const row = await db
     .selectFrom('system_user as u')
     .innerJoin('system_tenant as t', 't.id', 'u.tenant_id')

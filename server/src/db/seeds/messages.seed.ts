@@ -16,7 +16,11 @@ export const seedMessages: SeedStep = async (db, ctx) => {
     )
     .execute()
   for (const user of users) {
-    const has = await db.selectFrom('notify_message').select('id').where('user_id', '=', user.id).executeTakeFirst()
+    const has = await db
+      .selectFrom('notify_message')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     if (has) continue
     await db
       .insertInto('notify_message')
@@ -33,7 +37,8 @@ export const seedMessages: SeedStep = async (db, ctx) => {
         {
           tenant_id: user.tenant_id,
           user_id: user.id,
-          template_content: '标准价格库已更新：新增「{deviceName}」等 {count} 项标准件，请在“标准价格库”中查看。',
+          template_content:
+            '标准价格库已更新：新增「{deviceName}」等 {count} 项标准件，请在“标准价格库”中查看。',
           template_params: JSON.stringify({ deviceName: '全自动旋转式杀菌釜 DN1200', count: 10 }),
           read_status: 0,
           read_time: null,

@@ -137,9 +137,13 @@ export const seedStandardDevices: SeedStep = async (db, ctx) => {
     .where('name', '=', ctx.tenantName)
     .executeTakeFirstOrThrow()
   const existing = new Set(
-    (await db.selectFrom('standard_device').select('device_name').where('tenant_id', '=', tenant.id).execute()).map(
-      (r) => r.device_name,
-    ),
+    (
+      await db
+        .selectFrom('standard_device')
+        .select('device_name')
+        .where('tenant_id', '=', tenant.id)
+        .execute()
+    ).map((r) => r.device_name),
   )
   const now = ctx.now()
   const missing = DEMO_DEVICES.filter((d) => !existing.has(d.deviceName))

@@ -25,19 +25,93 @@ type Point = [x: number, y: number]
 // Stroke outlines of the letters of "Quarvex" in a unit box: x from 0 to 1, y from 0 (cap height)
 // to 1 (baseline); lower-case letters start at 0.45.
 const ring = (cx: number, cy: number, rx: number, ry: number, n = 28): Point[] =>
-  Array.from({ length: n + 1 }, (_, i) => [cx + rx * Math.cos((2 * Math.PI * i) / n), cy + ry * Math.sin((2 * Math.PI * i) / n)])
+  Array.from({ length: n + 1 }, (_, i) => [
+    cx + rx * Math.cos((2 * Math.PI * i) / n),
+    cy + ry * Math.sin((2 * Math.PI * i) / n),
+  ])
 
 const GLYPHS: Record<string, Point[][]> = {
-  Q: [ring(0.5, 0.5, 0.42, 0.5), [[0.6, 0.75], [0.98, 1.08]]],
-  u: [[[0.12, 0.45], [0.12, 0.85], [0.27, 1], [0.68, 1], [0.88, 0.86]], [[0.88, 0.45], [0.88, 1]]],
-  a: [
-    [[0.15, 0.52], [0.33, 0.45], [0.72, 0.45], [0.85, 0.56], [0.85, 1]],
-    [[0.85, 0.7], [0.32, 0.7], [0.15, 0.8], [0.15, 0.9], [0.3, 1], [0.68, 1], [0.85, 0.9]],
+  Q: [
+    ring(0.5, 0.5, 0.42, 0.5),
+    [
+      [0.6, 0.75],
+      [0.98, 1.08],
+    ],
   ],
-  r: [[[0.18, 0.45], [0.18, 1]], [[0.18, 0.62], [0.38, 0.47], [0.62, 0.45], [0.8, 0.5]]],
-  v: [[[0.1, 0.45], [0.5, 1], [0.9, 0.45]]],
-  e: [[[0.15, 0.72], [0.85, 0.72], [0.85, 0.6], [0.7, 0.46], [0.3, 0.46], [0.15, 0.6], [0.15, 0.88], [0.3, 1], [0.7, 1], [0.86, 0.92]]],
-  x: [[[0.12, 0.45], [0.88, 1]], [[0.88, 0.45], [0.12, 1]]],
+  u: [
+    [
+      [0.12, 0.45],
+      [0.12, 0.85],
+      [0.27, 1],
+      [0.68, 1],
+      [0.88, 0.86],
+    ],
+    [
+      [0.88, 0.45],
+      [0.88, 1],
+    ],
+  ],
+  a: [
+    [
+      [0.15, 0.52],
+      [0.33, 0.45],
+      [0.72, 0.45],
+      [0.85, 0.56],
+      [0.85, 1],
+    ],
+    [
+      [0.85, 0.7],
+      [0.32, 0.7],
+      [0.15, 0.8],
+      [0.15, 0.9],
+      [0.3, 1],
+      [0.68, 1],
+      [0.85, 0.9],
+    ],
+  ],
+  r: [
+    [
+      [0.18, 0.45],
+      [0.18, 1],
+    ],
+    [
+      [0.18, 0.62],
+      [0.38, 0.47],
+      [0.62, 0.45],
+      [0.8, 0.5],
+    ],
+  ],
+  v: [
+    [
+      [0.1, 0.45],
+      [0.5, 1],
+      [0.9, 0.45],
+    ],
+  ],
+  e: [
+    [
+      [0.15, 0.72],
+      [0.85, 0.72],
+      [0.85, 0.6],
+      [0.7, 0.46],
+      [0.3, 0.46],
+      [0.15, 0.6],
+      [0.15, 0.88],
+      [0.3, 1],
+      [0.7, 1],
+      [0.86, 0.92],
+    ],
+  ],
+  x: [
+    [
+      [0.12, 0.45],
+      [0.88, 1],
+    ],
+    [
+      [0.88, 0.45],
+      [0.12, 1],
+    ],
+  ],
 }
 
 function distanceToSegment(px: number, py: number, [ax, ay]: Point, [bx, by]: Point): number {
@@ -61,7 +135,10 @@ export function watermarkPicture(width = 480, height = 240): Buffer {
   for (const [i, ch] of [...text].entries()) {
     for (const line of GLYPHS[ch] ?? []) {
       for (let k = 1; k < line.length; k++) {
-        const map = ([x, y]: Point): Point => [left + i * advance + x * advance * 0.86, top + y * letterHeight]
+        const map = ([x, y]: Point): Point => [
+          left + i * advance + x * advance * 0.86,
+          top + y * letterHeight,
+        ]
         segments.push([map(line[k - 1] as Point), map(line[k] as Point)])
       }
     }
@@ -94,6 +171,7 @@ export function watermarkPicture(width = 480, height = 240): Buffer {
 /** Makes the two built-in files at first start, under their configured names. Existing files stay. */
 export async function ensureBuiltInFiles(files: FileStore, config: Config): Promise<void> {
   const { configId, importTemplate: templateName, watermark } = config.builtInFiles
-  if (!(await files.exists(configId, templateName))) await files.put(configId, templateName, await importTemplate())
+  if (!(await files.exists(configId, templateName)))
+    await files.put(configId, templateName, await importTemplate())
   if (!(await files.exists(configId, watermark))) await files.put(configId, watermark, watermarkPicture())
 }

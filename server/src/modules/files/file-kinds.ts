@@ -10,7 +10,10 @@ const KINDS: Record<string, FileKind> = {
   gif: { ext: 'gif', contentType: 'image/gif' },
   webp: { ext: 'webp', contentType: 'image/webp' },
   xlsx: { ext: 'xlsx', contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
-  docx: { ext: 'docx', contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' },
+  docx: {
+    ext: 'docx',
+    contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  },
 }
 
 const startsWith = (data: Buffer, bytes: number[], at = 0): boolean =>
@@ -20,10 +23,15 @@ const startsWith = (data: Buffer, bytes: number[], at = 0): boolean =>
 export function sniffImage(data: Buffer): FileKind | undefined {
   if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return KINDS.png
   if (startsWith(data, [0xff, 0xd8, 0xff])) return KINDS.jpg
-  if (startsWith(data, [0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61) {
+  if (
+    startsWith(data, [0x47, 0x49, 0x46, 0x38]) &&
+    (data[4] === 0x37 || data[4] === 0x39) &&
+    data[5] === 0x61
+  ) {
     return KINDS.gif
   }
-  if (startsWith(data, [0x52, 0x49, 0x46, 0x46]) && startsWith(data, [0x57, 0x45, 0x42, 0x50], 8)) return KINDS.webp
+  if (startsWith(data, [0x52, 0x49, 0x46, 0x46]) && startsWith(data, [0x57, 0x45, 0x42, 0x50], 8))
+    return KINDS.webp
   return undefined
 }
 

@@ -29,7 +29,10 @@ export const filesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) 
       const { configId, name } = req.params
       const data = isFileName(name) ? await ctx.files.get(configId, name) : undefined
       if (!data) {
-        return reply.code(404).type('application/json; charset=utf-8').send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+        return reply
+          .code(404)
+          .type('application/json; charset=utf-8')
+          .send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
       }
       reply
         .type(contentTypeOf(name))

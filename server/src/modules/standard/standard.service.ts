@@ -74,13 +74,23 @@ export async function pageStandardDevices(
   if (begin !== undefined) base = base.where('created_at', '>=', begin)
   if (end !== undefined) base = base.where('created_at', '<', end)
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { list: rows.map(toStandardDevice), total: Number(count.n) }
 }
 
-export async function getStandardDevice(db: Kysely<Database>, tenantId: number, id: number): Promise<StandardDevice> {
+export async function getStandardDevice(
+  db: Kysely<Database>,
+  tenantId: number,
+  id: number,
+): Promise<StandardDevice> {
   const row = await db
     .selectFrom('standard_device')
     .selectAll()
