@@ -1,0 +1,11 @@
+// The endpoint catalogue: one module a family, each function one endpoint of the contract.
+export { authApi } from './auth.ts'
+export * from './user.ts'
+export * from './message.ts'
+export * from './inquiry.ts'
+export * from './quotation.ts'
+export * from './flow.ts'
+export * from './comment.ts'
+export * from './standard.ts'
+export * from './files.ts'
+export { uploadAvatar } from './system/upload.ts'
