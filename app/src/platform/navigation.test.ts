@@ -90,6 +90,10 @@ async function start(address = '/', state: unknown = null): Promise<Harness> {
         },
       }),
   })
+  nav.addBuiltInRoute({
+    ...route('pages/prompt/index', { transparent: true }),
+    component: async () => screen(nav, life, log, 'prompt'),
+  })
   nav.setRouteTable(table, 'pages/index/index')
   const wrapper = mount(nav.PageStack, { props: { tabItems: TAB_ITEMS }, attachTo: document.body })
   await flushPromises()
@@ -165,6 +169,12 @@ describe('navigation stack', () => {
       steps: [['redirectTo', '/pages/b/index']],
       pages: ['2 pages/b/index'],
       mounted: [HOME, 'pages/b/index'],
+    },
+    {
+      name: 'pushes a platform route',
+      steps: [['navigateTo', '/pages/prompt/index']],
+      pages: [`1 ${HOME}`, '2 pages/prompt/index'],
+      mounted: [HOME, 'pages/prompt/index'],
     },
     {
       name: 'rejects pushing a tab route',
@@ -471,6 +481,7 @@ describe('browser history', () => {
     { address: `/#/${PROFILE}`, pages: [`1 ${PROFILE}`] },
     { address: '/#/pages/nope/index', pages: [`1 ${HOME}`] },
     { address: '/', pages: [`1 ${HOME}`] },
+    { address: '/#/pages/prompt/index', pages: [`1 ${HOME}`] },
   ])('opens $address as $pages', async ({ address, pages }) => {
     const harness = await start(address)
     expect(harness.pages()).toEqual(pages)

@@ -442,9 +442,11 @@ export function exposePage(ops: Record<string, unknown>): void {
 
 // ---------------------------------------------------------------- start-up and the browser
 
+/** Screens opened from an address (start-up, reload, typed, forward); the platform's own routes are not. */
 function targetOf(url: string): Target | undefined {
   try {
-    return resolveUrl('open', url)
+    const target = resolveUrl('open', url)
+    return builtIns.some((def) => def.route === target.def.route) ? undefined : target
   } catch {
     return undefined
   }
