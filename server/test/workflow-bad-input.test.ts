@@ -11,7 +11,7 @@ import {
   type Headers,
   type TestApp,
 } from './helper.ts'
-import { byType, data, line, raise, session, type Session } from './workflow-fixtures.ts'
+import { byType, data, line, raise, sessions, type Session } from './workflow-fixtures.ts'
 
 const JSON_POSTS = [
   '/crm/quotation/create',
@@ -222,9 +222,7 @@ describe('access to the stage endpoints', () => {
   beforeAll(async () => {
     t = await buildTestApp()
     await addOtherTenant(t)
-    ;[sales, market, market2, tech] = await Promise.all(
-      ['sales01', 'market01', 'market02', 'tech01'].map((u) => session(t, u)),
-    )
+    ;[sales, market, market2, tech] = await sessions(t, 'sales01', 'market01', 'market02', 'tech01')
     other = await signInOther(t)
     const wholeId = await raise(sales, market, { quotationType: '4' })
     await data(market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId }))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlowLogEntry, Quotation } from '@quarvex/contract'
 import { buildTestApp, type TestApp } from './helper.ts'
-import { byType, data, line, perDevice, raise, session, type Session } from './workflow-fixtures.ts'
+import { byType, data, line, perDevice, raise, sessions, type Session } from './workflow-fixtures.ts'
 
 const DEVICES = 6
 const LINES_PER_DEVICE = 4
@@ -19,7 +19,7 @@ describe('concurrent device calls of one decision', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    ;[sales, market, tech] = await Promise.all(['sales01', 'market01', 'tech01'].map((u) => session(t, u)))
+    ;[sales, market, tech] = await sessions(t, 'sales01', 'market01', 'tech01')
     const wholeId = await raise(sales, market, { quotationType: '5' })
     await data(market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId }))
     const entry = await byType(tech, wholeId, 5)

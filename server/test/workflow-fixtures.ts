@@ -21,6 +21,14 @@ export async function session(t: TestApp, username: string): Promise<Session> {
   }
 }
 
+/** Sessions of several demo accounts, in the order named. */
+export async function sessions<const N extends readonly string[]>(
+  t: TestApp,
+  ...names: N
+): Promise<{ [K in keyof N]: Session }> {
+  return (await Promise.all(names.map((n) => session(t, n)))) as { [K in keyof N]: Session }
+}
+
 /** The data of a successful call; fails the test with the answer's message otherwise. */
 export async function data<T>(answer: Promise<Envelope<T>>): Promise<T> {
   const a = await answer

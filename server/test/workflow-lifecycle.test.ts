@@ -11,7 +11,7 @@ import {
   perDevice,
   quotations,
   raise,
-  session,
+  sessions,
   type Session,
 } from './workflow-fixtures.ts'
 
@@ -33,10 +33,15 @@ describe('the life of an inquiry', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    ;[sales, market, market2, tech, line01, program, retort] = await Promise.all(
-      ['sales01', 'market01', 'market02', 'tech01', 'line01', 'program01', 'retort01'].map((u) =>
-        session(t, u),
-      ),
+    ;[sales, market, market2, tech, line01, program, retort] = await sessions(
+      t,
+      'sales01',
+      'market01',
+      'market02',
+      'tech01',
+      'line01',
+      'program01',
+      'retort01',
     )
   })
   afterAll(() => t.close())

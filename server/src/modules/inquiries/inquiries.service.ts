@@ -25,6 +25,9 @@ import {
 import { toInquiryCard } from '../quotations/records.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
 
+/** The services need only the query builder, so that the demo seed can run them too. */
+export type WorkflowDb = Pick<Db, 'kysely'>
+
 export const machineActor = (a: RequestActor): Actor => ({
   id: a.userId,
   nickname: a.nickname || a.username,
@@ -74,7 +77,7 @@ export interface InquiryInput {
  * the first review of the chosen market user. Answers the inquiry id.
  */
 export async function saveInquiry(
-  db: Db,
+  db: WorkflowDb,
   actor: RequestActor,
   input: InquiryInput,
   now: number,
@@ -133,7 +136,7 @@ export async function saveInquiry(
 
 /** The first review (`createDetail`). Approval creates one quotation per type at its first stage. */
 export async function firstReview(
-  db: Db,
+  db: WorkflowDb,
   actor: RequestActor,
   input: { wholeId: Id; agree: number; quotationType: string | undefined; remark: string },
   now: number,
@@ -245,7 +248,11 @@ const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
  * were a reviewer, or whose quotations wait in their department. With `checkStatus` 2 it is the
  * price library: every approved inquiry of the tenant.
  */
-export async function checkPage(db: Db, actor: RequestActor, f: CheckPageFilter): Promise<Page<InquiryCard>> {
+export async function checkPage(
+  db: WorkflowDb,
+  actor: RequestActor,
+  f: CheckPageFilter,
+): Promise<Page<InquiryCard>> {
   const k = db.kysely
   let q = k.selectFrom('crm_inquiry as i').where('i.tenant_id', '=', actor.tenantId)
   if (f.checkStatus !== CheckStatusCode.approved) {
@@ -331,7 +338,12 @@ export async function cardsOf(db: Conn, actor: RequestActor, rows: InquiryRow[])
 }
 
 /** A reference made from the price library itself: recorded against the approved inquiry. */
-export async function referQuotation(db: Db, actor: RequestActor, id: Id, now: number): Promise<void> {
+export async function referQuotation(
+  db: WorkflowDb,
+  actor: RequestActor,
+  id: Id,
+  now: number,
+): Promise<void> {
   const inquiry = await findInquiry(db.kysely, actor.tenantId, id)
   if (!inquiry || inquiry.check_status !== CheckStatusCode.approved) throw notFound('价格库中没有这张询价单')
   await db.kysely

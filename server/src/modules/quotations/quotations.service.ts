@@ -1,11 +1,10 @@
 import { CheckStatusCode, type Id, type Quotation, type UserEntry } from '@quarvex/contract'
-import type { Db } from '../../db/database.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
 import { ApiError, notFound } from '../../http/errors.ts'
 import { approvedNotice } from '../../workflow/first-review.ts'
 import { decide, nextCandidates, type Decision } from '../../workflow/machine.ts'
 import { stageDept } from '../../workflow/stages.ts'
-import { machineActor, sendNotices } from '../inquiries/inquiries.service.ts'
+import { machineActor, sendNotices, type WorkflowDb } from '../inquiries/inquiries.service.ts'
 import type { StoredLine } from './detail-lines.ts'
 import {
   addParticipants,
@@ -25,7 +24,11 @@ import {
 import { toQuotationRecord } from './records.ts'
 
 /** The quotations of an inquiry of the reader's tenant, in the order they were created. */
-export async function quotationsOfInquiry(db: Db, actor: RequestActor, wholeId: Id): Promise<Quotation[]> {
+export async function quotationsOfInquiry(
+  db: WorkflowDb,
+  actor: RequestActor,
+  wholeId: Id,
+): Promise<Quotation[]> {
   const k = db.kysely
   const inquiry = await findInquiry(k, actor.tenantId, wholeId)
   if (!inquiry) return []
@@ -47,7 +50,7 @@ export async function quotationsOfInquiry(db: Db, actor: RequestActor, wholeId: 
 }
 
 /** One quotation with its detail lines. */
-export async function quotationDetail(db: Db, actor: RequestActor, id: Id): Promise<Quotation> {
+export async function quotationDetail(db: WorkflowDb, actor: RequestActor, id: Id): Promise<Quotation> {
   const k = db.kysely
   const row = await findQuotation(k, actor.tenantId, id)
   if (!row) throw notFound('询价单不存在')
@@ -83,7 +86,7 @@ export interface DecisionCall {
  * writes the log, the later ones replace only their own device's lines. A refusal changes nothing.
  */
 export async function applyDecision(
-  db: Db,
+  db: WorkflowDb,
   actor: RequestActor,
   call: DecisionCall,
   now: number,
@@ -192,7 +195,7 @@ const entry = (people: People, id: Id): UserEntry | null => {
 }
 
 /** The candidates of the step that follows the quotation's current one. */
-export async function nextAdmins(db: Db, actor: RequestActor, id: Id): Promise<UserEntry[]> {
+export async function nextAdmins(db: WorkflowDb, actor: RequestActor, id: Id): Promise<UserEntry[]> {
   const k = db.kysely
   const row = await findQuotation(k, actor.tenantId, id)
   if (!row) throw notFound('询价单不存在')
