@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Ajv from 'ajv'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -100,6 +100,12 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     },
   })
 
+  const sendIndex = (reply: FastifyReply) => {
+    if (!built()) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+  }
+  app.get('/', (_req, reply) => sendIndex(reply))
+
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) {
       return reply
@@ -116,8 +122,7 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || pathname.startsWith('/assets/')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
     }
-    if (!built()) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
     // The client routes by address: every other page address opens the application.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+    return sendIndex(reply)
   })
 }

@@ -1,0 +1,75 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { afterAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { DataDirInUseError, openDatabase } from './database.ts'
+import { migrateToLatest } from './migrate.ts'
+import { runSeeds } from './seed.ts'
+
+const dirs: string[] = []
+const freshDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-db-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () => {
+  it('refuses a second opening of the same data folder until the first closes', async () => {
+    const dataDir = freshDir()
+    const first = await openDatabase({ dataDir, databaseUrl: '' })
+    await expect(openDatabase({ dataDir, databaseUrl: '' })).rejects.toBeInstanceOf(DataDirInUseError)
+    await first.close()
+    const again = await openDatabase({ dataDir, databaseUrl: '' })
+    await again.close()
+  })
+
+  it('refuses a second process on the same data folder at once, with a clear message', async () => {
+    const dataDir = freshDir()
+    const first = await openDatabase({ dataDir, databaseUrl: '' })
+    const script = `import('${new URL('./database.ts', import.meta.url).href}').then(m => m.openDatabase({ dataDir: ${JSON.stringify(dataDir)}, databaseUrl: '' })).then(() => process.exit(0), e => { console.error(e.message); process.exit(3) })`
+    const tsx = path.join(path.dirname(new URL(import.meta.url).pathname), '../../../node_modules/.bin/tsx')
+    const child = spawnSync(tsx, ['--eval', script], { encoding: 'utf8', timeout: 20_000 })
+    expect(child.status).toBe(3)
+    expect(child.stderr).toContain('数据目录')
+    await first.close()
+  })
+
+  it('runs in WAL mode and keeps its data across a restart; migrations and seed run again harmlessly', async () => {
+    const dataDir = freshDir()
+    const ctx = { demoPassword: 'Quarvex#2026', now: () => 1_700_000_000_000, tenantName: '1' }
+    const first = await openDatabase({ dataDir, databaseUrl: '' })
+    await migrateToLatest(first.kysely)
+    await runSeeds(first.kysely, ctx)
+    const count = async (db: typeof first) =>
+      Promise.all(
+        (['system_user', 'system_dept', 'standard_device', 'notify_message'] as const).map(async (table) =>
+          Number(
+            (
+              await db.kysely
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
+    const before = await count(first)
+    await first.close()
+    expect(fs.existsSync(path.join(dataDir, 'quarvex.sqlite'))).toBe(true)
+
+    const second = await openDatabase({ dataDir, databaseUrl: '' })
+    expect(await migrateToLatest(second.kysely)).toEqual([])
+    await runSeeds(second.kysely, ctx)
+    expect(await count(second)).toEqual(before)
+    expect(before.slice(0, 3)).toEqual([7, 6, 10])
+    expect(before[3]).toBeGreaterThanOrEqual(14)
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(second.kysely)
+    expect(mode.rows[0]?.journal_mode).toBe('wal')
+    await second.close()
+  })
+})
