@@ -1,0 +1,262 @@
+// Rules of the profile family of screens: what the "我的" tab shows of a user record, how a fetched
+// profile and saved fields land in the session's user record, the field checks of the settings and
+// password forms, the social account flags, the language table and the failure texts. Plain data in,
+// plain data out.
+import { errorMessageOf } from './login-rules.ts'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** Served from the public folder as is. */
+export const DEFAULT_AVATAR = '/static/default-avatar.png'
+export const NAME_FALLBACK = '用户名'
+
+/** Members of the session's user record that a profile must never replace: other screens read them. */
+const SESSION_MEMBERS = ['user', 'roles', 'permissions'] as const
+
+/** A member as display text: texts as they are, finite numbers written out, anything else "". */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/**
+ * The fields the profile screens read from the session's user record: the record's own (top-level)
+ * members first, then those of its `user` sub-record, which is all a fresh sign-in has.
+ */
+export function profileView(userInfo: unknown): Record<string, unknown> {
+  if (!isRecord(userInfo)) return {}
+  const user = isRecord(userInfo.user) ? userInfo.user : {}
+  const own = Object.fromEntries(
+    Object.entries(userInfo).filter(
+      ([key, value]) => value !== undefined && value !== null && key !== 'user',
+    ),
+  )
+  return { ...user, ...own }
+}
+
+/** True when the record has a non-empty `nickname` of its own (a profile was merged into it). */
+export function hasOwnNickname(userInfo: unknown): boolean {
+  return isRecord(userInfo) && textOf(userInfo.nickname) !== ''
+}
+
+/** `nickname`, else `username`, else "用户名". */
+export function displayName(record: Record<string, unknown>): string {
+  return textOf(record.nickname) || textOf(record.username) || NAME_FALLBACK
+}
+
+/** `email`, else `mobile`, else "". */
+export function contactLine(record: Record<string, unknown>): string {
+  return textOf(record.email) || textOf(record.mobile)
+}
+
+// A picture address from the backend: a path on the same origin or a plain http(s) address.
+const PICTURE_ADDRESS = /^(?:\/(?!\/)|https?:\/\/)[^\s"'<>\\`]*$/i
+
+/** `avatar` when it is a picture address (a same-origin path or http(s)), else the built-in picture. */
+export function avatarOf(record: Record<string, unknown>): string {
+  const avatar = textOf(record.avatar).trim()
+  return PICTURE_ADDRESS.test(avatar) ? avatar : DEFAULT_AVATAR
+}
+
+/**
+ * The session's user record after a fetched profile: the profile's members at the top level, while
+ * `user`, `roles` and `permissions` survive. The `user` sub-record keeps its id and department and
+ * only follows the profile's `nickname` and `avatar`, so that screens reading it show the same person.
+ */
+export function mergeProfile(userInfo: unknown, profile: unknown): Record<string, unknown> {
+  const current = isRecord(userInfo) ? userInfo : {}
+  if (!isRecord(profile)) return { ...current }
+  const fields = Object.fromEntries(
+    Object.entries(profile).filter(([key]) => !(SESSION_MEMBERS as readonly string[]).includes(key)),
+  )
+  const merged: Record<string, unknown> = { ...current, ...fields }
+  if (isRecord(current.user)) {
+    const user = { ...current.user }
+    for (const key of ['nickname', 'avatar'] as const) {
+      if (typeof fields[key] === 'string') user[key] = fields[key]
+    }
+    merged.user = user
+  }
+  return merged
+}
+
+/** The session's user record with `avatar` set to a new address (its `user` follows too). */
+export function withAvatar(userInfo: unknown, address: string): Record<string, unknown> {
+  return mergeProfile(userInfo, { avatar: address })
+}
+
+// ---------------------------------------------------------------- settings form
+
+export type Sex = 0 | 1 | 2
+
+export interface SettingsForm {
+  username: string
+  nickname: string
+  mobile: string
+  email: string
+  sex: Sex
+}
+
+export type ProfileFields = Pick<SettingsForm, 'nickname' | 'mobile' | 'email' | 'sex'>
+
+export const SEX_OPTIONS: readonly { value: Sex; label: string }[] = [
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+  { value: 0, label: '保密' },
+]
+
+/** 1 and 2 as numbers or their texts; anything else is "not told" (0). */
+export function sexOf(value: unknown): Sex {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return n === 1 || n === 2 ? n : 0
+}
+
+/** The settings form filled from a record: texts ("" when missing) and the sex (0 when missing). */
+export function settingsFormFrom(record: Record<string, unknown>): SettingsForm {
+  return {
+    username: textOf(record.username),
+    nickname: textOf(record.nickname),
+    mobile: textOf(record.mobile),
+    email: textOf(record.email),
+    sex: sexOf(record.sex),
+  }
+}
+
+/** The body of the profile update: the four editable fields, each "" when empty, sex 0 when empty. */
+export function profileUpdateBody(form: Partial<SettingsForm>): ProfileFields {
+  return {
+    nickname: textOf(form.nickname),
+    mobile: textOf(form.mobile),
+    email: textOf(form.email),
+    sex: sexOf(form.sex),
+  }
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+// One "@", no spaces or angle brackets, a dotted domain of letters, digits and inner hyphens.
+const EMAIL =
+  /^[^\s@<>()"',;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
+
+export const isMobile = (value: string): boolean => MOBILE.test(value)
+export const isEmail = (value: string): boolean => EMAIL.test(value)
+
+/** A field check as the form widget runs it: `check` answers true when the value passes. */
+export interface FieldCheck<F> {
+  check: (value: string, form: F) => boolean
+  message: string
+}
+
+/**
+ * The settings form's field checks. Mobile and e-mail are optional (an empty one clears it on the
+ * backend), so only a non-empty value must have the right form.
+ */
+export const SETTINGS_CHECKS: Readonly<
+  Record<'nickname' | 'mobile' | 'email', readonly FieldCheck<SettingsForm>[]>
+> = {
+  nickname: [{ check: (v) => v.trim() !== '', message: '请输入昵称' }],
+  mobile: [{ check: (v) => v === '' || isMobile(v), message: '请输入正确的手机号码' }],
+  email: [{ check: (v) => v === '' || isEmail(v), message: '请输入正确的邮箱地址' }],
+}
+
+/** The saved fields merged into the top level of the session's user record. */
+export function withSavedFields(userInfo: unknown, fields: ProfileFields): Record<string, unknown> {
+  return mergeProfile(userInfo, fields)
+}
+
+// ---------------------------------------------------------------- password form
+
+export interface PasswordForm {
+  oldPassword: string
+  newPassword: string
+  confirmPassword: string
+}
+
+export type PasswordField = keyof PasswordForm
+
+export const PASSWORD_CHECKS: Readonly<Record<PasswordField, readonly FieldCheck<PasswordForm>[]>> = {
+  oldPassword: [{ check: (v) => v !== '', message: '请输入原密码' }],
+  newPassword: [{ check: (v) => v !== '', message: '请输入新密码' }],
+  confirmPassword: [
+    { check: (v) => v !== '', message: '请再次输入新密码' },
+    { check: (v, form) => v === form.newPassword, message: '两次密码输入不一致' },
+  ],
+}
+
+/**
+ * The first failing check of each field, by field; an empty record means the change may be sent.
+ * A change is never sent with an empty field or a confirmation that differs: a typo in the new
+ * password would otherwise lock the user out.
+ */
+export function passwordProblems(form: PasswordForm): Partial<Record<PasswordField, string>> {
+  const problems: Partial<Record<PasswordField, string>> = {}
+  for (const field of Object.keys(PASSWORD_CHECKS) as PasswordField[]) {
+    const failed = PASSWORD_CHECKS[field].find((rule) => !rule.check(form[field], form))
+    if (failed) problems[field] = failed.message
+  }
+  return problems
+}
+
+/** The body of the password change: the confirmation stays on the phone. */
+export function passwordUpdateBody(form: PasswordForm): { oldPassword: string; newPassword: string } {
+  return { oldPassword: form.oldPassword, newPassword: form.newPassword }
+}
+
+// ---------------------------------------------------------------- social accounts
+
+export type SocialKind = 'wechat' | 'qq' | 'dingtalk'
+
+export const SOCIAL_ACCOUNTS: readonly { kind: SocialKind; title: string }[] = [
+  { kind: 'wechat', title: '微信' },
+  { kind: 'qq', title: 'QQ' },
+  { kind: 'dingtalk', title: '钉钉' },
+]
+
+/** Which accounts are bound: an element of `socialUsers` with the matching `type`. */
+export function socialFlags(userInfo: unknown): Record<SocialKind, boolean> {
+  const list = isRecord(userInfo) && Array.isArray(userInfo.socialUsers) ? userInfo.socialUsers : []
+  const types = new Set(list.filter(isRecord).map((entry) => entry.type))
+  return { wechat: types.has('wechat'), qq: types.has('qq'), dingtalk: types.has('dingtalk') }
+}
+
+export const bindingText = (bound: boolean): string => (bound ? '已绑定' : '未绑定')
+
+/** The toast of a tap on an account row. */
+export const socialRowToast = (bound: boolean): string => (bound ? '已绑定该账号' : '暂未开放，敬请期待')
+
+export const unbindQuestion = (title: string): string => `确定要解绑${title}账号吗？`
+
+// ---------------------------------------------------------------- language
+
+export type LocaleCode = 'zh-CN' | 'en-US'
+
+export const LANGUAGES: readonly { code: LocaleCode; title: string; currentText: string }[] = [
+  { code: 'zh-CN', title: '简体中文', currentText: '当前' },
+  { code: 'en-US', title: 'English', currentText: 'Current' },
+]
+
+/** The stored `language` value when it is one of the two codes, else undefined. */
+export function storedLocaleOf(value: unknown): LocaleCode | undefined {
+  return LANGUAGES.find((language) => language.code === value)?.code
+}
+
+/** The toast after a switch, in the language switched to. */
+export const languageChangedToast = (code: LocaleCode): string =>
+  code === 'zh-CN' ? '语言已切换' : 'Language Changed'
+
+// ---------------------------------------------------------------- failure texts
+
+/** The address answered by the avatar upload; an empty one is a failure. */
+export function avatarAddressOf(data: unknown): string {
+  const address = textOf(data).trim()
+  if (!address) throw new Error('未获取到头像地址')
+  return address
+}
+
+/** "上传失败: {message}", with "未知错误" for a failure without a message. */
+export const uploadFailureToast = (error: unknown): string =>
+  `上传失败: ${errorMessageOf(error) || '未知错误'}`
+
+/** The failure's own message, else "注销申请失败". */
+export const deletionFailureToast = (error: unknown): string => errorMessageOf(error) || '注销申请失败'
