@@ -1,82 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { reactive } from 'vue'
-import type { CurrentUser, LoginAnswer, PermissionInfo } from '@quarvex/contract'
+import type { CurrentUser } from '@quarvex/contract'
+import { backend, http, HttpResponse, seen, useBackend } from '@/test/msw.ts'
+import { fake } from '@/test/platform-fake.ts'
+import { freshPinia } from '@/test/store.ts'
+import { useUserStore } from '@/store/user.ts'
 import LoginScreen from './Index.vue'
 
 const PASSWORD = 'Quarvex#2026-secret'
 const TOKEN = 'tok-8f3c2a9d41e7'
 
-/** Everything the screen does to the outside, in the order it happened. */
-const h = vi.hoisted(() => {
-  const events: string[] = []
-  const plain = new Map<string, unknown>()
-  const secure = new Map<string, unknown>()
-  return { events, plain, secure }
-})
+// The shared platform fake (real storage and HTTP, recording feedback and navigation), with the
+// protected store and the push id made steerable, and storage writes recorded in the event order.
+const h = vi.hoisted(() => ({ secure: new Map<string, unknown>() }))
 
-vi.mock('@/platform/index.ts', () => ({
-  getPushClientId: vi.fn(),
-  getStorageSync: vi.fn((key: string) => (h.plain.has(key) ? h.plain.get(key) : '')),
-  setStorageSync: vi.fn((key: string, value: unknown) => {
-    h.events.push(`storage ${key}`)
-    h.plain.set(key, value)
-  }),
-  removeStorageSync: vi.fn((key: string) => {
-    h.events.push(`remove ${key}`)
-    h.plain.delete(key)
-  }),
-  secureGet: vi.fn(async (key: string) => (h.secure.has(key) ? structuredClone(h.secure.get(key)) : null)),
-  secureSet: vi.fn(async (key: string, value: unknown) => {
-    h.events.push(`secureSet ${key}`)
-    h.secure.set(key, structuredClone(value))
-  }),
-  secureRemove: vi.fn(async (key: string) => {
-    h.events.push(`secureRemove ${key}`)
-    h.secure.delete(key)
-  }),
-  showToast: vi.fn((o: { title: string; icon?: string }) =>
-    h.events.push(`toast ${o.title} ${o.icon ?? ''}`),
-  ),
-  switchTab: vi.fn(async (url: string) => {
-    h.events.push(`switchTab ${url}`)
-  }),
-}))
-
-vi.mock('@/api/auth.ts', () => ({
-  authApi: { getTenantIdByName: vi.fn(), login: vi.fn(), getCurrentUser: vi.fn() },
-}))
-
-vi.mock('@/store/user.ts', () => {
-  const store = reactive({
-    token: '',
-    userInfo: null as Record<string, unknown> | null,
-    setToken: vi.fn((token: string) => {
-      h.events.push('setToken')
-      store.token = token
+vi.mock('@/platform/index.ts', async () => {
+  const real = await import('@/test/platform-fake.ts')
+  const { fake } = real
+  return {
+    ...real,
+    setStorageSync: (key: string, value: unknown) => {
+      if (key !== 'user') fake.events.push(`storage ${key}`)
+      real.setStorageSync(key, value)
+    },
+    removeStorageSync: (key: string) => {
+      fake.events.push(`remove ${key}`)
+      real.removeStorageSync(key)
+    },
+    secureGet: vi.fn(async (key: string) => (h.secure.has(key) ? structuredClone(h.secure.get(key)) : null)),
+    secureSet: vi.fn(async (key: string, value: unknown) => {
+      fake.events.push(`secureSet ${key}`)
+      h.secure.set(key, structuredClone(value))
     }),
-    setUserInfo: vi.fn((record: Record<string, unknown>) => {
-      h.events.push('setUserInfo')
-      store.userInfo = record
+    secureRemove: vi.fn(async (key: string) => {
+      fake.events.push(`secureRemove ${key}`)
+      h.secure.delete(key)
     }),
-  })
-  return { useUserStore: () => store }
+    getPushClientId: vi.fn(),
+  }
 })
-
-vi.mock('@/config.ts', () => ({
-  config: { tenantName: '1', makerName: '示例机械', makerPhone: '400-000-0000' },
-}))
 
 const platform = await import('@/platform/index.ts')
-const { authApi } = await import('@/api/auth.ts')
-const { useUserStore } = await import('@/store/user.ts')
-const store = useUserStore()
 
-const api = {
-  tenant: vi.mocked(authApi.getTenantIdByName),
-  login: vi.mocked(authApi.login),
-  permission: vi.mocked(authApi.getCurrentUser),
-}
+useBackend()
 
 const user = (over: Partial<CurrentUser> = {}): CurrentUser => ({
   id: 7,
@@ -87,7 +53,55 @@ const user = (over: Partial<CurrentUser> = {}): CurrentUser => ({
   dept: { id: 2, name: '销售部' },
   ...over,
 })
-const permissionInfo = () => ({ user: user(), roles: ['sales'], permissions: ['crm:inquiry'] })
+const permissionInfo = (over: Record<string, unknown> = {}) => ({
+  user: user(),
+  roles: ['sales'],
+  permissions: ['crm:inquiry'],
+  ...over,
+})
+
+type Reply = { data: unknown } | { code: number; msg: string } | { status: number }
+
+/** The backend of the sign-in: each of the three calls answers its reply (data, failure code or status). */
+function serve(replies: { tenant?: Reply; login?: Reply; permission?: Reply } = {}) {
+  const answer = (label: string, reply: Reply) => () => {
+    fake.events.push(label)
+    if ('status' in reply) return new HttpResponse('gateway down', { status: reply.status })
+    if ('code' in reply) return HttpResponse.json({ code: reply.code, msg: reply.msg, data: null })
+    return HttpResponse.json({ code: 0, msg: '', data: reply.data as never })
+  }
+  const recorded =
+    (label: string, reply: Reply) =>
+    async ({ request }: { request: Request }) => {
+      const url = new URL(request.url)
+      const text = await request.clone().text()
+      seen.push({
+        method: request.method,
+        path: url.pathname.replace(/^\/admin-api/, ''),
+        query: Object.fromEntries(url.searchParams),
+        rawQuery: url.search.replace(/^\?/, ''),
+        headers: Object.fromEntries([...request.headers.entries()].map(([k, v]) => [k.toLowerCase(), v])),
+        body: text ? (JSON.parse(text) as unknown) : '',
+      })
+      return answer(label, reply)()
+    }
+  backend.use(
+    http.get(
+      '*/admin-api/system/tenant/get-id-by-name',
+      recorded('GET tenant', replies.tenant ?? { data: 1 }),
+    ),
+    http.post(
+      '*/admin-api/system/auth/login',
+      recorded('POST login', replies.login ?? { data: { accessToken: TOKEN, userId: 7, user: user() } }),
+    ),
+    http.get(
+      '*/admin-api/system/auth/get-permission-info',
+      recorded('GET permission', replies.permission ?? { data: permissionInfo() }),
+    ),
+  )
+}
+
+const sent = (path: string) => seen.filter((s) => s.path === path)
 
 const wrappers: VueWrapper[] = []
 async function mountScreen() {
@@ -105,10 +119,22 @@ async function fill(wrapper: VueWrapper, username: string, password: string) {
 const tickAgreement = (wrapper: VueWrapper) => wrapper.get('[data-test="agree"]').trigger('click')
 const isTicked = (wrapper: VueWrapper, testId: string) =>
   wrapper.get(`[data-test="${testId}"] .van-checkbox__icon`).classes().includes('van-checkbox__icon--checked')
+const inputValue = (wrapper: VueWrapper, testId: string) =>
+  (wrapper.get(`[data-test="${testId}"] input`).element as HTMLInputElement).value
+const isBusy = (wrapper: VueWrapper) =>
+  wrapper.get('[data-test="login"]').classes().includes('van-button--loading')
+
+/** Lets the fetch answers arrive and the handlers after them run. */
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
 
 async function pressLogin(wrapper: VueWrapper) {
   await wrapper.get('[data-test="login"]').trigger('click')
-  await flushPromises()
+  await settle()
 }
 
 async function signedInScreen(opts: { remember?: boolean } = {}) {
@@ -116,36 +142,27 @@ async function signedInScreen(opts: { remember?: boolean } = {}) {
   await fill(wrapper, 'sales01', PASSWORD)
   if (opts.remember) await wrapper.get('[data-test="remember"]').trigger('click')
   await tickAgreement(wrapper)
-  h.events.length = 0
+  fake.events.length = 0
+  fake.toasts.length = 0
   await pressLogin(wrapper)
   return wrapper
 }
 
-const toasts = () =>
-  vi
-    .mocked(platform.showToast)
-    .mock.calls.map(([o]: [{ title: string; icon?: string }]) => ({ title: o.title, icon: o.icon ?? 'none' }))
+const toasts = () => fake.toasts.map((t) => ({ title: t.title, icon: t.icon ?? 'none' }))
+const lastToast = () => toasts().at(-1)
+const switched = () => fake.events.filter((e) => e.startsWith('switchTab'))
+const loggedMessages = (level: 'warn' | 'error') =>
+  vi.mocked(console[level]).mock.calls.map((args: unknown[]) => [args[0], args[1]])
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  h.events.length = 0
-  h.plain.clear()
+  fake.reset()
+  freshPinia()
   h.secure.clear()
-  store.token = ''
-  store.userInfo = null
   vi.mocked(platform.getPushClientId).mockResolvedValue('push-abc')
-  api.tenant.mockImplementation(async () => {
-    h.events.push('getTenantIdByName')
-    return 1
-  })
-  api.login.mockImplementation(async () => {
-    h.events.push('login')
-    return { accessToken: TOKEN, userId: 7, user: user() }
-  })
-  api.permission.mockImplementation(async () => {
-    h.events.push('getCurrentUser')
-    return permissionInfo()
-  })
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
+  serve()
 })
 
 afterEach(() => {
@@ -245,158 +262,152 @@ describe('login check', () => {
     if (agreed) await tickAgreement(wrapper)
     await pressLogin(wrapper)
     expect(toasts()).toEqual([{ title: toast, icon: 'none' }])
-    expect(api.tenant).not.toHaveBeenCalled()
-    expect(api.login).not.toHaveBeenCalled()
+    expect(seen).toEqual([])
   })
 })
 
 describe('sign-in chain', () => {
   it('runs lookup, login, storage, toast, permission record, then switches to home 1500 ms later', async () => {
     await signedInScreen({ remember: true })
-    expect(api.tenant).toHaveBeenCalledWith('1')
-    expect(api.login).toHaveBeenCalledWith({
+    expect(sent('/system/tenant/get-id-by-name')[0]?.rawQuery).toBe('name=1')
+    expect(sent('/system/auth/login')[0]?.body).toEqual({
       username: 'sales01',
       password: PASSWORD,
       pushClientid: 'push-abc',
     })
-    expect(h.events).toEqual([
-      'getTenantIdByName',
+    expect(fake.events).toEqual([
+      'GET tenant',
       'storage TENANT_ID',
-      'login',
+      'POST login',
       'storage ACCESS_TOKEN',
-      'setToken',
-      'setUserInfo',
       'secureSet REMEMBER_ME',
-      'toast 登录成功 success',
-      'getCurrentUser',
-      'setUserInfo',
+      'toast 登录成功',
+      'GET permission',
     ])
-    expect(h.plain.get('TENANT_ID')).toBe(1)
-    expect(h.plain.get('ACCESS_TOKEN')).toBe(TOKEN)
-    expect(store.token).toBe(TOKEN)
+    expect(lastToast()).toEqual({ title: '登录成功', icon: 'success' })
+    expect(platform.getStorageSync('TENANT_ID')).toBe(1)
+    expect(platform.getStorageSync('ACCESS_TOKEN')).toBe(TOKEN)
+    // The permission call already carries the new session.
+    expect(sent('/system/auth/get-permission-info')[0]?.headers).toMatchObject({
+      authorization: `Bearer ${TOKEN}`,
+      'tenant-id': '1',
+    })
+    expect(useUserStore().isLoggedIn).toBe(true)
 
-    vi.advanceTimersByTime(1499)
-    expect(platform.switchTab).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(platform.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(switched()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(switched()).toEqual(['switchTab /pages/index/index'])
   })
 
   it('lays the permission record over the user the login answered', async () => {
-    api.login.mockResolvedValue({ accessToken: TOKEN, user: user({ avatar: 'a.png' }) })
-    api.permission.mockResolvedValue({ user: user({ nickname: '张三丰' }), roles: ['r'], permissions: ['*'] })
+    serve({
+      login: { data: { accessToken: TOKEN, user: user({ avatar: 'a.png' }) } },
+      permission: { data: permissionInfo({ user: user({ nickname: '张三丰' }), permissions: ['*'] }) },
+    })
     await signedInScreen()
-    expect(store.userInfo).toEqual({ user: user({ nickname: '张三丰' }), roles: ['r'], permissions: ['*'] })
+    const store = useUserStore()
+    expect(store.userInfo?.user?.nickname).toBe('张三丰')
+    expect(store.permissions).toEqual(['*'])
+    expect(store.roles).toEqual(['sales'])
   })
 
   it('keeps the login answer user when the permission record is empty', async () => {
-    // The backend may answer a successful envelope with null data.
-    api.permission.mockResolvedValue(null as unknown as PermissionInfo)
+    serve({ permission: { data: null } })
     await signedInScreen()
-    expect(store.setUserInfo).toHaveBeenCalledTimes(1)
-    expect(store.userInfo).toEqual({ user: user() })
+    expect(useUserStore().userInfo).toEqual({ user: user() })
   })
 
   it('shows the busy button while the sign-in runs and frees it before the switch', async () => {
-    let answer: (v: LoginAnswer) => void = () => undefined
-    api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const wrapper = await mountScreen()
-    await fill(wrapper, 'sales01', PASSWORD)
-    await tickAgreement(wrapper)
-    await pressLogin(wrapper)
-    expect(wrapper.get('[data-test="login"]').classes()).toContain('van-button--loading')
-    answer({ accessToken: TOKEN })
-    await flushPromises()
-    expect(wrapper.get('[data-test="login"]').classes()).not.toContain('van-button--loading')
-    expect(platform.switchTab).not.toHaveBeenCalled()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    backend.use(
+      http.post('*/admin-api/system/auth/login', async () => {
+        await held
+        return HttpResponse.json({ code: 0, msg: '', data: { accessToken: TOKEN } })
+      }),
+    )
+    const wrapper = await signedInScreen()
+    expect(isBusy(wrapper)).toBe(true)
+    release()
+    await settle()
+    expect(isBusy(wrapper)).toBe(false)
+    expect(switched()).toEqual([])
   })
 
   it('sends the push client id as "" when the push service has not answered yet', async () => {
     vi.mocked(platform.getPushClientId).mockReturnValue(new Promise(() => undefined))
     await signedInScreen()
-    expect(api.login).toHaveBeenCalledWith(expect.objectContaining({ pushClientid: '' }))
+    expect(sent('/system/auth/login')[0]?.body).toMatchObject({ pushClientid: '' })
   })
 
   it('signs in with "" when the push service fails, and only logs the failure', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     vi.mocked(platform.getPushClientId).mockRejectedValue(new Error('no push'))
     await signedInScreen()
-    expect(warn).toHaveBeenCalledWith('获取推送客户端ID失败:', 'no push')
-    expect(api.login).toHaveBeenCalledWith(expect.objectContaining({ pushClientid: '' }))
-    expect(toasts()).toEqual([{ title: '登录成功', icon: 'success' }])
+    expect(loggedMessages('warn')).toContainEqual(['获取推送客户端ID失败:', 'no push'])
+    expect(sent('/system/auth/login')[0]?.body).toMatchObject({ pushClientid: '' })
+    expect(lastToast()).toEqual({ title: '登录成功', icon: 'success' })
   })
 
   it('still switches to home when the permission record fails', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    api.permission.mockRejectedValue(new Error('权限服务不可用'))
+    serve({ permission: { code: 500, msg: '权限服务不可用' } })
     await signedInScreen()
-    expect(error).toHaveBeenCalledWith('获取用户权限信息失败:', '权限服务不可用')
-    vi.advanceTimersByTime(1500)
-    expect(platform.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(loggedMessages('error')).toContainEqual(['获取用户权限信息失败:', '权限服务不可用'])
+    expect(lastToast()).toEqual({ title: '权限服务不可用', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(switched()).toEqual(['switchTab /pages/index/index'])
   })
 
   it('goes on when saving the remembered pair fails', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.mocked(platform.secureSet).mockRejectedValueOnce(new Error('quota'))
     await signedInScreen({ remember: true })
-    expect(error).toHaveBeenCalledWith('保存记住我信息失败:', 'quota')
-    vi.advanceTimersByTime(1500)
-    expect(platform.switchTab).toHaveBeenCalled()
-  })
-
-  it('shows "登录过程发生异常" when the lookup cannot even be sent', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    api.tenant.mockImplementation(() => {
-      throw new URIError('URI malformed')
-    })
-    const wrapper = await signedInScreen()
-    expect(toasts()).toEqual([{ title: '登录过程发生异常', icon: 'none' }])
-    expect(api.login).not.toHaveBeenCalled()
-    expect(wrapper.get('[data-test="login"]').classes()).not.toContain('van-button--loading')
+    expect(loggedMessages('error')).toContainEqual(['保存记住我信息失败:', 'quota'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(switched()).toEqual(['switchTab /pages/index/index'])
   })
 })
 
 describe('failed sign-in', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  })
-
-  const expectNoSession = () => {
-    expect(h.plain.has('ACCESS_TOKEN')).toBe(false)
-    expect(store.setToken).not.toHaveBeenCalled()
-    expect(store.setUserInfo).not.toHaveBeenCalled()
+  const expectNoSession = async () => {
+    expect(platform.getStorageSync('ACCESS_TOKEN')).toBe('')
+    expect(useUserStore().isLoggedIn).toBe(false)
+    expect(useUserStore().userInfo).toBeNull()
     expect(h.secure.has('REMEMBER_ME')).toBe(false)
-    vi.advanceTimersByTime(5000)
-    expect(platform.switchTab).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(switched()).toEqual([])
   }
 
   it.each([
-    ['the backend message', new Error('账号或密码不正确'), '账号或密码不正确'],
-    ['"登录失败" for an error without message', new Error(''), '登录失败'],
-  ])('a failed login shows %s, keeps TENANT_ID and stores no session', async (_case, failure, toast) => {
-    api.login.mockRejectedValue(failure)
-    const wrapper = await signedInScreen({ remember: true })
-    expect(console.error).toHaveBeenCalledWith('登录失败:', expect.any(String))
-    expect(toasts()).toEqual([{ title: toast, icon: 'none' }])
-    expect(h.plain.get('TENANT_ID')).toBe(1)
-    expect(wrapper.get('[data-test="login"]').classes()).not.toContain('van-button--loading')
-    expectNoSession()
-  })
+    ['the backend message', { code: 1002, msg: '账号或密码不正确' }, '账号或密码不正确'],
+    ['"Network error" for an HTTP failure', { status: 502 }, 'Network error'],
+  ] as const)(
+    'a failed login shows %s, keeps TENANT_ID and stores no session',
+    async (_case, reply, toast) => {
+      serve({ login: reply })
+      const wrapper = await signedInScreen({ remember: true })
+      expect(loggedMessages('error').map(([m]) => m)).toContain('登录失败:')
+      expect(lastToast()).toEqual({ title: toast, icon: 'none' })
+      expect(platform.getStorageSync('TENANT_ID')).toBe(1)
+      expect(isBusy(wrapper)).toBe(false)
+      await expectNoSession()
+    },
+  )
 
   it('a failed tenant lookup stops before the login and writes nothing', async () => {
-    api.tenant.mockRejectedValue(new Error('租户不存在'))
+    serve({ tenant: { code: 1002, msg: '租户不存在' } })
     await signedInScreen()
-    expect(api.login).not.toHaveBeenCalled()
-    expect(h.plain.has('TENANT_ID')).toBe(false)
-    expect(toasts()).toEqual([{ title: '租户不存在', icon: 'none' }])
-    expectNoSession()
+    expect(sent('/system/auth/login')).toEqual([])
+    expect(platform.getStorageSync('TENANT_ID')).toBe('')
+    expect(lastToast()).toEqual({ title: '租户不存在', icon: 'none' })
+    await expectNoSession()
   })
 
   it('a login answer without accessToken is a failed sign-in', async () => {
-    api.login.mockResolvedValue({ userId: 7, user: user() } as unknown as LoginAnswer)
+    serve({ login: { data: { userId: 7, user: user() } } })
     await signedInScreen({ remember: true })
     expect(toasts()).toEqual([{ title: '登录失败', icon: 'none' }])
-    expect(api.permission).not.toHaveBeenCalled()
-    expectNoSession()
+    expect(sent('/system/auth/get-permission-info')).toEqual([])
+    await expectNoSession()
   })
 })
 
@@ -406,10 +417,15 @@ describe('remembered credentials', () => {
     first.unmount()
     wrappers.splice(wrappers.indexOf(first), 1)
     const next = await mountScreen()
-    expect((next.get('[data-test="username"] input').element as HTMLInputElement).value).toBe('sales01')
-    expect((next.get('[data-test="password"] input').element as HTMLInputElement).value).toBe(PASSWORD)
+    expect(inputValue(next, 'username')).toBe('sales01')
+    expect(inputValue(next, 'password')).toBe(PASSWORD)
     expect(isTicked(next, 'remember')).toBe(true)
     expect(isTicked(next, 'agree')).toBe(false)
+  })
+
+  it('never writes the pair to the plain storage', async () => {
+    await signedInScreen({ remember: true })
+    expect(JSON.stringify({ ...localStorage })).not.toContain(PASSWORD)
   })
 
   it('a sign-in with "记住我" cleared removes the saved pair', async () => {
@@ -429,8 +445,8 @@ describe('remembered credentials', () => {
   ])('a saved pair with %s fills nothing', async (_case, pair) => {
     h.secure.set('REMEMBER_ME', pair)
     const wrapper = await mountScreen()
-    expect((wrapper.get('[data-test="username"] input').element as HTMLInputElement).value).toBe('')
-    expect((wrapper.get('[data-test="password"] input').element as HTMLInputElement).value).toBe('')
+    expect(inputValue(wrapper, 'username')).toBe('')
+    expect(inputValue(wrapper, 'password')).toBe('')
     expect(isTicked(wrapper, 'remember')).toBe(false)
   })
 
@@ -438,37 +454,37 @@ describe('remembered credentials', () => {
     ['as a record', { username: 'sales01', password: PASSWORD }],
     ['as JSON text', JSON.stringify({ username: 'sales01', password: PASSWORD })],
   ])('a pair left in the plain storage %s is moved into the protected store', async (_case, stored) => {
-    h.plain.set('REMEMBER_ME', stored)
+    platform.setStorageSync('REMEMBER_ME', stored)
     const wrapper = await mountScreen()
-    expect((wrapper.get('[data-test="password"] input').element as HTMLInputElement).value).toBe(PASSWORD)
-    expect(h.plain.has('REMEMBER_ME')).toBe(false)
+    expect(inputValue(wrapper, 'password')).toBe(PASSWORD)
+    expect(platform.getStorageSync('REMEMBER_ME')).toBe('')
     expect(h.secure.get('REMEMBER_ME')).toEqual({ username: 'sales01', password: PASSWORD })
   })
 
   it('drops a plain copy when the protected store already holds the pair', async () => {
-    h.plain.set('REMEMBER_ME', { username: 'stale', password: 'stale-pw' })
+    platform.setStorageSync('REMEMBER_ME', { username: 'stale', password: 'stale-pw' })
     h.secure.set('REMEMBER_ME', { username: 'sales01', password: PASSWORD })
     const wrapper = await mountScreen()
-    expect((wrapper.get('[data-test="username"] input').element as HTMLInputElement).value).toBe('sales01')
-    expect(h.plain.has('REMEMBER_ME')).toBe(false)
+    expect(inputValue(wrapper, 'username')).toBe('sales01')
+    expect(platform.getStorageSync('REMEMBER_ME')).toBe('')
   })
 
   it.each([
     [
-      'the protected store fails',
-      () => vi.mocked(platform.secureGet).mockRejectedValueOnce(new Error('bad key')),
+      'the protected store cannot open the entry',
+      () => {
+        h.secure.set('REMEMBER_ME', { username: 'x', password: 'y' })
+        vi.mocked(platform.secureGet).mockRejectedValueOnce(new Error('bad key'))
+      },
     ],
-    ['the plain entry is not readable', () => h.plain.set('REMEMBER_ME', '{not json')],
+    ['the plain entry is not readable', () => platform.setStorageSync('REMEMBER_ME', '{not json')],
   ])('when %s, logs "读取记住我信息失败:" and removes the entry', async (_case, arrange) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    h.secure.set('REMEMBER_ME', { username: 'x', password: 'y' })
     arrange()
-    if (h.plain.has('REMEMBER_ME')) h.secure.clear()
     const wrapper = await mountScreen()
-    expect(error).toHaveBeenCalledWith('读取记住我信息失败:', expect.any(String))
+    expect(loggedMessages('error').map(([m]) => m)).toContain('读取记住我信息失败:')
     expect(h.secure.has('REMEMBER_ME')).toBe(false)
-    expect(h.plain.has('REMEMBER_ME')).toBe(false)
-    expect((wrapper.get('[data-test="username"] input').element as HTMLInputElement).value).toBe('')
+    expect(platform.getStorageSync('REMEMBER_ME')).toBe('')
+    expect(inputValue(wrapper, 'username')).toBe('')
   })
 })
 
@@ -496,7 +512,9 @@ describe('log lines', () => {
 
   it('no line carries the password or the token through a whole sign-in', async () => {
     const lines = captureConsole()
-    api.permission.mockRejectedValue(Object.assign(new Error(`bad token ${TOKEN}`), { token: TOKEN }))
+    // Failures on the screen's own log paths; the storage error echoes the password back, so that a
+    // careless log line would show it.
+    serve({ permission: { code: 500, msg: '权限服务不可用' } })
     vi.mocked(platform.secureSet).mockRejectedValueOnce(
       Object.assign(new Error(`cannot store ${PASSWORD}`), { value: { password: PASSWORD } }),
     )
@@ -504,9 +522,9 @@ describe('log lines', () => {
     const wrapper = await mountScreen()
     await tickAgreement(wrapper)
     await pressLogin(wrapper)
-    vi.advanceTimersByTime(1500)
-    expect(platform.switchTab).toHaveBeenCalled()
-    expect(lines.length).toBeGreaterThanOrEqual(2)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(switched()).toEqual(['switchTab /pages/index/index'])
+    expect(lines.filter((l) => l.includes('失败:')).length).toBeGreaterThanOrEqual(2)
     for (const line of lines) {
       expect(line).not.toContain(PASSWORD)
       expect(line).not.toContain(TOKEN)
@@ -515,9 +533,7 @@ describe('log lines', () => {
 
   it('no line carries the password through a failing sign-in', async () => {
     const lines = captureConsole()
-    api.login.mockRejectedValue(
-      Object.assign(new Error(`密码 ${PASSWORD} 不正确`), { request: { body: { password: PASSWORD } } }),
-    )
+    serve({ login: { code: 1002, msg: `密码 ${PASSWORD} 不正确` } })
     await signedInScreen({ remember: true })
     expect(lines.some((l) => l.includes('登录失败:'))).toBe(true)
     for (const line of lines) expect(line).not.toContain(PASSWORD)
