@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { answerAll, ok, useBackend } from '@/test/msw.ts'
+import { fake } from '@/test/platform-fake.ts'
+import { freshPinia } from '@/test/store.ts'
+import { pageUrl, pages, routeTable, tabBarItems, TAB_ROUTES, type Route } from './pages.ts'
+
+vi.mock('@/platform/index.ts', () => import('@/test/platform-fake.ts'))
+
+useBackend()
+
+beforeEach(() => {
+  fake.reset()
+  freshPinia()
+})
+
+// route, title, bar, tab position, needs sign-in
+const expected: [Route, string, 'own' | 'framework', number | undefined, boolean][] = [
+  ['pages/index/index', '首页', 'own', 0, true],
+  ['pages/login/index', '登录', 'own', undefined, false],
+  ['pages/message/index', '消息中心', 'own', undefined, true],
+  ['pages/profile/index', '个人中心', 'own', 2, true],
+  ['pages/profile/settings', '设置', 'own', undefined, true],
+  ['pages/profile/change-password', '修改密码', 'own', undefined, true],
+  ['pages/profile/social-info', '社交信息', 'own', undefined, true],
+  ['pages/profile/language', '语言设置', 'own', undefined, true],
+  ['pages/crm/inquireprice/index', '询价列表', 'framework', undefined, true],
+  ['pages/crm/inquireprice/form', '新增询价', 'framework', undefined, true],
+  ['pages/crm/inquireprice/checkForm', '询价单', 'own', undefined, true],
+  ['pages/crm/inquireprice/InquiryFormDetail', '询价单', 'own', undefined, true],
+  ['pages/crm/inquireprice/InquiryForm', '询价单', 'own', undefined, true],
+  ['pages/crm/inquireprice/inputForm', '技术部录入设备', 'own', undefined, true],
+  ['pages/crm/inquireprice/InquiryDetails', '询价明细', 'own', undefined, true],
+  ['pages/crm/inquireprice/standard', '标准价格库', 'own', undefined, true],
+  ['pages/crm/inquireprice/sellForm', '询价单', 'own', undefined, true],
+  ['pages/crm/inquireprice/answerForm', '询价答疑', 'own', undefined, true],
+  ['pages/crm/inquireprice/standard-detail', '标准价格详情', 'own', undefined, true],
+  ['pages/price/library', '价格库', 'own', undefined, true],
+  ['pages/price/standard', '标准价格库', 'own', 1, true],
+  ['pages/price/formDetail', '标准价格详情', 'own', undefined, true],
+  ['pages/price/standard-detail', '标准价格详情', 'own', undefined, true],
+  ['pages/crm/inquireprice/reviewDetails', '审核详情', 'framework', undefined, false],
+]
+
+describe('the route table', () => {
+  it('holds exactly the screens of the application', () => {
+    expect(routeTable.map((d) => d.route).sort()).toEqual(expected.map(([route]) => route).sort())
+  })
+
+  it.each(expected)('%s: "%s", %s bar, tab %s, sign-in %s', (route, title, bar, tab, needsSignIn) => {
+    const def = pages[route]
+    expect({ title: def.title, bar: def.bar, tab: def.tab, needsSignIn: def.needsSignIn }).toEqual({
+      title,
+      bar,
+      tab,
+      needsSignIn,
+    })
+  })
+
+  it('has one tab bar item per tab route, in tab order', () => {
+    expect(tabBarItems.map((i) => [i.text, i.route])).toEqual([
+      ['首页', 'pages/index/index'],
+      ['标准价格库', 'pages/price/standard'],
+      ['我的', 'pages/profile/index'],
+    ])
+    expect(TAB_ROUTES.map((r) => pages[r].tab)).toEqual([0, 1, 2])
+  })
+})
+
+describe('every screen opens', () => {
+  const placeholders = expected.filter(
+    ([route]) => route !== 'pages/login/index' && route !== 'pages/index/index',
+  )
+
+  it.each(placeholders)('%s shows its title and the refresh button', async (route, title) => {
+    const loaded = await pages[route].component()
+    const component = ('default' in loaded ? loaded.default : loaded) as Component
+    const wrapper = mount(component)
+    await flushPromises()
+    expect(wrapper.get('[data-test="placeholder-title"]').text()).toBe(title)
+    expect(wrapper.find('[data-test="global-refresh"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('the login screen is the login helper’s screen', async () => {
+    const loaded = await pages['pages/login/index'].component()
+    expect('default' in loaded ? loaded.default : loaded).toBeTruthy()
+  })
+})
+
+describe('pageUrl', () => {
+  it.each([
+    ['pages/index/index', {}, '/pages/index/index'],
+    ['pages/crm/inquireprice/InquiryDetails', { id: 12 }, '/pages/crm/inquireprice/InquiryDetails?id=12'],
+    [
+      'pages/crm/inquireprice/form',
+      { type: 'edit', ids: '[1,2]', gone: undefined },
+      '/pages/crm/inquireprice/form?type=edit&ids=%5B1%2C2%5D',
+    ],
+  ] as const)('%s with %j is %s', (route, query, url) => {
+    expect(pageUrl(route, query)).toBe(url)
+  })
+})
+
+describe('the home placeholder', () => {
+  it('asks for the user list and greets the user', async () => {
+    const calls: string[] = []
+    answerAll((req) => {
+      calls.push(new URL(req.url).pathname + new URL(req.url).search)
+      return ok({ list: [], total: 0 })
+    })
+    const { useUserStore } = await import('@/store/user.ts')
+    useUserStore().setUserInfo({
+      user: { id: 1, nickname: '张三', deptName: '', dept: { id: 2, name: '技术部' } },
+    })
+    const loaded = await pages['pages/index/index'].component()
+    const wrapper = mount(('default' in loaded ? loaded.default : loaded) as Component)
+    await vi.waitFor(() =>
+      expect(calls).toEqual(['/admin-api/system/user/page?pageNum=1&pageSize=100&nickname=']),
+    )
+    expect(wrapper.get('[data-test="welcome"]').text()).toContain('张三')
+    expect(wrapper.get('[data-test="welcome"]').text()).toContain('技术部')
+    wrapper.unmount()
+  })
+
+  it('lands on the login screen when the backend ends the session', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    answerAll(() => Response.json({ code: 401, msg: '账号未登录', data: null }))
+    const loaded = await pages['pages/index/index'].component()
+    const wrapper = mount(('default' in loaded ? loaded.default : loaded) as Component)
+    await vi.waitFor(() => expect(fake.settled).toEqual(['reLaunch /pages/login/index']))
+    expect(fake.toasts.map((t) => t.title)).toEqual(['账号未登录'])
+    wrapper.unmount()
+  })
+})

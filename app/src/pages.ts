@@ -1,0 +1,163 @@
+// The route table: every screen with its title, bar, tab position, sign-in mark and lazy screen, and
+// the bottom tab bar. Routes are a closed union, so an address to a misspelt route fails to compile.
+import { UPGRADE_ROUTE, type RouteDef, type TabBarItem } from '@/platform/index.ts'
+
+export type Route =
+  | 'pages/index/index'
+  | 'pages/login/index'
+  | 'pages/message/index'
+  | 'pages/profile/index'
+  | 'pages/profile/settings'
+  | 'pages/profile/change-password'
+  | 'pages/profile/social-info'
+  | 'pages/profile/language'
+  | 'pages/crm/inquireprice/index'
+  | 'pages/crm/inquireprice/form'
+  | 'pages/crm/inquireprice/checkForm'
+  | 'pages/crm/inquireprice/InquiryFormDetail'
+  | 'pages/crm/inquireprice/InquiryForm'
+  | 'pages/crm/inquireprice/inputForm'
+  | 'pages/crm/inquireprice/InquiryDetails'
+  | 'pages/crm/inquireprice/standard'
+  | 'pages/crm/inquireprice/sellForm'
+  | 'pages/crm/inquireprice/answerForm'
+  | 'pages/crm/inquireprice/standard-detail'
+  | 'pages/price/library'
+  | 'pages/price/standard'
+  | 'pages/price/formDetail'
+  | 'pages/price/standard-detail'
+  | 'pages/crm/inquireprice/reviewDetails'
+
+/** Every route that can be opened: the table's, and the upgrade prompt the platform registers itself. */
+export type AppRoute = Route | typeof UPGRADE_ROUTE
+
+export type PageDef = Omit<RouteDef<Route>, 'route'>
+
+export const START_ROUTE = 'pages/index/index' satisfies Route
+export const LOGIN_ROUTE = 'pages/login/index' satisfies Route
+export { UPGRADE_ROUTE }
+
+// Sign-in marks are informational: nothing checks them when navigating (the backend's ending codes
+// are the only gate).
+const own = (title: string, component: PageDef['component'], needsSignIn = true): PageDef => ({
+  title,
+  bar: 'own',
+  needsSignIn,
+  component,
+})
+const framework = (title: string, component: PageDef['component'], needsSignIn = true): PageDef => ({
+  title,
+  bar: 'framework',
+  needsSignIn,
+  component,
+})
+const tab = (position: number, def: PageDef): PageDef => ({ ...def, tab: position })
+
+export const pages: Readonly<Record<Route, PageDef>> = {
+  'pages/index/index': tab(
+    0,
+    own('首页', () => import('./pages/index/Index.vue')),
+  ),
+  'pages/login/index': own('登录', () => import('./pages/login/Index.vue'), false),
+  'pages/message/index': own('消息中心', () => import('./pages/message/Index.vue')),
+  'pages/profile/index': tab(
+    2,
+    own('个人中心', () => import('./pages/profile/Index.vue')),
+  ),
+  'pages/profile/settings': own('设置', () => import('./pages/profile/Settings.vue')),
+  'pages/profile/change-password': own('修改密码', () => import('./pages/profile/ChangePassword.vue')),
+  'pages/profile/social-info': own('社交信息', () => import('./pages/profile/SocialInfo.vue')),
+  'pages/profile/language': own('语言设置', () => import('./pages/profile/Language.vue')),
+  'pages/crm/inquireprice/index': framework('询价列表', () => import('./pages/crm/inquireprice/Index.vue')),
+  'pages/crm/inquireprice/form': framework('新增询价', () => import('./pages/crm/inquireprice/Form.vue')),
+  'pages/crm/inquireprice/checkForm': own('询价单', () => import('./pages/crm/inquireprice/CheckForm.vue')),
+  'pages/crm/inquireprice/InquiryFormDetail': own(
+    '询价单',
+    () => import('./pages/crm/inquireprice/InquiryFormDetail.vue'),
+  ),
+  'pages/crm/inquireprice/InquiryForm': own(
+    '询价单',
+    () => import('./pages/crm/inquireprice/InquiryForm.vue'),
+  ),
+  'pages/crm/inquireprice/inputForm': own(
+    '技术部录入设备',
+    () => import('./pages/crm/inquireprice/InputForm.vue'),
+  ),
+  'pages/crm/inquireprice/InquiryDetails': own(
+    '询价明细',
+    () => import('./pages/crm/inquireprice/InquiryDetails.vue'),
+  ),
+  'pages/crm/inquireprice/standard': own('标准价格库', () => import('./pages/crm/inquireprice/Standard.vue')),
+  'pages/crm/inquireprice/sellForm': own('询价单', () => import('./pages/crm/inquireprice/SellForm.vue')),
+  'pages/crm/inquireprice/answerForm': own(
+    '询价答疑',
+    () => import('./pages/crm/inquireprice/AnswerForm.vue'),
+  ),
+  'pages/crm/inquireprice/standard-detail': own(
+    '标准价格详情',
+    () => import('./pages/crm/inquireprice/StandardDetail.vue'),
+  ),
+  'pages/price/library': own('价格库', () => import('./pages/price/Library.vue')),
+  'pages/price/standard': tab(
+    1,
+    own('标准价格库', () => import('./pages/price/Standard.vue')),
+  ),
+  'pages/price/formDetail': own('标准价格详情', () => import('./pages/price/FormDetail.vue')),
+  'pages/price/standard-detail': own('标准价格详情', () => import('./pages/price/StandardDetail.vue')),
+  'pages/crm/inquireprice/reviewDetails': framework(
+    '审核详情',
+    () => import('./pages/crm/inquireprice/ReviewDetails.vue'),
+    false,
+  ),
+}
+
+/** The table as the platform's `setRouteTable` takes it. */
+export const routeTable: readonly RouteDef<Route>[] = (Object.keys(pages) as Route[]).map((route) => ({
+  route,
+  ...pages[route],
+}))
+
+export const TAB_ROUTES = [
+  'pages/index/index',
+  'pages/price/standard',
+  'pages/profile/index',
+] as const satisfies readonly Route[]
+export type TabRoute = (typeof TAB_ROUTES)[number]
+
+export const isTabRoute = (route: string): route is TabRoute =>
+  (TAB_ROUTES as readonly string[]).includes(route)
+
+// Icons are drawn as SVG: sharp at every pixel ratio and a few hundred bytes each.
+export const tabBarItems: readonly TabBarItem[] = [
+  {
+    text: '首页',
+    route: 'pages/index/index',
+    icon: '/static/tabbar/home.svg',
+    selectedIcon: '/static/tabbar/home-active.svg',
+  },
+  {
+    text: '标准价格库',
+    route: 'pages/price/standard',
+    icon: '/static/tabbar/price.svg',
+    selectedIcon: '/static/tabbar/price-active.svg',
+  },
+  {
+    text: '我的',
+    route: 'pages/profile/index',
+    icon: '/static/tabbar/profile.svg',
+    selectedIcon: '/static/tabbar/profile-active.svg',
+  },
+]
+
+export type Query = Record<string, string | number | boolean | null | undefined>
+
+/**
+ * The address of a screen: "/" + route, and "?" + the members (each value URI-component encoded,
+ * absent ones left out) when there are any.
+ */
+export function pageUrl(route: AppRoute, query: Query = {}): string {
+  const members = Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+  return members.length ? `/${route}?${members.join('&')}` : `/${route}`
+}

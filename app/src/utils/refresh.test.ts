@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake } from '@/test/platform-fake.ts'
+import { refreshPage, reloadWithQuery } from './refresh.ts'
+
+vi.mock('@/platform/index.ts', () => import('@/test/platform-fake.ts'))
+
+let errors: string[]
+beforeEach(() => {
+  fake.reset()
+  errors = []
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation((message: string) => void errors.push(message))
+})
+
+const navigations = () => fake.events.filter((e) => !e.startsWith('toast'))
+
+describe('refreshPage', () => {
+  it.each([
+    [
+      'a plain screen is replaced without its query',
+      ['/pages/index/index', '/pages/crm/inquireprice/InquiryDetails?id=12'],
+      ['redirectTo /pages/crm/inquireprice/InquiryDetails'],
+    ],
+    ['the home tab is relaunched', ['/pages/index/index'], ['reLaunch /pages/index/index']],
+    ['the price tab is relaunched', ['/pages/price/standard'], ['reLaunch /pages/price/standard']],
+    ['the profile tab is relaunched', ['/pages/profile/index'], ['reLaunch /pages/profile/index']],
+    ['no screen relaunches the home screen', [], ['reLaunch /pages/index/index']],
+  ])('%s', async (_name, open, expected) => {
+    fake.open(...open)
+    await refreshPage()
+    expect(navigations()).toEqual(expected)
+  })
+
+  it('relaunches on the screen when replacing it fails', async () => {
+    fake.open('/pages/message/index')
+    fake.failNext.add('redirectTo')
+    await refreshPage()
+    expect(navigations()).toEqual(['redirectTo /pages/message/index', 'reLaunch /pages/message/index'])
+  })
+
+  it('logs "刷新页面失败" and relaunches the home screen when the refresh itself fails', async () => {
+    fake.open('/pages/profile/index')
+    fake.failNext.add('reLaunch')
+    await refreshPage()
+    expect(errors).toContain('刷新页面失败')
+    expect(navigations()).toEqual(['reLaunch /pages/profile/index', 'reLaunch /pages/index/index'])
+  })
+})
+
+describe('reloadWithQuery (the refresh button)', () => {
+  it('reopens the screen with its query, encoded, and confirms', async () => {
+    fake.open('/pages/index/index', '/pages/crm/inquireprice/InquiryDetails?id=12&name=%E7%94%B2%20%26')
+    await reloadWithQuery()
+    expect(navigations()).toEqual([
+      'redirectTo /pages/crm/inquireprice/InquiryDetails?id=12&name=%E7%94%B2%20%26',
+    ])
+    expect(fake.toasts).toEqual([{ title: '刷新成功', icon: 'success', duration: 1500 }])
+    expect(fake.pages.at(-1)?.options).toEqual({ id: '12', name: '甲 &' })
+  })
+
+  it('falls back to the global refresh on a tab screen, which cannot be replaced', async () => {
+    fake.open('/pages/index/index')
+    await reloadWithQuery()
+    expect(errors).toContain('页面刷新失败')
+    expect(navigations()).toEqual(['redirectTo /pages/index/index', 'reLaunch /pages/index/index'])
+    expect(fake.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,52 @@
+// Reloading the current screen: the global refresh (route only) and the refresh button's tap (route
+// and query). Tab roots cannot be replaced, so they are reopened by a relaunch.
+import { getCurrentPages, redirectTo, reLaunch, showToast, type PageInstance } from '@/platform/index.ts'
+import { START_ROUTE, isTabRoute, pageUrl, type Route } from '@/pages.ts'
+import { createLogger } from './log.ts'
+
+const log = createLogger('utils/refresh.ts')
+
+const HOME_URL = `/${START_ROUTE}`
+/** ms */
+const SUCCESS_TOAST_MS = 1500
+
+const topPage = (): PageInstance | undefined => getCurrentPages().at(-1)
+
+/** The screen on top, opened anew without its query; a tab root by a relaunch. */
+export async function refreshPage(): Promise<void> {
+  try {
+    const top = topPage()
+    const route = top?.route.replace(/^\/+/, '').split('?')[0]
+    if (!top || !route) {
+      await reLaunch(HOME_URL)
+      return
+    }
+    const url = `/${route}`
+    if (isTabRoute(route)) {
+      await reLaunch(url)
+      return
+    }
+    try {
+      await redirectTo(url)
+    } catch {
+      await reLaunch(url)
+    }
+  } catch (error) {
+    log.error('刷新页面失败', error)
+    await reLaunch(HOME_URL).catch((again: unknown) => log.error('刷新页面失败', again))
+  }
+}
+
+/** The refresh button's tap: the top screen replaced by a fresh one with the same query. */
+export async function reloadWithQuery(): Promise<void> {
+  const top = topPage()
+  try {
+    if (!top || !top.route) throw new Error('没有可刷新的页面')
+    await redirectTo(pageUrl(top.route as Route, top.options))
+    log.log('页面刷新成功')
+    showToast({ title: '刷新成功', icon: 'success', duration: SUCCESS_TOAST_MS })
+  } catch (error) {
+    log.error('页面刷新失败', error)
+    await refreshPage()
+  }
+}
