@@ -138,7 +138,7 @@ export const buildInquiryWorkbook = async (inquiry: ExportInquiry, view: ExportV
   })
   const widest = Math.max(...inquiry.quotations.map((q) => columnsFor(view, q.priced).length), base.length)
   sheet.columns = Array.from({ length: widest }, (_, i) => ({
-    width: [6, 18, 20, 18, 12, 8, 8, 12, 10, 10, 12, 14, 14][i] ?? 14,
+    width: [10, 18, 20, 18, 12, 8, 8, 12, 10, 10, 12, 14, 14][i] ?? 14,
   }))
 
   const title = sheet.addRow([`询价单-${inquiry.id}`])

@@ -98,3 +98,17 @@ describe('htmlToDocx', () => {
     await expect(htmlToDocx(body)).rejects.toThrow(msg)
   })
 })
+
+describe('style sheets', () => {
+  it('copies simple rules onto the elements they select, the element style winning', () => {
+    const out = sanitiseHtml(
+      '<style>td, th { border: 1px solid #ddd } .price { color: #f56c6c } td.price { text-align: right } div p { color: red }</style><table><tr><td class="price" style="color:#000">1</td><th>a</th></tr></table><p>x</p>',
+    )
+    expect(out).not.toContain('<style')
+    expect(out).toContain(
+      '<td class="price" style="border: 1px solid #ddd;color: #f56c6c;text-align: right;color:#000">',
+    )
+    expect(out).toContain('<th style="border: 1px solid #ddd">')
+    expect(out).toContain('<p>x</p>')
+  })
+})

@@ -111,6 +111,51 @@ const cleanElement = (el: Element): 'drop' | 'unwrap' | 'keep' => {
   return 'keep'
 }
 
+interface Rule {
+  tag: string | null
+  cls: string | null
+  decls: string
+}
+
+/**
+ * The simple rules of the document's style sheets (`tag`, `.class`, `tag.class`, lists of them).
+ * The converter reads inline styles only, so these are copied onto the elements they select;
+ * rules with other selectors are left out.
+ */
+const simpleRules = (css: string): Rule[] => {
+  const rules: Rule[] = []
+  for (const block of css.replace(/\/\*[\s\S]*?\*\//g, '').split('}')) {
+    const open = block.indexOf('{')
+    if (open < 0) continue
+    const decls = cleanStyle(block.slice(open + 1)).trim()
+    if (!decls) continue
+    for (const selector of block.slice(0, open).split(',')) {
+      const m = /^\s*([a-z][a-z0-9]*)?(?:\.([\w-]+))?\s*$/i.exec(selector)
+      if (m && (m[1] || m[2])) rules.push({ tag: m[1]?.toLowerCase() ?? null, cls: m[2] ?? null, decls })
+    }
+  }
+  return rules
+}
+
+const inlineRules = (nodes: ChildNode[], rules: Rule[]): void => {
+  for (const node of nodes) {
+    if (node.type !== 'tag') continue
+    const el = node as Element
+    const classes = (el.attribs.class ?? '').split(/\s+/)
+    // Element rules first, then class rules, then the element's own style: later declarations win.
+    const matched = [
+      ...rules.filter((r) => r.cls === null && r.tag === el.name),
+      ...rules.filter(
+        (r) => r.cls !== null && classes.includes(r.cls) && (r.tag === null || r.tag === el.name),
+      ),
+    ]
+    if (matched.length > 0) {
+      el.attribs.style = [...matched.map((r) => r.decls), el.attribs.style ?? ''].filter(Boolean).join(';')
+    }
+    inlineRules(el.children, rules)
+  }
+}
+
 const cleanChildren = (nodes: ChildNode[]): void => {
   for (const node of [...nodes]) {
     if (node.type === 'comment' || node.type === 'cdata' || node.type === 'directive') {
@@ -143,6 +188,12 @@ export const sanitiseHtml = (html: string): string => {
     lowerCaseAttributeNames: true,
   })
   cleanChildren(doc.children)
+  const sheets = DomUtils.getElementsByTagName('style', doc.children, true)
+  inlineRules(
+    doc.children,
+    sheets.flatMap((el) => simpleRules(DomUtils.textContent(el))),
+  )
+  for (const sheet of sheets) DomUtils.removeElement(sheet)
   return DomUtils.getOuterHTML(doc, { encodeEntities: 'utf8' })
 }
 
