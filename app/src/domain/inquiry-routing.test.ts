@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   routeCard,
+  reviewRecordRoute,
   routeWithQuotations,
   type CardScreen,
   type RoutableCard,
@@ -243,5 +244,24 @@ describe('the card routing rule', () => {
     expect(route.url).toBe(outcome.url)
     expect(route.store?.key).toBe(outcome.store)
     if (route.store) expect(JSON.parse(route.store.json)).toEqual(c)
+  })
+})
+
+describe('the review record lookup', () => {
+  it.each([
+    [
+      'quotations with ids',
+      [q(11, '市场部划价'), q(12, '市场部总审')],
+      { kind: 'open', url: '/pages/crm/inquireprice/reviewDetails?ids=[11,12]&wholeId=5' },
+    ],
+    [
+      'only the quotations that have an id',
+      [q(11, 'x'), { checkProgress: 'y' }],
+      { kind: 'open', url: '/pages/crm/inquireprice/reviewDetails?ids=[11]&wholeId=5' },
+    ],
+    ['no quotations', [], { kind: 'toast', text: '暂无审核记录' }],
+    ['quotations without ids', [{ id: null }, { id: '' }], { kind: 'toast', text: '暂无审核记录' }],
+  ])('%s', (_case, quotations, expected) => {
+    expect(reviewRecordRoute(card(), quotations)).toEqual(expected)
   })
 })

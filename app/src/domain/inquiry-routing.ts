@@ -129,3 +129,21 @@ function routeByOwnRole(card: RoutableCard, user: RoutingUser, screen: CardScree
   }
   return openWith(card, 'InquiryDetails', addressWith(DETAILS, { id: card.id }))
 }
+
+export type ReviewRecordRoute = { kind: 'open'; url: string } | { kind: 'toast'; text: '暂无审核记录' }
+
+/**
+ * The button "审核记录": the review log of the inquiry's quotations that have an id, or the toast
+ * "暂无审核记录" when none has.
+ */
+export function reviewRecordRoute(
+  card: RoutableCard,
+  quotations: readonly RoutableQuotation[],
+): ReviewRecordRoute {
+  const ids = quotations.map((q) => q.id).filter(hasId)
+  if (ids.length === 0) return { kind: 'toast', text: '暂无审核记录' }
+  return {
+    kind: 'open',
+    url: addressWith('/pages/crm/inquireprice/reviewDetails', { ids: JSON.stringify(ids), wholeId: card.id }),
+  }
+}
