@@ -1,0 +1,23 @@
+// Production bundle: dist/main.js, ESM for Node. npm dependencies stay external (native modules and
+// their own files load from node_modules); the contract is TypeScript source and is bundled.
+import { readFileSync } from 'node:fs'
+import { build } from 'esbuild'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
+const external = Object.keys(pkg.dependencies ?? {}).filter((name) => name !== '@quarvex/contract')
+
+await build({
+  entryPoints: [new URL('./src/main.ts', import.meta.url).pathname],
+  outfile: new URL('./dist/main.js', import.meta.url).pathname,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  external: [...external, ...external.map((name) => `${name}/*`)],
+  // Some CommonJS dependencies call require(); give the ESM bundle one.
+  banner: {
+    js: "import { createRequire as __quarvexRequire } from 'node:module'; const require = __quarvexRequire(import.meta.url);",
+  },
+  logLevel: 'info',
+})
