@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import { foundation } from './0001_foundation.ts'
 import { workflow } from './0002_workflow.ts'
+import { accountDeletion } from './0003_account_deletion.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -9,4 +10,5 @@ import { workflow } from './0002_workflow.ts'
 export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0001_foundation', migration: foundation },
   { name: '0002_workflow', migration: workflow },
+  { name: '0003_account_deletion', migration: accountDeletion },
 ]

@@ -7,7 +7,7 @@ import { envelopeOf, ok, okTrue } from '../../http/envelope.ts'
 import { ApiError, badRequest } from '../../http/errors.ts'
 import { PageNo, PageOf, PageSize, pageWindow } from '../../http/schemas.ts'
 import { PushBus } from '../push/push-bus.ts'
-import { createMessage } from '../messages/messages.service.ts'
+import { requestAccountDeletion } from './deletion-requests.service.ts'
 import { pageUsers } from './users.repository.ts'
 import {
   AVATAR_MAX_BYTES,
@@ -110,13 +110,9 @@ export const usersRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) 
   )
 
   app.post(api.requestDeletion.path, { schema: { response: { 200: okTrue } } }, async (req) => {
-    await createMessage(db, {
-      tenantId: req.actor.tenantId,
-      userId: req.actor.userId,
-      templateContent: '已收到账号 {username} 的注销申请，将在 15 个工作日内处理完成。',
-      templateParams: { username: req.actor.username },
-    })
-    req.log.info({ userId: req.actor.userId }, 'account deletion requested')
+    if (await requestAccountDeletion(db, req.actor, ctx.now())) {
+      req.log.info({ userId: req.actor.userId }, 'account deletion requested')
+    }
     return ok(true)
   })
 
