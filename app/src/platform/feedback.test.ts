@@ -9,15 +9,22 @@ import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showTo
 const shownToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
 
+/** Elements that are not inside a closed (display: none) popup. */
+const shown = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter(
+    (el) => !el.closest('[style*="display: none"]'),
+  )
+
 const click = async (selector: string) => {
-  await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull())
-  document.querySelector<HTMLElement>(selector)?.click()
+  await vi.waitFor(() => expect(shown(selector)).toHaveLength(1))
+  shown(selector)[0]?.click()
 }
 
 afterEach(async () => {
   closeToast(true)
   closeDialog()
   await vi.waitFor(() => expect(shownToasts()).toHaveLength(0))
+  await vi.waitFor(() => expect(shown('.van-dialog, .van-action-sheet, .van-overlay')).toHaveLength(0))
 })
 
 describe('toasts', () => {
@@ -85,8 +92,8 @@ describe('modal dialog', () => {
 
   it('shows title, content and button texts as plain text, without cancel when asked', async () => {
     const answer = showModal({ title: '提示', content: '<b>x</b>', showCancel: false, confirmText: '知道了' })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')).not.toBeNull())
-    const dialog = document.querySelector('.van-dialog') as HTMLElement
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1))
+    const dialog = shown('.van-dialog')[0] as HTMLElement
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('<b>x</b>')
     expect(dialog.querySelector('.van-dialog__message b')).toBeNull()
     expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
@@ -106,10 +113,10 @@ describe('action sheet', () => {
 
   it.each([
     { way: 'the cancel button', selector: '.van-action-sheet__cancel' },
-    { way: 'a tap on the overlay', selector: '.van-overlay:not([style*="display: none"])' },
+    { way: 'a tap on the overlay', selector: '.van-overlay' },
   ])('rejects when closed by $way', async ({ selector }) => {
     const answer = showActionSheet({ itemList: ['拍照'], cancelText: '取消' })
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull())
+    await vi.waitFor(() => expect(shown('.van-action-sheet__item')).toHaveLength(1))
     await click(selector)
     await expect(answer).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
   })

@@ -3,11 +3,9 @@
  * or loading replaces the current one. `hideToast` closes only a toast and `hideLoading` only a loading,
  * so a handler's closing `hideLoading()` never swallows the failure toast shown just before it.
  */
-import { createApp, h, reactive } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { createApp, h, reactive, type Component } from 'vue'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types.ts'
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -57,8 +55,21 @@ export function hideLoading(): void {
   if (shown?.kind === 'loading') closeToast()
 }
 
+// The dialog and the sheet load on first use: the first screen needs neither, and their code and styles
+// stay out of the start-up bundle.
+async function loadDialog() {
+  const [dialog] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  return dialog.showDialog
+}
+
+async function loadActionSheet() {
+  const [sheet] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  return sheet.ActionSheet
+}
+
 /** A modal dialog; answers which button closed it (closing it any other way counts as cancel). */
-export function showModal(options: ModalOptions): Promise<ModalResult> {
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const showDialog = await loadDialog()
   return showDialog({
     title: options.title || undefined,
     message: options.content ?? '',
@@ -86,11 +97,15 @@ const sheet = reactive<SheetState>({
   actions: [],
   settle: undefined,
 })
-let sheetMounted = false
+let sheetMounted: Promise<void> | undefined
 
-function mountSheet(): void {
-  if (sheetMounted || typeof document === 'undefined') return
-  sheetMounted = true
+function mountSheet(): Promise<void> {
+  sheetMounted ??= loadActionSheet().then(mountSheetWith)
+  return sheetMounted
+}
+
+function mountSheetWith(ActionSheet: Component): void {
+  if (typeof document === 'undefined') return
   const host = document.createElement('div')
   document.body.appendChild(host)
   const finish = (index: number) => {
@@ -126,8 +141,8 @@ export interface ActionSheetCancel extends Error {
 }
 
 /** Offers `itemList` in a bottom sheet; answers the tapped index, rejects when it is closed without a choice. */
-export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  mountSheet()
+export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  await mountSheet()
   // A sheet still open is answered as cancelled before the new one takes its place.
   sheet.settle?.(-1)
   return new Promise((resolve, reject) => {

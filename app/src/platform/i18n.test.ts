@@ -21,7 +21,7 @@ describe('translation facility', () => {
   })
 
   it('falls back to the en-US text for a key missing in zh-CN', () => {
-    i18n.global.setLocaleMessage('zh-CN', { common: zhCN.common })
+    i18n.global.setLocaleMessage('zh-CN', { common: zhCN.common } as typeof zhCN)
     expect(i18n.global.t('profile.language')).toBe(enUS.profile.language)
   })
 

@@ -385,7 +385,7 @@ describe('covered screens', () => {
     await nav.navigateTo('/pages/a/index')
     await nav.navigateTo('/pages/b/index')
     const pages = nav.getCurrentPages()
-    const caller = pages[pages.length - 2] as { getValue: (id: string) => void }
+    const caller = pages[pages.length - 2] as unknown as { getValue: (id: string) => void }
     caller.getValue('42')
     await nav.navigateBack()
     expect(wrapper.find('.screen-a .picked').text()).toBe('42')
