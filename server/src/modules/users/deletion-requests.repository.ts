@@ -9,7 +9,8 @@ export interface DeletionRequestTable {
   created_at: number
 }
 
-export interface DeletionRequestTables {
+// A type alias, not an interface: `withTables` wants a record type with an index signature.
+export type DeletionRequestTables = {
   system_user_deletion_request: DeletionRequestTable
 }
 
