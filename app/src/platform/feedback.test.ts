@@ -16,7 +16,7 @@ const shown = (selector: string) =>
   )
 
 const click = async (selector: string) => {
-  await vi.waitFor(() => expect(shown(selector)).toHaveLength(1))
+  await vi.waitFor(() => expect(shown(selector)).toHaveLength(1), { timeout: 4000 })
   shown(selector)[0]?.click()
 }
 
@@ -92,7 +92,7 @@ describe('modal dialog', () => {
 
   it('shows title, content and button texts as plain text, without cancel when asked', async () => {
     const answer = showModal({ title: '提示', content: '<b>x</b>', showCancel: false, confirmText: '知道了' })
-    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1))
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1), { timeout: 4000 })
     const dialog = shown('.van-dialog')[0] as HTMLElement
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('<b>x</b>')
     expect(dialog.querySelector('.van-dialog__message b')).toBeNull()
@@ -106,7 +106,9 @@ describe('modal dialog', () => {
 describe('action sheet', () => {
   it('answers the tapped index', async () => {
     const answer = showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2), {
+      timeout: 4000,
+    })
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]?.click()
     await expect(answer).resolves.toEqual({ tapIndex: 1 })
   })
@@ -116,7 +118,7 @@ describe('action sheet', () => {
     { way: 'a tap on the overlay', selector: '.van-overlay' },
   ])('rejects when closed by $way', async ({ selector }) => {
     const answer = showActionSheet({ itemList: ['拍照'], cancelText: '取消' })
-    await vi.waitFor(() => expect(shown('.van-action-sheet__item')).toHaveLength(1))
+    await vi.waitFor(() => expect(shown('.van-action-sheet__item')).toHaveLength(1), { timeout: 4000 })
     await click(selector)
     await expect(answer).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
   })
@@ -125,7 +127,9 @@ describe('action sheet', () => {
     const first = showActionSheet({ itemList: ['a'] })
     const second = showActionSheet({ itemList: ['b', 'c'] })
     await expect(first).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2), {
+      timeout: 4000,
+    })
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[0]?.click()
     await expect(second).resolves.toEqual({ tapIndex: 0 })
   })

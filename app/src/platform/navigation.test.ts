@@ -235,6 +235,15 @@ describe('navigation stack', () => {
       mounted: [HOME, PRICE],
     },
     {
+      name: 'switching to the shown tab closes the screens above it',
+      steps: [
+        ['navigateTo', '/pages/a/index'],
+        ['switchTab', `/${HOME}`],
+      ],
+      pages: [`1 ${HOME}`],
+      mounted: [HOME],
+    },
+    {
       name: 'switching back to a tab shows the same tab root',
       steps: [
         ['switchTab', `/${PROFILE}`],
@@ -263,6 +272,17 @@ describe('navigation stack', () => {
     {
       name: 'back pops one screen',
       steps: [['navigateTo', '/pages/a/index'], ['navigateTo', '/pages/b/index'], ['navigateBack']],
+      pages: [`1 ${HOME}`, '2 pages/a/index'],
+      mounted: [HOME, 'pages/a/index'],
+    },
+    {
+      name: 'back by a delta pops that many screens',
+      steps: [
+        ['navigateTo', '/pages/a/index'],
+        ['navigateTo', '/pages/b/index'],
+        ['navigateTo', '/pages/c/index'],
+        ['navigateBack', 2],
+      ],
       pages: [`1 ${HOME}`, '2 pages/a/index'],
       mounted: [HOME, 'pages/a/index'],
     },

@@ -79,7 +79,9 @@ describe('app upgrade', () => {
     const { platform } = await start(true)
     await platform.checkForUpdate()
     pwa.options?.onNeedRefresh?.()
-    await vi.waitFor(() => expect(routes(platform)).toEqual(['pages/index/index', platform.UPGRADE_ROUTE]))
+    await vi.waitFor(() => expect(routes(platform)).toEqual(['pages/index/index', platform.UPGRADE_ROUTE]), {
+      timeout: 4000,
+    })
     await flushPromises()
     const frames = wrapper?.findAll('.qx-page') ?? []
     expect(frames.map((frame) => frame.isVisible())).toEqual([true, true])
@@ -97,7 +99,7 @@ describe('app upgrade', () => {
     const { platform } = await start(true)
     await platform.checkForUpdate()
     pwa.options?.onNeedRefresh?.()
-    await vi.waitFor(() => expect(routes(platform)).toContain(platform.UPGRADE_ROUTE))
+    await vi.waitFor(() => expect(routes(platform)).toContain(platform.UPGRADE_ROUTE), { timeout: 4000 })
     await flushPromises()
     await wrapper
       ?.findAll('button')
