@@ -209,7 +209,9 @@ export const onPushMessage = (cb: (m: PushMessage) => void): (() => void) => {
 export const startPush = (connection: unknown): void => {
   fake.pushStarted.push(connection)
 }
-export const stopPush = (): void => undefined
+export const stopPush = (): void => {
+  fake.events.push('stopPush')
+}
 
 export const APP_ID = 'quarvex'
 export const isAppPresent = (id: string): boolean => fake.appPresent && id === APP_ID
