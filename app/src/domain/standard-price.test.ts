@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import {
   NO_SELECTION,
   STANDARD_VARIANTS,
@@ -244,6 +245,23 @@ describe('selection rules', () => {
       '点击选择，完成后点击确认选择',
       '确认选择',
     ])
+  })
+})
+
+describe('selection invariants under any gestures', () => {
+  const gesture = fc.oneof(
+    fc.tuple(fc.constantFrom('tap' as const, 'press' as const, 'toggle' as const), fc.nat({ max: 5 })),
+    fc.constant(['cancel'] as ['cancel']),
+  )
+
+  it('never holds a position twice, and is in selection mode exactly while something is selected', () => {
+    fc.assert(
+      fc.property(fc.array(gesture, { maxLength: 40 }), (gestures) => {
+        const sel = run(gestures as Gesture[])
+        expect(new Set(sel.order).size).toBe(sel.order.length)
+        expect(sel.mode).toBe(sel.order.length > 0)
+      }),
+    )
   })
 })
 

@@ -174,13 +174,13 @@ export interface FunctionSelection {
 
 export const NO_SELECTION: FunctionSelection = { mode: false, order: [] }
 
-/** Removes or appends position `i`; selection mode ends when nothing remains selected. */
+/**
+ * Removes or appends position `i`. Selection mode lasts exactly while something is selected: it
+ * begins with the first selected function and ends when the last one is deselected.
+ */
 export function toggleFunction(selection: FunctionSelection, i: number): FunctionSelection {
-  if (selection.order.includes(i)) {
-    const order = selection.order.filter((p) => p !== i)
-    return { mode: order.length > 0 ? selection.mode : false, order }
-  }
-  return { mode: selection.mode, order: [...selection.order, i] }
+  const order = selection.order.includes(i) ? selection.order.filter((p) => p !== i) : [...selection.order, i]
+  return { mode: order.length > 0, order }
 }
 
 /** A tap: toggles in selection mode; outside it, enters selection mode with `i` selected. */
