@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import { answerAll, ok, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
+import Placeholder from './pages/Placeholder.vue'
 import { pageUrl, pages, routeTable, tabBarItems, TAB_ROUTES, type Route } from './pages.ts'
 
 vi.mock('@/platform/index.ts', () => import('@/test/platform-fake.ts'))
@@ -69,23 +70,24 @@ describe('the route table', () => {
 })
 
 describe('every screen opens', () => {
-  const placeholders = expected.filter(
-    ([route]) => route !== 'pages/login/index' && route !== 'pages/index/index',
-  )
-
-  it.each(placeholders)('%s shows its title and the refresh button', async (route, title) => {
+  it.each(expected)('%s resolves to a screen', async (route) => {
     const loaded = await pages[route].component()
-    const component = ('default' in loaded ? loaded.default : loaded) as Component
-    const wrapper = mount(component)
-    await flushPromises()
-    expect(wrapper.get('[data-test="placeholder-title"]').text()).toBe(title)
-    expect(wrapper.find('[data-test="global-refresh"]').exists()).toBe(true)
-    wrapper.unmount()
+    const component = 'default' in loaded ? loaded.default : loaded
+    expect(['object', 'function']).toContain(typeof component)
   })
+})
 
-  it('the login screen is the login helper’s screen', async () => {
-    const loaded = await pages['pages/login/index'].component()
-    expect('default' in loaded ? loaded.default : loaded).toBeTruthy()
+describe('the placeholder of a screen not built yet', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('shows its title and the refresh button (own bar %s)', async (ownBar, barShown) => {
+    const wrapper = mount(Placeholder, { props: { title: '消息中心', ownBar } })
+    await flushPromises()
+    expect(wrapper.get('[data-test="placeholder-title"]').text()).toBe('消息中心')
+    expect(wrapper.find('[data-test="global-refresh"]').exists()).toBe(true)
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(barShown)
+    wrapper.unmount()
   })
 })
 
