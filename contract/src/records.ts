@@ -187,9 +187,10 @@ export interface InquiryCreateBody {
 export interface FirstReviewBody {
   /** 1 approve, anything else reject. */
   agreeStatus: number
-  remark: string
-  /** Type ids joined with ",". */
-  quotationType: string
+  /** Left out when the reviewer typed no opinion. */
+  remark?: string
+  /** Type ids joined with ","; left out when no tile is chosen (the inquiry's own types then apply). */
+  quotationType?: string
   wholeId: Id
 }
 
