@@ -13,6 +13,7 @@ export default tseslint.config(
       '**/data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      '.quarvex-*/**',
     ],
   },
   js.configs.recommended,
