@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
 import { API_PREFIX } from '@quarvex/contract'
 import { buildTestApp, signIn, type Headers, type TestApp } from '../test/helper.ts'
 import { CLIENT_CSP } from './http/security.ts'
@@ -17,7 +18,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const inject = (req: Parameters<TestApp['app']['inject']>[0]) => t.app.inject(req)
+const inject = (req: InjectOptions) => t.app.inject(req)
 
 describe('answers of the API', () => {
   it.each([

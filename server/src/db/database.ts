@@ -54,6 +54,31 @@ function lockDataDir(dataDir: string): () => void {
   }
 }
 
+/** Most distinct statements kept prepared; the application issues a few hundred at most. */
+const STATEMENT_CACHE = 1000
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare`; Kysely prepares each query anew. Keeping
+ * the compiled statements by their SQL text saves most of the cost of a small query.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sqlText: string) {
+      let statement = cache.get(sqlText)
+      if (statement) {
+        cache.delete(sqlText)
+      } else {
+        statement = sqlite.prepare(sqlText)
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sqlText, statement)
+      return statement
+    },
+  }
+}
+
 const INT8_OID = 20
 const NUMERIC_OID = 1700
 
@@ -101,7 +126,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     const kysely = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
       plugins: [bus.plugin],
     })
     bus.useInProcess(kysely)

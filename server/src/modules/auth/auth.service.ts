@@ -97,7 +97,7 @@ export async function login(db: Kysely<Database>, input: LoginInput): Promise<Lo
 }
 
 export async function logout(db: Kysely<Database>, actor: Actor, now: number): Promise<void> {
-  await revokeToken(db, actor.tokenId, now)
+  await revokeToken(db, actor.tokenId, actor.userId, now)
 }
 
 export async function permissionInfo(db: Kysely<Database>, actor: Actor): Promise<PermissionInfo> {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Actor } from '../../http/auth.ts'
+import { cachedActor, forgetUser, rememberActor } from '../../http/actor-cache.ts'
 
 /** 32 random bytes (256 bits), sent as base64url (43 characters). */
 const TOKEN_BYTES = 32
@@ -46,6 +47,19 @@ export async function resolveToken(
   now: number,
 ): Promise<Actor | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined
+  const tokenHash = hashToken(token)
+  const cached = cachedActor(tokenHash, now)
+  if (cached) return cached
+  const found = await lookUpToken(db, tokenHash, now)
+  if (found) rememberActor(tokenHash, found.actor, found.expiresAt, now)
+  return found?.actor
+}
+
+async function lookUpToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<{ actor: Actor; expiresAt: number } | undefined> {
   const row = await db
     .selectFrom('auth_token as t')
     .innerJoin('system_user as u', 'u.id', 't.user_id')
@@ -63,11 +77,11 @@ export async function resolveToken(
       'u.dept_id as deptId',
       'd.name as deptName',
     ])
-    .where('t.token_hash', '=', hashToken(token))
+    .where('t.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row || row.revokedAt !== null || row.expiresAt <= now || row.status !== 0) return undefined
   if (row.userTenantId !== row.tenantId) return undefined
-  return {
+  const actor: Actor = {
     userId: row.userId,
     tenantId: row.tenantId,
     deptId: row.deptId,
@@ -76,9 +90,16 @@ export async function resolveToken(
     username: row.username,
     tokenId: row.tokenId,
   }
+  return { actor, expiresAt: row.expiresAt }
 }
 
-export async function revokeToken(db: Kysely<Database>, tokenId: number, now: number): Promise<void> {
+export async function revokeToken(
+  db: Kysely<Database>,
+  tokenId: number,
+  userId: number,
+  now: number,
+): Promise<void> {
+  forgetUser(userId)
   await db
     .updateTable('auth_token')
     .set({ revoked_at: now })
@@ -94,6 +115,7 @@ export async function revokeOtherTokens(
   keepTokenId: number,
   now: number,
 ): Promise<number[]> {
+  forgetUser(userId)
   const rows = await db
     .updateTable('auth_token')
     .set({ revoked_at: now })

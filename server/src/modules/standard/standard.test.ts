@@ -25,7 +25,7 @@ afterAll(async () => {
 const page = (query: Record<string, string | number>) =>
   call<Page<StandardDevice>>(t.app, {
     method: 'GET',
-    url: `/crm/standard-device/page?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+    url: `/crm/standard-device/page?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`,
     headers,
   })
 

@@ -9,6 +9,7 @@ import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../aut
 import { revokeOtherTokens } from '../auth/tokens.ts'
 import type { FileStore } from '../files/file-store.ts'
 import { sniffImage } from '../files/file-kinds.ts'
+import { forgetUser } from '../../http/actor-cache.ts'
 import { findProfile } from './users.repository.ts'
 
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -85,6 +86,7 @@ export async function updateProfile(db: Kysely<Database>, actor: Actor, change: 
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw unauthorized()
   })
+  forgetUser(actor.userId)
 }
 
 const passwordScope = (actor: Actor): LimitScope => ({ key: `password:${actor.userId}`, limit: 5 })
