@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { isPostgres } from './migrations/helpers.ts'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -14,7 +15,14 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
   if (names.some((name, i) => i > 0 && name <= (names[i - 1] as string))) {
     throw new Error('migration names must sort in their list order')
   }
+  // Kysely looks for its own tables in every schema unless told which: name the one we work in, so
+  // that another schema of the same database (another deployment, a parallel test) is not mistaken
+  // for ours.
+  const schema = isPostgres(db as Kysely<unknown>)
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined
   const migrator = new Migrator({
+    ...(schema ? { migrationTableSchema: schema } : {}),
     db,
     provider: new ListProvider(),
     migrationTableName: 'schema_migration',
