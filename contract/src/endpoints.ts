@@ -143,5 +143,5 @@ export const BUILT_IN_FILES = {
 /** The server mounts the API under this prefix; the client's base URL is the server root followed by it. */
 export const API_PREFIX = '/admin-api'
 
-/** The push event stream (server-sent events), authenticated by the same headers or a `token` query member. */
+/** The push event stream (server-sent events), authenticated by the same headers as every call. */
 export const PUSH_STREAM_PATH = '/system/push/stream'
