@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { getStorageSync, i18n, setLocale, setRouteTable, type Locale } from '@/platform/index.ts'
+import { i18n, setRouteTable } from '@/platform/index.ts'
 import App from './App.vue'
 import { START_ROUTE, routeTable } from './pages.ts'
 import { refreshPage } from './utils/refresh.ts'
+import { restoreStoredLocale } from './pages/profile/language-choice.ts'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -17,9 +18,8 @@ app.use(createPinia())
 app.use(i18n)
 app.config.globalProperties.$refreshPage = refreshPage
 
-// The language chosen on the language screen; setLocale ignores anything but a known code.
-const language: unknown = getStorageSync('language')
-if (typeof language === 'string' && language) setLocale(language as Locale)
+// The language chosen on the language screen (anything but a known code is ignored).
+restoreStoredLocale()
 
 setRouteTable(routeTable, START_ROUTE)
 app.mount('#app')
