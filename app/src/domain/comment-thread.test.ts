@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  avatarAddress,
   buildThread,
   commentBody,
   foldText,
@@ -192,5 +193,21 @@ describe('commentBody', () => {
 
   it('sends empty texts for a user without nickname or avatar', () => {
     expect(commentBody(40, {}, 'x', null)).toMatchObject({ userNickname: '', userAvatar: '' })
+  })
+})
+
+describe('avatarAddress', () => {
+  it.each([
+    ['an https address', 'https://cdn.example.com/a/x.png', 'https://cdn.example.com/a/x.png'],
+    ['an http address', 'http://10.0.0.2/avatar?id=3', 'http://10.0.0.2/avatar?id=3'],
+    ['a path of this origin', '/admin-api/infra/file/5/get/ab.jpg', '/admin-api/infra/file/5/get/ab.jpg'],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', null],
+    ['a protocol-relative address', '//evil.example/x.png', null],
+    ['an address with a quote', 'https://a.example/x.png"onerror="alert(1)', null],
+    ['an empty text', '', null],
+    ['no text', 12, null],
+  ])('%s', (_case, address, expected) => {
+    expect(avatarAddress(address)).toBe(expected)
   })
 })

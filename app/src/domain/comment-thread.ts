@@ -157,3 +157,22 @@ export function commentBody(
     parentId: pId ?? null,
   }
 }
+
+const SAME_ORIGIN_PATH = /^\/(?!\/)[^\s"'<>\\`]*$/
+
+/**
+ * The author's picture as an image address: an http(s) address or a path of this origin; null for
+ * anything else (the empty-avatar picture is shown instead).
+ */
+export function avatarAddress(address: unknown): string | null {
+  if (typeof address !== 'string') return null
+  const value = address.trim()
+  if (SAME_ORIGIN_PATH.test(value)) return value
+  if (!PLAIN_ADDRESS.test(value)) return null
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? value : null
+  } catch {
+    return null
+  }
+}

@@ -7,6 +7,7 @@ import {
   inquirySaveBody,
   inquirySaveCheck,
   marketReviewers,
+  recordsOf,
   referenceButtonText,
   type InquiryFormRecord,
 } from './inquiry-form.ts'
@@ -124,5 +125,20 @@ describe('texts', () => {
     ['网络错误', '网络错误'],
   ])('failure %j shows %s', (error, expected) => {
     expect(failureToast(error, '保存失败')).toBe(expected)
+  })
+})
+
+describe('recordsOf', () => {
+  const a = { id: 1 }
+  const b = { id: 2 }
+  it.each([
+    ['a page', { list: [a, b], total: 2 }, [a, b]],
+    ['a bare list', [a], [a]],
+    ['a data member', { data: [b] }, [b]],
+    ['a page whose list is missing', { total: 0 }, []],
+    ['elements that are no records', { list: [a, null, 3, 'x', [b]] }, [a]],
+    ['nothing', null, []],
+  ])('%s', (_case, answer, expected) => {
+    expect(recordsOf(answer)).toEqual(expected)
   })
 })

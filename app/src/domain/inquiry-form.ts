@@ -106,3 +106,15 @@ export function failureToast(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
   return message.trim() !== '' ? message : fallback
 }
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The records of a list answer: its `list`, else the answer itself when it is a list, else its `data`
+ * when that is a list; elements that are not records are dropped.
+ */
+export function recordsOf(answer: unknown): Record<string, unknown>[] {
+  const list: unknown = isRecord(answer) ? (Array.isArray(answer.list) ? answer.list : answer.data) : answer
+  return Array.isArray(list) ? list.filter(isRecord) : []
+}
