@@ -1,6 +1,8 @@
 // The route table: every screen with its title, bar, tab position, sign-in mark and lazy screen, and
 // the bottom tab bar. Routes are a closed union, so an address to a misspelt route fails to compile.
+import { defineComponent, h, type Component } from 'vue'
 import { UPGRADE_ROUTE, type RouteDef, type TabBarItem } from '@/platform/index.ts'
+import type { StandardVariant } from '@/domain/standard-price.ts'
 
 export type Route =
   | 'pages/index/index'
@@ -53,6 +55,18 @@ const framework = (title: string, component: PageDef['component'], needsSignIn =
 })
 const tab = (position: number, def: PageDef): PageDef => ({ ...def, tab: position })
 
+// One screen serves the library's route and the picking route: the route's entry hands it its variant.
+const standardScreen =
+  (load: () => Promise<{ default: Component }>, variant: StandardVariant): PageDef['component'] =>
+  async () => {
+    const { default: screen } = await load()
+    return defineComponent({ name: `Standard-${variant}`, setup: () => () => h(screen, { variant }) })
+  }
+const standardList = (variant: StandardVariant) =>
+  standardScreen(() => import('./pages/price/Standard.vue'), variant)
+const standardDetail = (variant: StandardVariant) =>
+  standardScreen(() => import('./pages/price/StandardDetail.vue'), variant)
+
 export const pages: Readonly<Record<Route, PageDef>> = {
   'pages/index/index': tab(
     0,
@@ -87,23 +101,17 @@ export const pages: Readonly<Record<Route, PageDef>> = {
     '询价明细',
     () => import('./pages/crm/inquireprice/InquiryDetails.vue'),
   ),
-  'pages/crm/inquireprice/standard': own('标准价格库', () => import('./pages/crm/inquireprice/Standard.vue')),
+  'pages/crm/inquireprice/standard': own('标准价格库', standardList('picking')),
   'pages/crm/inquireprice/sellForm': own('询价单', () => import('./pages/crm/inquireprice/SellForm.vue')),
   'pages/crm/inquireprice/answerForm': own(
     '询价答疑',
     () => import('./pages/crm/inquireprice/AnswerForm.vue'),
   ),
-  'pages/crm/inquireprice/standard-detail': own(
-    '标准价格详情',
-    () => import('./pages/crm/inquireprice/StandardDetail.vue'),
-  ),
+  'pages/crm/inquireprice/standard-detail': own('标准价格详情', standardDetail('picking')),
   'pages/price/library': own('价格库', () => import('./pages/price/Library.vue')),
-  'pages/price/standard': tab(
-    1,
-    own('标准价格库', () => import('./pages/price/Standard.vue')),
-  ),
+  'pages/price/standard': tab(1, own('标准价格库', standardList('library'))),
   'pages/price/formDetail': own('标准价格详情', () => import('./pages/price/FormDetail.vue')),
-  'pages/price/standard-detail': own('标准价格详情', () => import('./pages/price/StandardDetail.vue')),
+  'pages/price/standard-detail': own('标准价格详情', standardDetail('library')),
   'pages/crm/inquireprice/reviewDetails': framework(
     '审核详情',
     () => import('./pages/crm/inquireprice/ReviewDetails.vue'),

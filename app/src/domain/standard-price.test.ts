@@ -6,6 +6,7 @@ import {
   backArrow,
   cancelSelection,
   dateFilterText,
+  deviceIdOf,
   detailTitle,
   devicePriceText,
   functionLineTotal,
@@ -15,6 +16,7 @@ import {
   longPressFunction,
   modelTexts,
   parseFunctions,
+  pickerMoment,
   resetStandardQuery,
   selectedFunctions,
   selectedListRecord,
@@ -400,4 +402,46 @@ describe('export and hand-over', () => {
   it('opens technical device entry with both ids', () => {
     expect(inputFormAddress('31', '12')).toBe('/pages/crm/inquireprice/inputForm?id=31&InquiryFormId=12')
   })
+})
+
+describe('pickerMoment', () => {
+  it.each([
+    [['2024', '03', '05'], ['08', '07'], local(2024, 3, 5, 8, 7)],
+    [['2024', '12', '31'], ['23', '59'], local(2024, 12, 31, 23, 59)],
+    [[2024, 2, 29], [0, 0], local(2024, 2, 29)],
+  ])('reads %j %j as a local moment', (date, time, expected) => {
+    expect(pickerMoment(date, time)?.getTime()).toBe(expected)
+  })
+
+  it.each([
+    ['a missing column', ['2024', '03'], ['08', '07']],
+    ['a day the calendar lacks', ['2023', '02', '29'], ['08', '07']],
+    ['an hour past the day', ['2024', '03', '05'], ['24', '00']],
+    ['a column that is no number', ['2024', 'x', '05'], ['08', '07']],
+    ['no time', ['2024', '03', '05'], []],
+  ])('gives no moment for %s', (_case, date, time) => {
+    expect(pickerMoment(date, time)).toBeNull()
+  })
+
+  it('gives the beginTime that the filter sends', () => {
+    const moment = pickerMoment(['2024', '03', '05'], ['08', '07'])
+    expect(withBeginTime(initialStandardQuery(), moment)?.query.beginTime).toBe('2024-03-05 08:07')
+  })
+})
+
+describe('deviceIdOf', () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    [31, 31],
+  ])('reads %j as %j', (value, expected) => {
+    expect(deviceIdOf(value)).toBe(expected)
+  })
+
+  it.each([[undefined], [''], ['0'], ['-3'], ['1.5'], ['abc'], ['12abc'], [Number.NaN], [null], [{}]])(
+    'refuses %j',
+    (value) => {
+      expect(deviceIdOf(value)).toBeNull()
+    },
+  )
 })

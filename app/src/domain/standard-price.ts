@@ -90,6 +90,27 @@ export function resetStandardQuery(query: StandardQuery): StandardQuery {
   return { ...query, pageNo: 1, deviceName: '', beginTime: '', endTime: '' }
 }
 
+/**
+ * The moment of the date-time picker's columns: year, month, day and hour, minute as the picker
+ * hands them (texts of whole numbers, month from 1). Null when a column is missing or names no real
+ * moment.
+ */
+export function pickerMoment(date: readonly unknown[], time: readonly unknown[]): Date | null {
+  const parts = [...date.slice(0, 3), ...time.slice(0, 2)].map((p) =>
+    typeof p === 'string' && /^\d{1,4}$/.test(p) ? Number(p) : typeof p === 'number' ? p : Number.NaN,
+  )
+  if (parts.length !== 5 || !parts.every(Number.isInteger)) return null
+  const [y, mo, d, h, mi] = parts as [number, number, number, number, number]
+  const moment = new Date(y, mo - 1, d, h, mi)
+  const real =
+    moment.getFullYear() === y &&
+    moment.getMonth() === mo - 1 &&
+    moment.getDate() === d &&
+    moment.getHours() === h &&
+    moment.getMinutes() === mi
+  return real ? moment : null
+}
+
 /** The text of the date filter row. */
 export function dateFilterText(dateText: string): string {
   return dateText === '' ? '请选择' : dateText
@@ -123,6 +144,17 @@ export function standardCardTitle(device: StandardDeviceRecord): string {
 /** The detail screen of an entry, for the list it was tapped on. */
 export function standardDetailAddress(variant: StandardVariant, id: unknown): string {
   return addressWith(`/${STANDARD_VARIANTS[variant].detailRoute}`, { id })
+}
+
+/**
+ * The device id of the detail's route query as a number, or null when the query has none or it is
+ * not a positive whole number (the screen then says "无效的设备ID" instead of asking for it).
+ */
+export function deviceIdOf(value: unknown): number | null {
+  const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,15}$/.test(textValue)) return null
+  const id = Number(textValue)
+  return id > 0 ? id : null
 }
 
 /** A function configuration with the detail screen's own count and mark. */
