@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, HOME_ROUTE, LOGIN_ROUTE } from './fixtures'
+import { expect, HOME_ROUTE, LOGIN_ROUTE, waitForEnvelopeCode } from './fixtures'
 
 /** The login screen as a user sees it: its fields, checkboxes, link and button by their texts. */
 export function loginScreen(page: Page) {
@@ -57,8 +57,23 @@ export async function submitSignIn(
 /** The client keeps the route of the top screen in the address after "#/". */
 export const addressOfRoute = (route: string) => `/#/${route}`
 
-/** Opens the login screen by its address (the first-start spec covers the way there through a 401). */
+/**
+ * Opens the login screen. A fresh page starts as a user's first start does: the start screen's first call
+ * is answered 401 and the application relaunches on the login screen, so nothing is typed before that
+ * relaunch has happened. A signed-in page opens the login screen by its address.
+ */
 export async function gotoLogin(page: Page) {
-  await page.goto(addressOfRoute(LOGIN_ROUTE))
+  if (page.url() === 'about:blank') {
+    const ended = waitForEnvelopeCode(page, 401)
+    await page.goto('/')
+    await ended
+  } else {
+    await page.goto(addressOfRoute(LOGIN_ROUTE))
+  }
   await expectLoginScreen(page)
+}
+
+/** Waits until no toast shows, so that a screenshot or an audit sees the screen at rest. */
+export async function expectNoToast(page: Page) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 }

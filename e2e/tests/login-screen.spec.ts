@@ -4,32 +4,35 @@ import path from 'node:path'
 import { DEMO_PASSWORD } from '../support/accounts'
 import { expect, test } from '../support/fixtures'
 import type { Page } from '@playwright/test'
-import { expectHomeTab, gotoLogin, loginScreen, submitSignIn } from '../support/login-screen'
+import { expectHomeTab, expectNoToast, gotoLogin, loginScreen, submitSignIn } from '../support/login-screen'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
 const README_SHOT = path.join(REPO_ROOT, 'docs/screenshots/home.png')
 
+/** The screen at rest: fonts loaded, no request under way, no toast. */
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await page.waitForLoadState('networkidle')
+  await expectNoToast(page)
 }
 
-test.describe('login screen as seen', () => {
-  // Waits on the login screen, the application shell and the server's sign-in, which are being built.
-  test.fixme()
+// Finite transitions (the popup's fade-in) are run to their end before the picture is taken.
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SHOTS, name), animations: 'disabled' })
 
+test.describe('login screen as seen', () => {
   test('screenshots of the login screen, the privacy popup and the home screen', async ({ page }) => {
     mkdirSync(SHOTS, { recursive: true })
     await gotoLogin(page)
     await settle(page)
-    await page.screenshot({ path: path.join(SHOTS, 'login.png') })
+    await shoot(page, 'login.png')
 
     await loginScreen(page).policyLink.click()
     const popup = page.locator('.van-popup').filter({ hasText: '同意' })
     await expect(popup).toBeVisible()
     await expect(loginScreen(page).privacy).toHaveAttribute('aria-checked', 'false')
-    await page.screenshot({ path: path.join(SHOTS, 'privacy.png') })
+    await shoot(page, 'privacy.png')
     await popup.getByRole('button', { name: '同意', exact: true }).click()
     await expect(popup).toBeHidden()
     await expect(loginScreen(page).privacy).toHaveAttribute('aria-checked', 'true')
@@ -37,7 +40,7 @@ test.describe('login screen as seen', () => {
     await submitSignIn(page, 'sales01', DEMO_PASSWORD)
     await expectHomeTab(page)
     await settle(page)
-    await page.screenshot({ path: path.join(SHOTS, 'home.png') })
+    await shoot(page, 'home.png')
     mkdirSync(path.dirname(README_SHOT), { recursive: true })
     copyFileSync(path.join(SHOTS, 'home.png'), README_SHOT)
   })

@@ -5,9 +5,6 @@ import { addressOfRoute, expectHomeTab, gotoLogin, submitSignIn } from '../suppo
 const DETAILS = 'pages/crm/inquireprice/InquiryDetails'
 
 test.describe('navigation', () => {
-  // Waits on the login screen, the application shell and the server's sign-in, which are being built.
-  test.fixme()
-
   test.beforeEach(async ({ page }) => {
     await gotoLogin(page)
     await submitSignIn(page, 'sales01', DEMO_PASSWORD)

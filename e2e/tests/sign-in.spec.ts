@@ -9,9 +9,6 @@ import {
 } from '../support/login-screen'
 
 test.describe('sign-in', () => {
-  // Waits on the login screen, the application shell and the server's sign-in, which are being built.
-  test.fixme()
-
   test('a first start lands on the login screen through the backend answering 401', async ({ page }) => {
     const ended = waitForEnvelopeCode(page, 401)
     await page.goto('/')
