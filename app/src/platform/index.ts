@@ -1,6 +1,17 @@
 // The platform's public surface. Screens, components and utils import from here only.
 export * from './types.ts'
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, exposePage, setRouteTable, PageStack, TabBar } from './navigation.ts'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  exposePage,
+  setRouteTable,
+  PageStack,
+  TabBar,
+} from './navigation.ts'
 export { onLoad, onShow, onHide, onReady, onUnload, onAppLaunch, onAppShow, onAppHide } from './lifecycle.ts'
 export { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet } from './feedback.ts'
 export { getStorageSync, setStorageSync, removeStorageSync } from './storage.ts'
