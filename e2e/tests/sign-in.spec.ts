@@ -66,9 +66,11 @@ test.describe('sign-in', () => {
     request,
     apiUrl,
   }) => {
+    const logged: string[] = []
+    page.on('console', (message) => logged.push(message.text()))
     await gotoLogin(page)
     const login = await submitSignIn(page, 'sales01', DEMO_PASSWORD)
-    const token = ((await envelopeOf(login))?.data as { accessToken?: string } | undefined)?.accessToken
+    const token = ((await envelopeOf(login))?.data as { accessToken?: string } | undefined)?.accessToken ?? ''
     expect(token, 'the login answer carries a token').toBeTruthy()
     await expectHomeTab(page)
 
@@ -84,5 +86,8 @@ test.describe('sign-in', () => {
     await ended
     await expectLoginScreen(page)
     await expect(page).toHaveURL(new RegExp(LOGIN_ROUTE))
+    // Through a whole sign-in and the end of the session, no log line carries the password or the token.
+    expect(logged.length).toBeGreaterThan(0)
+    expect(logged.filter((line) => line.includes(DEMO_PASSWORD) || line.includes(token))).toEqual([])
   })
 })
