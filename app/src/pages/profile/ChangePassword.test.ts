@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import ChangePasswordScreen from './ChangePassword.vue'
-import { calls, fails, mountScreen, ok, serve, settle, signIn, unmountAll } from './profile-test-kit.ts'
+import { calls, fails, mountScreen, ok, serve, settle, signIn, cleanUpScreens } from './profile-test-kit.ts'
 
 vi.mock('@/platform/index.ts', async () => {
   const base = await import('@/test/platform-fake.ts')
@@ -42,10 +42,7 @@ beforeEach(() => {
   fake.reset()
   fake.open('/pages/profile/index', '/pages/profile/change-password')
 })
-afterEach(() => {
-  vi.useRealTimers()
-  unmountAll()
-})
+cleanUpScreens()
 
 describe('the form', () => {
   it('shows three masked inputs with their labels, placeholders and required marks, and reveals on the eye', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { getStorageSync } from '@/platform/storage.ts'
@@ -15,7 +15,7 @@ import {
   settle,
   signIn,
   signedInRecord,
-  unmountAll,
+  cleanUpScreens,
   type Reply,
 } from './profile-test-kit.ts'
 
@@ -59,7 +59,7 @@ beforeEach(() => {
   fake.reset()
   pickImage.mockReset()
 })
-afterEach(unmountAll)
+cleanUpScreens()
 
 describe('what the profile shows', () => {
   it.each([

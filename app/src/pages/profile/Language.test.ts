@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '@/test/platform-fake.ts'
 import { getStorageSync, setStorageSync } from '@/platform/storage.ts'
 import LanguageScreen from './Language.vue'
 import { restoreStoredLocale } from './language-choice.ts'
-import { mountScreen, unmountAll } from './profile-test-kit.ts'
+import { mountScreen, cleanUpScreens } from './profile-test-kit.ts'
 
 // The real translation facility, over the recording fakes for everything else.
 vi.mock('@/platform/index.ts', async () => {
@@ -21,7 +21,7 @@ beforeEach(() => {
   fake.reset()
   setLocale('zh-CN')
 })
-afterEach(unmountAll)
+cleanUpScreens()
 
 const current = (wrapper: Awaited<ReturnType<typeof mountScreen>>) =>
   ['zh-CN', 'en-US'].map((code) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
@@ -13,7 +13,7 @@ import {
   settle,
   signIn,
   signedInRecord,
-  unmountAll,
+  cleanUpScreens,
   type Reply,
 } from './profile-test-kit.ts'
 
@@ -53,10 +53,7 @@ beforeEach(() => {
   fake.open('/pages/profile/index', '/pages/profile/settings')
   pickImage.mockReset()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  unmountAll()
-})
+cleanUpScreens()
 
 describe('loading the form', () => {
   it('fills the form from the fetched profile and refreshes the session record', async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import SocialInfoScreen from './SocialInfo.vue'
-import { mountScreen, serve, signIn, signedInRecord, unmountAll } from './profile-test-kit.ts'
+import { mountScreen, serve, signIn, signedInRecord, cleanUpScreens } from './profile-test-kit.ts'
 
 vi.mock('@/platform/index.ts', () => import('@/test/platform-fake.ts'))
 
@@ -21,7 +21,7 @@ async function openWith(record: Record<string, unknown>) {
 }
 
 beforeEach(() => fake.reset())
-afterEach(unmountAll)
+cleanUpScreens()
 
 describe('social accounts', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Test support of the profile screens: a fake backend that answers by method and path (and records
 // every call in `seen`), a signed-in session, and mounting with the fetches settled.
-import { vi } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { API_PREFIX } from '@quarvex/contract'
@@ -81,9 +81,24 @@ export async function mountScreen(screen: Component): Promise<VueWrapper> {
   return wrapper
 }
 
-export function unmountAll(): void {
+function unmountAll(): void {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
   document.body.innerHTML = ''
+}
+
+/** ms; Vant's navigation bar measures itself up to 300 ms after mounting, on timers of its own. */
+const VANT_MEASURE_MS = 350
+
+/**
+ * Unmounts the screens after each test, and lets the bar's last measuring timers run out before the
+ * test window goes away (they would otherwise fire into a torn-down window).
+ */
+export function cleanUpScreens(): void {
+  afterEach(() => {
+    vi.useRealTimers()
+    unmountAll()
+  })
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, VANT_MEASURE_MS)))
 }
 
 export { ok, HttpResponse, seen }
