@@ -51,6 +51,9 @@ rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
 
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`
 console.log(`\nLogin screen (${LOGIN_ADDRESS}) of the production build: files loaded, gzip -9 of app/dist`)
+console.log(
+  "  (the client opens an address on top of its start screen, so the home screen's files count too)",
+)
 console.log(`  ${'file'.padEnd(52)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}`)
 for (const row of rows)
   console.log(`  ${row.file.padEnd(52)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)}`)
