@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Actor } from '../../http/auth.ts'
 import { createMessage } from '../messages/messages.service.ts'
-import { insertDeletionRequest, withDeletionRequests } from './deletion-requests.repository.ts'
+import { insertDeletionRequest } from './deletion-requests.repository.ts'
 
 /**
  * Records the actor's account deletion request. Idempotent: asking again while a request is open
@@ -15,7 +15,7 @@ export async function requestAccountDeletion(
   now: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const recorded = await insertDeletionRequest(withDeletionRequests(trx), actor.tenantId, actor.userId, now)
+    const recorded = await insertDeletionRequest(trx, actor.tenantId, actor.userId, now)
     if (recorded) {
       await createMessage(trx, {
         tenantId: actor.tenantId,

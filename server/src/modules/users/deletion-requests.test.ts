@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, signIn, userId, type Headers, type TestApp } from '../../../test/helper.ts'
-import { withDeletionRequests } from './deletion-requests.repository.ts'
 
 const PATH = '/system/user/profile/deletion-request'
 
@@ -19,7 +18,7 @@ afterAll(async () => {
 const ask = (headers: Headers) => call<boolean>(t.app, { method: 'POST', url: PATH, headers, payload: {} })
 
 const requestsOf = async (username: string) =>
-  withDeletionRequests(t.db.kysely)
+  t.db.kysely
     .selectFrom('system_user_deletion_request')
     .selectAll()
     .where('user_id', '=', await userId(t, username))
@@ -58,16 +57,10 @@ describe('account deletion request', () => {
     ['no token', {}],
     ['an unknown token', { authorization: 'Bearer 0000000000000000000000000000000000000000000' }],
   ])('is refused with the ending code for %s and records nothing', async (_case, headers) => {
-    const before = await withDeletionRequests(t.db.kysely)
-      .selectFrom('system_user_deletion_request')
-      .select('id')
-      .execute()
+    const before = await t.db.kysely.selectFrom('system_user_deletion_request').select('id').execute()
     const res = await call(t.app, { method: 'POST', url: PATH, headers, payload: {} })
     expect(res.code).toBe(401)
-    const after = await withDeletionRequests(t.db.kysely)
-      .selectFrom('system_user_deletion_request')
-      .select('id')
-      .execute()
+    const after = await t.db.kysely.selectFrom('system_user_deletion_request').select('id').execute()
     expect(after).toHaveLength(before.length)
   })
 
