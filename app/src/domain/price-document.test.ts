@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   buildPriceDocument,
   escapeHtml,
+  previewFit,
   wordExportHeaders,
   type PriceDocumentInput,
 } from './price-document.ts'
@@ -219,5 +220,22 @@ describe('wordExportHeaders', () => {
       'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
       Authorization: authorization,
     })
+  })
+})
+
+describe('previewFit', () => {
+  it('adds its rules as the last style of the head and leaves the body as built', () => {
+    const page = buildPriceDocument(input({ selected: [fn(XSS)] }))
+    const fitted = previewFit(page)
+    const doc = parse(fitted)
+    const styles = [...doc.head.querySelectorAll('style')]
+    expect(styles).toHaveLength(2)
+    expect(styles[1]!.textContent).toContain('table-layout: auto !important')
+    expect(doc.body.innerHTML).toBe(parse(page).body.innerHTML)
+    expect(doc.querySelectorAll('img')).toHaveLength(0)
+  })
+
+  it('puts the rules first in a page without a head', () => {
+    expect(previewFit('<p>x</p>')).toMatch(/^<style>[\s\S]*<\/style>\n<p>x<\/p>$/)
   })
 })

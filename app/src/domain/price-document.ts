@@ -157,6 +157,29 @@ ${[...rows, ...summary].join('\n')}
 `.trim()
 }
 
+// The page is laid out for A4. In a phone's preview frame (about 330 px wide) its fixed column widths
+// and wide cell padding leave a few pixels per column and break every number into single digits:
+// the preview lets the table size its columns by their content, keeps prices on one line, narrows
+// the padding and keeps phone browsers from enlarging the text on their own. The rules override the cells' inline styles, hence !important. The exported file is
+// built from the page without them.
+const PREVIEW_FIT = `
+html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+body { padding: 12px !important; }
+.header h1 { font-size: 18px !important; }
+table { table-layout: auto !important; }
+th, td { padding: 6px 4px !important; font-size: 12px !important; overflow-wrap: anywhere; }
+.total-row td { font-size: 13px !important; }
+th { width: auto !important; }
+td.price { white-space: nowrap; overflow-wrap: normal; }
+`.trim()
+
+/** The page with the preview's fitting rules added at the end of its head (for the phone's frame only). */
+export function previewFit(html: string): string {
+  const style = `<style>\n${PREVIEW_FIT}\n</style>\n`
+  const at = html.indexOf('</head>')
+  return at < 0 ? `${style}${html}` : `${html.slice(0, at)}${style}${html.slice(at)}`
+}
+
 /** Headers of the Word export's POST (the spreadsheet type is what the backend expects; no tenant id). */
 export function wordExportHeaders(token: string | null): Record<string, string> {
   return {
