@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setStorageSync } from '@/platform/index.ts'
 import { answerAll, HttpResponse, ok, seen, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
@@ -65,14 +65,15 @@ async function open(stored: unknown = card()) {
 
 const highlighted = (w: VueWrapper) =>
   w.findAll('[data-type-id][aria-pressed="true"]').map((t) => Number(t.attributes('data-type-id')))
-const dialog = (w: VueWrapper) => w.get('[data-test="decision-dialog"]')
-const dialogShown = (w: VueWrapper) => (dialog(w).element as HTMLElement).style.display !== 'none'
+// The dialog lies over the whole window, outside the screen's own tree.
+const dialog = () => new DOMWrapper(document.body).get('[data-test="decision-dialog"]')
+const dialogShown = () => (dialog().element as HTMLElement).style.display !== 'none'
 async function decide(w: VueWrapper, button: 'approve' | 'reject') {
   await w.get(`[data-test="${button}"]`).trigger('click')
   await flushPromises()
 }
-async function confirm(w: VueWrapper) {
-  await dialog(w).get('.van-dialog__confirm').trigger('click')
+async function confirm() {
+  await dialog().get('.van-dialog__confirm').trigger('click')
   await flushPromises()
 }
 
@@ -87,6 +88,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  document.body.innerHTML = ''
 })
 
 describe('what the reviewer sees', () => {
@@ -135,10 +137,10 @@ describe('the decision', () => {
     await w.get('[data-type-id="3"]').trigger('click')
     await w.get('[data-type-id="2"]').trigger('click')
     await decide(w, 'approve')
-    expect(dialog(w).get('.van-dialog__header').text()).toBe('审核通过')
-    expect(dialog(w).text()).toContain('审核意见:')
-    await dialog(w).get('textarea').setValue('同意，按两种类型报价')
-    await confirm(w)
+    expect(dialog().get('.van-dialog__header').text()).toBe('审核通过')
+    expect(dialog().text()).toContain('审核意见:')
+    await dialog().get('textarea').setValue('同意，按两种类型报价')
+    await confirm()
 
     expect(decisions()).toEqual([
       { agreeStatus: 1, remark: '同意，按两种类型报价', quotationType: '1,2', wholeId: 52 },
@@ -151,8 +153,8 @@ describe('the decision', () => {
     serve()
     const w = await open(card({ quotationType: '5' }))
     await decide(w, 'reject')
-    expect(dialog(w).get('.van-dialog__header').text()).toBe('审核拒绝')
-    await confirm(w)
+    expect(dialog().get('.van-dialog__header').text()).toBe('审核拒绝')
+    await confirm()
     expect(decisions()).toEqual([{ agreeStatus: 0, quotationType: '5', wholeId: 52 }])
   })
 
@@ -160,26 +162,26 @@ describe('the decision', () => {
     serve()
     const w = await open()
     await decide(w, 'reject')
-    await dialog(w).get('textarea').setValue('资料不全')
-    await dialog(w).get('.van-dialog__cancel').trigger('click')
+    await dialog().get('textarea').setValue('资料不全')
+    await dialog().get('.van-dialog__cancel').trigger('click')
     await flushPromises()
-    expect(dialogShown(w)).toBe(false)
+    expect(dialogShown()).toBe(false)
     expect(decisions()).toEqual([])
 
     await decide(w, 'approve')
-    expect(dialog(w).get('.van-dialog__header').text()).toBe('审核通过')
-    expect(dialog(w).get('textarea').element).toHaveProperty('value', '资料不全')
+    expect(dialog().get('.van-dialog__header').text()).toBe('审核通过')
+    expect(dialog().get('textarea').element).toHaveProperty('value', '资料不全')
   })
 
   it('keeps the dialog open and toasts the failure when the decision fails', async () => {
     serve({ decision: { fail: '该询价单已审核' } })
     const w = await open()
     await decide(w, 'approve')
-    await dialog(w).get('textarea').setValue('同意')
-    await confirm(w)
+    await dialog().get('textarea').setValue('同意')
+    await confirm()
     expect(fake.toasts.at(-1)?.title).toBe('该询价单已审核')
-    expect(dialogShown(w)).toBe(true)
-    expect(dialog(w).get('textarea').element).toHaveProperty('value', '同意')
+    expect(dialogShown()).toBe(true)
+    expect(dialog().get('textarea').element).toHaveProperty('value', '同意')
     expect(fake.events.some((e) => e.startsWith('switchTab'))).toBe(false)
   })
 })
@@ -209,7 +211,7 @@ describe('references', () => {
     serve({ quotations: [{ id: 3, customerName: '老客户', inquirieMsg: 'x' }] })
     const w = await open(card({ referId: 9 }))
     await decide(w, 'approve')
-    await confirm(w)
+    await confirm()
     expect(decisions()[0]).not.toHaveProperty('referId')
   })
 })

@@ -1,0 +1,137 @@
+import path from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEMO_PASSWORD } from '../support/accounts'
+import { expect, test } from '../support/fixtures'
+import { expectHomeTab, gotoLogin, submitSignIn } from '../support/login-screen'
+import { REPO_ROOT } from '../support/server'
+
+const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
+
+interface Card {
+  id: number
+  customerName: string
+  quotationType: string
+  checkStatus: number
+  isCheck: boolean
+  creator: string
+  [key: string]: unknown
+}
+
+/** The API as one demo user, for arranging and observing the server's side. */
+async function apiAs(request: APIRequestContext, apiUrl: string, username: string) {
+  const tenantId = String(
+    (await (await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)).json()).data,
+  )
+  const login = await request.post(`${apiUrl}/system/auth/login`, {
+    headers: { 'tenant-id': tenantId },
+    data: { username, password: DEMO_PASSWORD, pushClientid: '' },
+  })
+  const token = (await login.json()).data.accessToken as string
+  const headers = { Authorization: `Bearer ${token}`, 'tenant-id': tenantId }
+  const data = async (answer: Awaited<ReturnType<APIRequestContext['get']>>) => {
+    const body = (await answer.json()) as { code: number; msg: string; data: unknown }
+    expect(body.code, body.msg).toBe(0)
+    return body.data
+  }
+  return {
+    get: async <T = unknown>(p: string, params: Record<string, string | number> = {}) =>
+      (await data(await request.get(`${apiUrl}${p}`, { headers, params }))) as T,
+    post: async (p: string, body: unknown) =>
+      data(await request.post(`${apiUrl}${p}`, { headers, data: body })),
+    async card(customerName: string): Promise<Card | undefined> {
+      const page = await this.get<{ list: Card[] }>('/crm/quotation/checkPage', { pageNo: 1, pageSize: 50 })
+      return page.list.find((c) => c.customerName === customerName)
+    },
+    async userId(nickname: string): Promise<number> {
+      const page = await this.get<{ list: { id: number; nickname: string }[] }>('/system/user/page', {
+        pageNum: 1,
+        pageSize: 100,
+      })
+      return page.list.find((u) => u.nickname === nickname)!.id
+    },
+  }
+}
+
+async function signInAs(page: Page, username: string) {
+  // A new user starts from a clean storage, as after signing out on this phone.
+  if (page.url().startsWith('http')) await page.evaluate(() => localStorage.clear())
+  await gotoLogin(page)
+  await submitSignIn(page, username, DEMO_PASSWORD)
+  await expectHomeTab(page)
+}
+
+/** The reviewer's tap on the home card of an inquiry waiting for the first review. */
+async function openCheckForm(page: Page, content: string) {
+  await page
+    .locator('[data-test="inquiry-card"]')
+    .filter({ hasText: content })
+    .locator('[data-test="card-title"]')
+    .click()
+  await expect(page.getByText('审核询价')).toBeVisible()
+}
+
+async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}
+
+test.describe('comments on the check form', () => {
+  test('a comment and a reply appear in the thread with the count of both', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const customer = `南方罐头-${Date.now()}`
+    const content = `午餐肉罐头包材（${customer}）`
+    const sales = await apiAs(request, apiUrl, 'sales01')
+    await sales.post('/crm/quotation/create', {
+      quotationArea: '华南',
+      customerName: customer,
+      inquirieMsg: content,
+      quotationType: '4',
+      flowAdminId: await sales.userId('王丽华'),
+      checkstatus: 0,
+    })
+    const card = (await (await apiAs(request, apiUrl, 'market01')).card(customer))!
+    expect(card.isCheck).toBe(true)
+
+    await signInAs(page, 'market01')
+    await openCheckForm(page, content)
+    await page.getByRole('button', { name: '评论' }).click()
+    const sheet = page.locator('[data-test="comment-sheet"]')
+    await expect(sheet.getByText('暂无评论，')).toBeVisible()
+
+    await sheet.getByRole('button', { name: '评论', exact: true }).click()
+    const entry = page.locator('[data-test="comment-entry"]')
+    await entry.getByPlaceholder('请输入评论内容').fill('<b>请确认</b>包材的印刷颜色数')
+    const written = page.waitForResponse((r) => r.url().includes('/crm/comment/create'))
+    await entry.getByRole('button', { name: '发布' }).click()
+    expect((await written).request().postDataJSON()).toMatchObject({
+      bizId: card.id,
+      bizType: 'quotation',
+      userNickname: '王丽华',
+      parentId: null,
+    })
+    await expect(sheet.getByText('共 1 条评论')).toBeVisible()
+    // Markup in a comment is shown as the text it is.
+    await expect(sheet.getByText('<b>请确认</b>包材的印刷颜色数')).toBeVisible()
+
+    await sheet.getByRole('button', { name: '回复' }).first().click()
+    await expect(entry.getByText('回复在 王丽华 的评论下')).toBeVisible()
+    await entry.getByPlaceholder('请输入评论内容').fill('四色印刷，另加光油')
+    await entry.getByRole('button', { name: '发布' }).click()
+    await expect(sheet.getByText('共 2 条评论')).toBeVisible()
+    const replies = sheet.locator('.qx-comment-thread__replies')
+    await expect(replies.getByText('四色印刷，另加光油')).toBeVisible()
+    await settle(page)
+    await page.screenshot({ path: path.join(SHOTS, 'comment-sheet.png') })
+
+    const thread = (await sales.get('/crm/comment/list-by-biz', {
+      bizType: 'quotation',
+      bizId: card.id,
+    })) as {
+      parentId: number | null
+    }[]
+    expect(thread).toHaveLength(2)
+    expect(thread[1]?.parentId).not.toBeNull()
+  })
+})
