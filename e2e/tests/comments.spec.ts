@@ -112,6 +112,7 @@ test.describe('comments on the check form', () => {
       parentId: null,
     })
     await expect(sheet.getByText('共 1 条评论')).toBeVisible()
+    await expect(entry).toBeHidden()
     // Markup in a comment is shown as the text it is.
     await expect(sheet.getByText('<b>请确认</b>包材的印刷颜色数')).toBeVisible()
 
@@ -120,6 +121,7 @@ test.describe('comments on the check form', () => {
     await entry.getByPlaceholder('请输入评论内容').fill('四色印刷，另加光油')
     await entry.getByRole('button', { name: '发布' }).click()
     await expect(sheet.getByText('共 2 条评论')).toBeVisible()
+    await expect(entry).toBeHidden()
     const replies = sheet.locator('.qx-comment-thread__replies')
     await expect(replies.getByText('四色印刷，另加光油')).toBeVisible()
     await settle(page)
