@@ -72,6 +72,7 @@ async function chooseMoment(page: Page, [y, mo, d, h, mi]: string[]) {
   await pickOption(dateColumns.nth(0), y!)
   await pickOption(dateColumns.nth(1), mo!)
   await pickOption(dateColumns.nth(2), d!)
+  await page.screenshot({ path: `${SHOTS}/standard-date-picker.png` })
   await group.locator('.van-picker__confirm').tap() // 下一步
   const timeColumns = group.locator('.van-tab__panel').nth(1).locator('.van-picker-column')
   await pickOption(timeColumns.nth(0), h!)
@@ -296,6 +297,7 @@ test.describe('the picking list of technical device entry', () => {
     await expect(page.getByText('点击选择，完成后点击确认选择')).toBeVisible()
     await fnItem(page, FN_C).locator('.van-stepper__plus').tap()
     await expect(navTitle(page)).toHaveText('已选择 2 项')
+    await page.screenshot({ path: `${SHOTS}/standard-picking-detail.png` })
     await page.getByRole('button', { name: '确认选择' }).tap()
 
     await expect(page).toHaveURL(/pages\/crm\/inquireprice\/inputForm\?id=31&InquiryFormId=12$/)
