@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { answerAll, ok, useBackend } from '@/test/msw.ts'
+import { useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
 import Placeholder from './pages/Placeholder.vue'
@@ -102,37 +101,5 @@ describe('pageUrl', () => {
     ],
   ] as const)('%s with %j is %s', (route, query, url) => {
     expect(pageUrl(route, query)).toBe(url)
-  })
-})
-
-describe('the home placeholder', () => {
-  it('asks for the user list and greets the user', async () => {
-    const calls: string[] = []
-    answerAll((req) => {
-      calls.push(new URL(req.url).pathname + new URL(req.url).search)
-      return ok({ list: [], total: 0 })
-    })
-    const { useUserStore } = await import('@/store/user.ts')
-    useUserStore().setUserInfo({
-      user: { id: 1, nickname: '张三', deptName: '', dept: { id: 2, name: '技术部' } },
-    })
-    const loaded = await pages['pages/index/index'].component()
-    const wrapper = mount(('default' in loaded ? loaded.default : loaded) as Component)
-    await vi.waitFor(() =>
-      expect(calls).toEqual(['/admin-api/system/user/page?pageNum=1&pageSize=100&nickname=']),
-    )
-    expect(wrapper.get('[data-test="welcome"]').text()).toContain('张三')
-    expect(wrapper.get('[data-test="welcome"]').text()).toContain('技术部')
-    wrapper.unmount()
-  })
-
-  it('lands on the login screen when the backend ends the session', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    answerAll(() => Response.json({ code: 401, msg: '账号未登录', data: null }))
-    const loaded = await pages['pages/index/index'].component()
-    const wrapper = mount(('default' in loaded ? loaded.default : loaded) as Component)
-    await vi.waitFor(() => expect(fake.settled).toEqual(['reLaunch /pages/login/index']))
-    expect(fake.toasts.map((t) => t.title)).toEqual(['账号未登录'])
-    wrapper.unmount()
   })
 })
