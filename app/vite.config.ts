@@ -1,16 +1,30 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+
+/**
+ * Vant's icon font names a remote copy after its inline one. The client's security policy allows no
+ * remote fonts, so the fallback could only ever fail (and log a policy violation): drop it.
+ */
+const vantIconFontLocalOnly = (): Plugin => ({
+  name: 'quarvex:vant-icon-font-local-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+    return { code: code.replace(/,url\((?:https?:)?\/\/[^)]*\) format\("woff"\)/g, ''), map: null }
+  },
+})
 
 // The dev server proxies the API to a locally running backend (npm run dev -w server).
 const backend = process.env.QUARVEX_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
+    vantIconFontLocalOnly(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
