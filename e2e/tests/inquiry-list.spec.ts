@@ -104,7 +104,7 @@ test.describe('inquiry list', () => {
       ['审核中', 'rgb(230, 162, 60)'],
       ['审核通过', 'rgb(103, 194, 58)'],
       ['审核拒绝', 'rgb(245, 108, 108)'],
-    ]) {
+    ] as const) {
       const status = page
         .getByText(new RegExp(`^${text}`))
         .filter({ visible: true })
