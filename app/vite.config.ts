@@ -58,6 +58,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     // Vant's per-component styles are CSS imports that Node cannot load; let Vite transform them.
     server: { deps: { inline: [/vant/] } },

@@ -1,0 +1,13 @@
+import { afterAll, vi } from 'vitest'
+
+/**
+ * ms; Vant's bars and sticky parts measure themselves on timers of their own up to 300 ms after they
+ * mount. Unmounting does not cancel those timers, so a test file that ends sooner would tear the
+ * window down under them. Every file waits them out before its environment goes.
+ */
+const VANT_MEASURE_MS = 320
+
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, VANT_MEASURE_MS))
+})
