@@ -1,17 +1,27 @@
-// Figures, not a test: req/s and p99 latency of two signed-in reads beside a bare Fastify JSON route,
-// measured in the same run on loopback with 64 connections. Run with `npm run bench -w server`.
+// Figures, not a test: req/s and p99 latency of two signed-in reads beside a bare JSON route of the
+// same app, measured in the same run on loopback with 64 connections. Run with
+// `npm run bench -w server`. The server runs in a child process with the production settings
+// (logger at QUARVEX_LOG_LEVEL, default info, writing to a file); the load generator runs here.
+//
+//   BENCH_SECONDS=8        length of each measured run
+//   BENCH_PROFILE=<dir>    also take a CPU profile of the server per route, write it to <dir> and
+//                          print where the busy time went
+//   DATABASE_URL=…         measure on PostgreSQL (the bench seeds the connection's own schema)
+import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { API_PREFIX } from '@quarvex/contract'
-import { loadConfig } from '../src/config.ts'
-import { createServer } from '../src/server.ts'
-import { signIn } from '../test/helper.ts'
+import { API_PREFIX, TENANT_HEADER, type Envelope } from '@quarvex/contract'
+import { DEMO_TENANT } from '../src/server.ts'
+import { BARE_PATH, type FromServer, type ToServer } from './bench-server.ts'
+import { formatSummary, summarise, type CpuProfile } from './profile-summary.ts'
 
 const CONNECTIONS = 64
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : ''
+const PASSWORD = process.env.QUARVEX_DEMO_PASSWORD || 'Quarvex#2026'
 
 interface Figure {
   name: string
@@ -20,56 +30,106 @@ interface Figure {
   errors: number
 }
 
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-'))
+const logFile = path.join(dataDir, 'server.log')
+const logFd = fs.openSync(logFile, 'w')
+const child: ChildProcess = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), {
+  execArgv: ['--import', 'tsx'],
+  env: {
+    ...process.env,
+    QUARVEX_DATA_DIR: dataDir,
+    QUARVEX_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    QUARVEX_LOG_LEVEL: process.env.QUARVEX_LOG_LEVEL || 'info',
+  },
+  stdio: ['ignore', logFd, 'inherit', 'ipc'],
+})
+
+function next(type: FromServer['type']): Promise<FromServer> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: FromServer) => {
+      if (message.type === 'failed') reject(new Error(`bench server: ${message.message}`))
+      else if (message.type === type) resolve(message)
+      else return
+      child.off('message', onMessage)
+      child.off('exit', onExit)
+    }
+    const onExit = (code: number | null) => reject(new Error(`bench server exited (${code})`))
+    child.on('message', onMessage)
+    child.once('exit', onExit)
+  })
+}
+const tell = (message: ToServer) => child.send(message)
+
+const listening = await next('listening')
+if (listening.type !== 'listening') throw new Error('unexpected answer of the bench server')
+const origin = `http://127.0.0.1:${listening.port}`
+const api = `${origin}${API_PREFIX}`
+
+async function json<T>(url: string, init?: RequestInit): Promise<Envelope<T>> {
+  return (await (await fetch(url, init)).json()) as Envelope<T>
+}
+
+async function signIn(username: string): Promise<Record<string, string>> {
+  const tenant = await json<number>(`${api}/system/tenant/get-id-by-name?name=${DEMO_TENANT}`)
+  const tenantId = String(tenant.data)
+  const login = await json<{ accessToken: string }>(`${api}/system/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [TENANT_HEADER]: tenantId },
+    body: JSON.stringify({ username, password: PASSWORD, pushClientid: '' }),
+  })
+  if (login.code !== 0) throw new Error(`sign-in of ${username} failed: ${login.msg}`)
+  return { authorization: `Bearer ${login.data.accessToken}`, [TENANT_HEADER]: tenantId }
+}
+
 async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<Figure> {
-  // A short warm-up lets the JIT and the SQLite page cache settle before the measured run.
+  // A failing route would answer fast envelopes of an error: make sure it answers code 0 first.
+  const answer = await json(url, { headers })
+  if (answer.code !== 0) throw new Error(`${url} answers code ${answer.code}: ${answer.msg}`)
+  // A short warm-up lets the JIT and the database's page cache settle before the measured run.
   await autocannon({ url, connections: CONNECTIONS, duration: 1, headers })
+  if (PROFILE_DIR) tell({ type: 'profile-start' })
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
+  if (PROFILE_DIR) {
+    const file = path.join(PROFILE_DIR, `${name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}.cpuprofile`)
+    const done = next('profiled')
+    tell({ type: 'profile-stop', file })
+    await done
+    const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile
+    console.log(`\n${formatSummary(`${name} (${file})`, summarise(profile))}`)
+  }
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-'))
-const config = {
-  ...loadConfig({ QUARVEX_DATA_DIR: dataDir, QUARVEX_LOG_LEVEL: 'warn' }),
-  clientDir: path.join(dataDir, 'none'),
-}
-const server = await createServer(config, { logger: false })
-await server.app.listen({ port: 0, host: '127.0.0.1' })
-const apiPort = (server.app.server.address() as { port: number }).port
-
-const bare = Fastify({ logger: false })
-bare.get('/bare', async () => ({ code: 0, msg: '', data: 3 }))
-await bare.listen({ port: 0, host: '127.0.0.1' })
-const barePort = (bare.server.address() as { port: number }).port
-
-const headers = await signIn(server.app, 'market01')
-const api = `http://127.0.0.1:${apiPort}${API_PREFIX}`
-// A failing route would answer fast envelopes of an error: make sure both answer code 0 first.
-for (const url of [
-  '/system/notify-message/get-unread-count',
-  '/system/user/page?pageNum=1&pageSize=100&nickname=',
-]) {
-  const answer = (await (await fetch(`${api}${url}`, { headers })).json()) as { code: number; msg: string }
-  if (answer.code !== 0) throw new Error(`${url} answers code ${answer.code}: ${answer.msg}`)
-}
-const figures = [
-  await measure('bare Fastify JSON route', `http://127.0.0.1:${barePort}/bare`),
-  await measure('unread count', `${api}/system/notify-message/get-unread-count`, headers),
-  await measure('user page (100)', `${api}/system/user/page?pageNum=1&pageSize=100&nickname=`, headers),
-]
-
-const base = figures[0] as Figure
-console.log(
-  `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, ${server.db.dialect}, Node ${process.version}\n`,
-)
-console.log('route                        req/s      p99 ms   of bare   errors')
-for (const f of figures) {
-  const ratio = `${((f.rps / base.rps) * 100).toFixed(0)} %`
+try {
+  const headers = await signIn('market01')
+  const figures = [
+    await measure('bare JSON route', `${origin}${BARE_PATH}`),
+    await measure('unread count', `${api}/system/notify-message/get-unread-count`, headers),
+    await measure('user page (100)', `${api}/system/user/page?pageNum=1&pageSize=100&nickname=`, headers),
+  ]
+  const logLines = fs.readFileSync(logFile, 'utf8').split('\n').length - 1
+  const base = figures[0] as Figure
   console.log(
-    `${f.name.padEnd(26)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(10)} ${ratio.padStart(9)} ${String(f.errors).padStart(8)}`,
+    `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, ${listening.dialect}, Node ${process.version}, ` +
+      `${os.cpus().length} CPUs; server in its own process, log level ${process.env.QUARVEX_LOG_LEVEL || 'info'}` +
+      ` (${logLines} log lines written)`,
   )
+  console.log(
+    `The bare route is ${BARE_PATH} of the same app: same logger and request log, security headers, ` +
+      'compression check, envelope answer with a response schema; no sign-in, no database.\n',
+  )
+  console.log('route                        req/s      p99 ms   of bare   errors')
+  for (const f of figures) {
+    const ratio = `${((f.rps / base.rps) * 100).toFixed(0)} %`
+    console.log(
+      `${f.name.padEnd(26)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(10)} ${ratio.padStart(9)} ${String(f.errors).padStart(8)}`,
+    )
+  }
+  console.log('\nGoal: each signed-in read at or above 60 % of the bare route.')
+} finally {
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  tell({ type: 'stop' })
+  await exited
+  fs.closeSync(logFd)
+  fs.rmSync(dataDir, { recursive: true, force: true })
 }
-console.log('\nGoal: each signed-in read at or above 60 % of the bare route.')
-
-await bare.close()
-await server.close()
-fs.rmSync(dataDir, { recursive: true, force: true })
