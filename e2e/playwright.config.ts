@@ -8,9 +8,10 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   outputDir: './test-results/artifacts',
   globalSetup: './support/global-setup.ts',
-  // One server for the run; each test has its own browser context, so storage never leaks between tests.
-  fullyParallel: true,
-  workers: 2,
+  // Each spec file gets its own freshly seeded server (support/fixtures.ts); its tests run in order in one
+  // worker, and each test has its own browser context, so storage never leaks between tests.
+  fullyParallel: false,
+  workers: 3,
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,

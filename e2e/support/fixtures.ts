@@ -1,5 +1,7 @@
 import { test as base, expect, type Page, type Response } from '@playwright/test'
-import { BASE_URL_VARIABLE } from './global-setup'
+import { copyFileSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { removeDataDir, SERVER_LOGS, startServer, type RunningServer } from './server'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -40,13 +42,45 @@ export function addressOf(shownUrl: string, shownRoute: string, route: string) {
   return shownUrl.slice(0, at) + route
 }
 
-export const test = base.extend<{ apiUrl: string }>({
-  // Playwright reads the fixtures a fixture needs from its destructured first parameter; none here.
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const url = process.env[BASE_URL_VARIABLE]
-    if (!url) throw new Error(`${BASE_URL_VARIABLE} is not set: the global setup did not start the server`)
-    await use(url)
+/** Hands each spec file a server of its own. */
+interface ServerPerFile {
+  baseUrlFor(file: string): Promise<string>
+}
+
+async function retire(server: RunningServer, file: string) {
+  await server.stop()
+  mkdirSync(SERVER_LOGS, { recursive: true })
+  copyFileSync(
+    server.logFile,
+    path.join(SERVER_LOGS, `${path.basename(file, '.spec.ts')}-${server.port}.log`),
+  )
+  removeDataDir(server.dataDir)
+}
+
+export const test = base.extend<{ apiUrl: string }, { serverPerFile: ServerPerFile }>({
+  // Every spec file starts on a freshly seeded server, so what one file creates (inquiries, messages, a
+  // changed password) never shows in another's counts. The tests of one file run in order in one worker
+  // (fullyParallel is off) and share that file's server.
+  serverPerFile: [
+    // Playwright reads the fixtures a fixture needs from its destructured first parameter; none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      let current: { file: string; server: RunningServer } | undefined
+      await use({
+        async baseUrlFor(file) {
+          if (current?.file === file) return current.server.baseUrl
+          if (current) await retire(current.server, current.file)
+          current = undefined
+          current = { file, server: await startServer() }
+          return current.server.baseUrl
+        },
+      })
+      if (current) await retire(current.server, current.file)
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ serverPerFile }, use, testInfo) => {
+    await use(await serverPerFile.baseUrlFor(testInfo.file))
   },
   apiUrl: async ({ baseURL }, use) => {
     await use(`${baseURL}${API_PREFIX}`)

@@ -9,8 +9,12 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const SERVER_ENTRY = path.join(REPO_ROOT, 'server/dist/main.js')
 const CLIENT_ENTRY = path.join(REPO_ROOT, 'app/dist/index.html')
 
+/** Where the output of each server is kept after it stops. */
+export const SERVER_LOGS = path.join(REPO_ROOT, 'e2e/test-results/server-logs')
+
 export interface RunningServer {
   baseUrl: string
+  port: number
   dataDir: string
   logFile: string
   stop(): Promise<void>
@@ -45,11 +49,8 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number
   throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`)
 }
 
-/**
- * Starts the built server on a free loopback port with a fresh data folder and the embedded database
- * (DATABASE_URL is removed), and waits until its health endpoint answers.
- */
-export async function startServer(): Promise<RunningServer> {
+/** Stops with the command to run when the server or the client has not been built. */
+export function checkBuilt() {
   for (const [file, hint] of [
     [SERVER_ENTRY, 'npm run build -w server'],
     [CLIENT_ENTRY, 'npm run build -w app'],
@@ -57,6 +58,14 @@ export async function startServer(): Promise<RunningServer> {
     if (!existsSync(file))
       throw new Error(`${path.relative(REPO_ROOT, file)} is missing: run ${hint} (npm test does)`)
   }
+}
+
+/**
+ * Starts the built server on a free loopback port with a fresh data folder and the embedded database
+ * (DATABASE_URL is removed), and waits until its health endpoint answers.
+ */
+export async function startServer(): Promise<RunningServer> {
+  checkBuilt()
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvex-e2e-'))
   const logFile = path.join(dataDir, 'server.log')
@@ -87,6 +96,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   return {
     baseUrl,
+    port,
     dataDir,
     logFile,
     async stop() {
@@ -100,7 +110,7 @@ export async function startServer(): Promise<RunningServer> {
           child.kill('SIGTERM')
         })
       }
-      log.end()
+      await new Promise<void>((resolve) => log.end(resolve))
     },
   }
 }
