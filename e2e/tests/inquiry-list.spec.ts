@@ -127,8 +127,9 @@ test.describe('inquiry list', () => {
     await expect(page.getByPlaceholder('请输入客户名称')).toHaveCount(0)
     await expect(cards(page)).toHaveCount(10)
     await cards(page).last().scrollIntoViewIfNeeded()
-    await expect(cards(page)).toHaveCount(12)
-    expect(pages).toEqual(['1', '2'])
+    // Other specs raise inquiries for sales01 on the same server, so the second page holds two or more.
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(12)
+    expect(pages.slice(0, 2)).toEqual(['1', '2'])
     await expect(page.getByText('客户名称：')).toHaveCount(0)
   })
 })
