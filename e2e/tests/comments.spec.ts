@@ -1,64 +1,10 @@
 import path from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORD } from '../support/accounts'
+import type { Page } from '@playwright/test'
+import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
-import { expectHomeTab, gotoLogin, submitSignIn } from '../support/login-screen'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
-
-interface Card {
-  id: number
-  customerName: string
-  quotationType: string
-  checkStatus: number
-  isCheck: boolean
-  creator: string
-  [key: string]: unknown
-}
-
-/** The API as one demo user, for arranging and observing the server's side. */
-async function apiAs(request: APIRequestContext, apiUrl: string, username: string) {
-  const tenantId = String(
-    (await (await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)).json()).data,
-  )
-  const login = await request.post(`${apiUrl}/system/auth/login`, {
-    headers: { 'tenant-id': tenantId },
-    data: { username, password: DEMO_PASSWORD, pushClientid: '' },
-  })
-  const token = (await login.json()).data.accessToken as string
-  const headers = { Authorization: `Bearer ${token}`, 'tenant-id': tenantId }
-  const data = async (answer: Awaited<ReturnType<APIRequestContext['get']>>) => {
-    const body = (await answer.json()) as { code: number; msg: string; data: unknown }
-    expect(body.code, body.msg).toBe(0)
-    return body.data
-  }
-  return {
-    get: async <T = unknown>(p: string, params: Record<string, string | number> = {}) =>
-      (await data(await request.get(`${apiUrl}${p}`, { headers, params }))) as T,
-    post: async (p: string, body: unknown) =>
-      data(await request.post(`${apiUrl}${p}`, { headers, data: body })),
-    async card(customerName: string): Promise<Card | undefined> {
-      const page = await this.get<{ list: Card[] }>('/crm/quotation/checkPage', { pageNo: 1, pageSize: 50 })
-      return page.list.find((c) => c.customerName === customerName)
-    },
-    async userId(nickname: string): Promise<number> {
-      const page = await this.get<{ list: { id: number; nickname: string }[] }>('/system/user/page', {
-        pageNum: 1,
-        pageSize: 100,
-      })
-      return page.list.find((u) => u.nickname === nickname)!.id
-    },
-  }
-}
-
-async function signInAs(page: Page, username: string) {
-  // A new user starts from a clean storage, as after signing out on this phone.
-  if (page.url().startsWith('http')) await page.evaluate(() => localStorage.clear())
-  await gotoLogin(page)
-  await submitSignIn(page, username, DEMO_PASSWORD)
-  await expectHomeTab(page)
-}
 
 /** The reviewer's tap on the home card of an inquiry waiting for the first review. */
 async function openCheckForm(page: Page, content: string) {

@@ -1,0 +1,58 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEMO_PASSWORD } from './accounts'
+import { expect } from './fixtures'
+import { expectHomeTab, gotoLogin, submitSignIn } from './login-screen'
+
+/** An inquiry card as the checkPage answer carries it (the members the specs read). */
+export interface Card {
+  id: number
+  customerName: string
+  quotationType: string
+  checkStatus: number
+  isCheck: boolean
+  creator: string
+  [key: string]: unknown
+}
+
+/** The API as one demo user, for arranging and observing the server's side. */
+export async function apiAs(request: APIRequestContext, apiUrl: string, username: string) {
+  const tenantId = String(
+    (await (await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)).json()).data,
+  )
+  const login = await request.post(`${apiUrl}/system/auth/login`, {
+    headers: { 'tenant-id': tenantId },
+    data: { username, password: DEMO_PASSWORD, pushClientid: '' },
+  })
+  const token = (await login.json()).data.accessToken as string
+  const headers = { Authorization: `Bearer ${token}`, 'tenant-id': tenantId }
+  const data = async (answer: Awaited<ReturnType<APIRequestContext['get']>>) => {
+    const body = (await answer.json()) as { code: number; msg: string; data: unknown }
+    expect(body.code, body.msg).toBe(0)
+    return body.data
+  }
+  return {
+    get: async <T = unknown>(p: string, params: Record<string, string | number> = {}) =>
+      (await data(await request.get(`${apiUrl}${p}`, { headers, params }))) as T,
+    post: async (p: string, body: unknown) =>
+      data(await request.post(`${apiUrl}${p}`, { headers, data: body })),
+    async card(customerName: string): Promise<Card | undefined> {
+      const page = await this.get<{ list: Card[] }>('/crm/quotation/checkPage', { pageNo: 1, pageSize: 50 })
+      return page.list.find((c) => c.customerName === customerName)
+    },
+    async userId(nickname: string): Promise<number> {
+      const page = await this.get<{ list: { id: number; nickname: string }[] }>('/system/user/page', {
+        pageNum: 1,
+        pageSize: 100,
+      })
+      return page.list.find((u) => u.nickname === nickname)!.id
+    },
+  }
+}
+
+export async function signInAs(page: Page, username: string) {
+  // A new user starts from a clean storage, as after signing out on this phone.
+  if (page.url().startsWith('http')) await page.evaluate(() => localStorage.clear())
+  await gotoLogin(page)
+  await submitSignIn(page, username, DEMO_PASSWORD)
+  await expectHomeTab(page)
+}
