@@ -3,9 +3,10 @@
 // `npm run bench -w server`. The server runs in a child process with the production settings
 // (logger at QUARVEX_LOG_LEVEL, default info, writing to a file); the load generator runs here.
 //
-//   BENCH_SECONDS=8        length of each measured run
-//   BENCH_PROFILE=<dir>    also take a CPU profile of the server per route, write it to <dir> and
-//                          print where the busy time went
+//   BENCH_SECONDS=5        length of each measured run
+//   BENCH_ROUNDS=3         measured runs per route, interleaved; the figure is their median
+//   BENCH_PROFILE=<dir>    afterwards, one more run per route under the CPU profiler: writes the
+//                          profiles to <dir> and prints where the busy time went
 //   DATABASE_URL=…         measure on PostgreSQL (the bench seeds the connection's own schema)
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -19,15 +20,26 @@ import { BARE_PATH, type FromServer, type ToServer } from './bench-server.ts'
 import { formatSummary, summarise, type CpuProfile } from './profile-summary.ts'
 
 const CONNECTIONS = 64
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : ''
 const PASSWORD = process.env.QUARVEX_DEMO_PASSWORD || 'Quarvex#2026'
 
+interface Route {
+  name: string
+  url: string
+  headers: Record<string, string>
+}
+
 interface Figure {
   name: string
+  /** Median of the rounds. */
   rps: number
+  /** Of the median round. */
   p99: number
+  /** Over all rounds. */
   errors: number
+  rounds: number[]
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-'))
@@ -81,36 +93,66 @@ async function signIn(username: string): Promise<Record<string, string>> {
   return { authorization: `Bearer ${login.data.accessToken}`, [TENANT_HEADER]: tenantId }
 }
 
-async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<Figure> {
-  // A failing route would answer fast envelopes of an error: make sure it answers code 0 first.
-  const answer = await json(url, { headers })
-  if (answer.code !== 0) throw new Error(`${url} answers code ${answer.code}: ${answer.msg}`)
-  // A short warm-up lets the JIT and the database's page cache settle before the measured run.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers })
-  if (PROFILE_DIR) tell({ type: 'profile-start' })
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers })
-  if (PROFILE_DIR) {
-    const file = path.join(PROFILE_DIR, `${name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}.cpuprofile`)
-    const done = next('profiled')
-    tell({ type: 'profile-stop', file })
-    await done
-    const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile
-    console.log(`\n${formatSummary(`${name} (${file})`, summarise(profile))}`)
+async function run(route: Route, seconds: number) {
+  return autocannon({ url: route.url, connections: CONNECTIONS, duration: seconds, headers: route.headers })
+}
+
+async function profile(route: Route): Promise<void> {
+  const file = path.join(PROFILE_DIR, `${route.name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}.cpuprofile`)
+  tell({ type: 'profile-start' })
+  await run(route, SECONDS)
+  const done = next('profiled')
+  tell({ type: 'profile-stop', file })
+  await done
+  const cpu = JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile
+  console.log(`\n${formatSummary(`${route.name} (${file})`, summarise(cpu))}`)
+}
+
+/**
+ * Every route warmed up first (JIT, the database's page cache), then measured in interleaved rounds,
+ * so that a slow moment of the machine does not fall on one route only; each figure is the median.
+ */
+async function measure(routes: Route[]): Promise<Figure[]> {
+  for (const route of routes) {
+    // A failing route would answer fast envelopes of an error: make sure it answers code 0 first.
+    const answer = await json(route.url, { headers: route.headers })
+    if (answer.code !== 0) throw new Error(`${route.url} answers code ${answer.code}: ${answer.msg}`)
+    await run(route, 2)
   }
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
+  const results = routes.map(() => [] as Awaited<ReturnType<typeof run>>[])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, route] of routes.entries()) results[i]?.push(await run(route, SECONDS))
+  }
+  return routes.map((route, i) => {
+    const rounds = (results[i] ?? []).sort((a, b) => a.requests.average - b.requests.average)
+    const median = rounds[Math.floor(rounds.length / 2)] as (typeof rounds)[number]
+    return {
+      name: route.name,
+      rps: median.requests.average,
+      p99: median.latency.p99,
+      errors: rounds.reduce((n, r) => n + r.errors + r.non2xx, 0),
+      rounds: rounds.map((r) => r.requests.average),
+    }
+  })
 }
 
 try {
   const headers = await signIn('market01')
-  const figures = [
-    await measure('bare JSON route', `${origin}${BARE_PATH}`),
-    await measure('unread count', `${api}/system/notify-message/get-unread-count`, headers),
-    await measure('user page (100)', `${api}/system/user/page?pageNum=1&pageSize=100&nickname=`, headers),
+  const routes: Route[] = [
+    { name: 'bare JSON route', url: `${origin}${BARE_PATH}`, headers: {} },
+    { name: 'unread count', url: `${api}/system/notify-message/get-unread-count`, headers },
+    {
+      name: 'user page (100)',
+      url: `${api}/system/user/page?pageNum=1&pageSize=100&nickname=`,
+      headers,
+    },
   ]
+  const figures = await measure(routes)
+  if (PROFILE_DIR) for (const route of routes) await profile(route)
   const logLines = fs.readFileSync(logFile, 'utf8').split('\n').length - 1
   const base = figures[0] as Figure
   console.log(
-    `\n${CONNECTIONS} connections, ${SECONDS} s each, loopback, ${listening.dialect}, Node ${process.version}, ` +
+    `\n${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, loopback, ${listening.dialect}, Node ${process.version}, ` +
       `${os.cpus().length} CPUs; server in its own process, log level ${process.env.QUARVEX_LOG_LEVEL || 'info'}` +
       ` (${logLines} log lines written)`,
   )
@@ -118,11 +160,11 @@ try {
     `The bare route is ${BARE_PATH} of the same app: same logger and request log, security headers, ` +
       'compression check, envelope answer with a response schema; no sign-in, no database.\n',
   )
-  console.log('route                        req/s      p99 ms   of bare   errors')
+  console.log('route                        req/s      p99 ms   of bare   errors   rounds (req/s)')
   for (const f of figures) {
     const ratio = `${((f.rps / base.rps) * 100).toFixed(0)} %`
     console.log(
-      `${f.name.padEnd(26)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(10)} ${ratio.padStart(9)} ${String(f.errors).padStart(8)}`,
+      `${f.name.padEnd(26)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(10)} ${ratio.padStart(9)} ${String(f.errors).padStart(8)}   ${f.rounds.map((r) => r.toFixed(0)).join(' ')}`,
     )
   }
   console.log('\nGoal: each signed-in read at or above 60 % of the bare route.')

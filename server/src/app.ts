@@ -10,6 +10,7 @@ import { API_PREFIX, ErrorCode } from '@quarvex/contract'
 import type { AppContext } from './app-context.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler } from './http/error-handler.ts'
+import { RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
 import { routeModules } from './modules/index.ts'
 
@@ -38,6 +39,7 @@ export interface BuildOptions {
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: ctx.config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     return503OnClosing: false,

@@ -65,6 +65,10 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
     close: () => sqlite.close(),
+    // Kysely reads it to tell a statement error that made SQLite roll the transaction back.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(sqlText: string) {
       let statement = cache.get(sqlText)
       if (statement) {

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import { foundation } from './0001_foundation.ts'
 import { workflow } from './0002_workflow.ts'
 import { accountDeletion } from './0003_account_deletion.ts'
+import { readIndexes } from './0004_read_indexes.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -11,4 +12,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0001_foundation', migration: foundation },
   { name: '0002_workflow', migration: workflow },
   { name: '0003_account_deletion', migration: accountDeletion },
+  { name: '0004_read_indexes', migration: readIndexes },
 ]

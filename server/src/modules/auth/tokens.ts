@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { preparedQuery } from '../../db/prepared-query.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Actor } from '../../http/auth.ts'
 import { cachedActor, forgetUser, rememberActor } from '../../http/actor-cache.ts'
@@ -9,7 +10,7 @@ const TOKEN_BYTES = 32
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export interface IssuedToken {
@@ -55,12 +56,9 @@ export async function resolveToken(
   return found?.actor
 }
 
-async function lookUpToken(
-  db: Kysely<Database>,
-  tokenHash: string,
-  now: number,
-): Promise<{ actor: Actor; expiresAt: number } | undefined> {
-  const row = await db
+// The token, its user and the department's name: one indexed read per token and cache period.
+const tokenWithUser = preparedQuery(1, (db, tokenHash: string) =>
+  db
     .selectFrom('auth_token as t')
     .innerJoin('system_user as u', 'u.id', 't.user_id')
     .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
@@ -77,8 +75,15 @@ async function lookUpToken(
       'u.dept_id as deptId',
       'd.name as deptName',
     ])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+    .where('t.token_hash', '=', tokenHash),
+)
+
+async function lookUpToken(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<{ actor: Actor; expiresAt: number } | undefined> {
+  const row = (await tokenWithUser(db, tokenHash))[0]
   if (!row || row.revokedAt !== null || row.expiresAt <= now || row.status !== 0) return undefined
   if (row.userTenantId !== row.tenantId) return undefined
   const actor: Actor = {

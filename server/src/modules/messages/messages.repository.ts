@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Message } from '@quarvex/contract'
 import type { Database, MessageRow } from '../../db/schema.ts'
+import { pageTotal } from '../../db/page-total.ts'
+import { preparedQuery } from '../../db/prepared-query.ts'
+import { pageValue } from '../../db/sql-helpers.ts'
 
 export function toMessage(row: MessageRow): Message {
   let params: Message['templateParams'] = {}
@@ -38,6 +41,49 @@ export async function findMessage(
   return row ? toMessage(row) : undefined
 }
 
+const pageAll = preparedQuery(4, (db, tenantId: number, userId: number, limit: number, offset: number) =>
+  db
+    .selectFrom('notify_message')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageValue(limit))
+    .offset(pageValue(offset)),
+)
+const pageByStatus = preparedQuery(
+  5,
+  (db, tenantId: number, userId: number, readStatus: number, limit: number, offset: number) =>
+    db
+      .selectFrom('notify_message')
+      .selectAll()
+      .where('tenant_id', '=', tenantId)
+      .where('user_id', '=', userId)
+      .where('read_status', '=', readStatus)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageValue(limit))
+      .offset(pageValue(offset)),
+)
+const countAll = preparedQuery(2, (db, tenantId: number, userId: number) =>
+  db
+    .selectFrom('notify_message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId),
+)
+const countByStatus = preparedQuery(3, (db, tenantId: number, userId: number, readStatus: number) =>
+  db
+    .selectFrom('notify_message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('read_status', '=', readStatus),
+)
+
+const countOf = (rows: { n: number | string | bigint }[]) => Number(rows[0]?.n ?? 0)
+
 export async function pageMessages(
   db: Kysely<Database>,
   tenantId: number,
@@ -46,28 +92,22 @@ export async function pageMessages(
   limit: number,
   offset: number,
 ): Promise<{ list: Message[]; total: number }> {
-  let base = db.selectFrom('notify_message').where('tenant_id', '=', tenantId).where('user_id', '=', userId)
-  if (readStatus !== undefined) base = base.where('read_status', '=', readStatus ? 1 : 0)
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(toMessage), total: Number(count.n) }
+  const status = readStatus === undefined ? undefined : readStatus ? 1 : 0
+  const rows =
+    status === undefined
+      ? await pageAll(db, tenantId, userId, limit, offset)
+      : await pageByStatus(db, tenantId, userId, status, limit, offset)
+  const total = await pageTotal(rows.length, limit, offset, async () =>
+    countOf(
+      status === undefined
+        ? await countAll(db, tenantId, userId)
+        : await countByStatus(db, tenantId, userId, status),
+    ),
+  )
+  return { list: rows.map(toMessage), total }
 }
 
+/** Unread messages of one user: runs on every poll of every signed-in device. */
 export async function countUnread(db: Kysely<Database>, tenantId: number, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('notify_message')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('read_status', '=', 0)
-    .where('tenant_id', '=', tenantId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countOf(await countByStatus(db, tenantId, userId, 0))
 }

@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { CurrentUser, Profile, Sex, UserEntry } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
-import { containsText } from '../../db/sql-helpers.ts'
+import { pageTotal } from '../../db/page-total.ts'
+import { preparedQuery } from '../../db/prepared-query.ts'
+import { containsPattern, likePattern, pageValue } from '../../db/sql-helpers.ts'
 
 function userWithDept(db: Kysely<Database>) {
   return db
@@ -70,6 +72,50 @@ export async function findProfile(
   }
 }
 
+// The user lists of the pickers: active users of the tenant in id order, with the department's name.
+// The count needs no department, so it does without the join.
+const USER_ENTRY = [
+  'u.id',
+  'u.nickname',
+  'u.username',
+  'u.avatar',
+  'u.dept_id',
+  'd.name as dept_name',
+] as const
+const activeUsers = (db: Kysely<Database>, tenantId: number) =>
+  db.selectFrom('system_user as u').where('u.tenant_id', '=', tenantId).where('u.status', '=', 0)
+const matching =
+  (pattern: string) => (eb: ExpressionBuilder<Database & { u: Database['system_user'] }, 'u'>) =>
+    eb.or([likePattern('u.nickname', pattern), likePattern('u.username', pattern)])
+
+const pageAll = preparedQuery(3, (db, tenantId: number, limit: number, offset: number) =>
+  activeUsers(db, tenantId)
+    .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
+    .select(USER_ENTRY)
+    .orderBy('u.id')
+    .limit(pageValue(limit))
+    .offset(pageValue(offset)),
+)
+const pageMatching = preparedQuery(
+  4,
+  (db, tenantId: number, pattern: string, limit: number, offset: number) =>
+    activeUsers(db, tenantId)
+      .where(matching(pattern))
+      .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
+      .select(USER_ENTRY)
+      .orderBy('u.id')
+      .limit(pageValue(limit))
+      .offset(pageValue(offset)),
+)
+const countAll = preparedQuery(1, (db, tenantId: number) =>
+  activeUsers(db, tenantId).select((eb) => eb.fn.countAll<number>().as('n')),
+)
+const countMatching = preparedQuery(2, (db, tenantId: number, pattern: string) =>
+  activeUsers(db, tenantId)
+    .where(matching(pattern))
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
 export async function pageUsers(
   db: Kysely<Database>,
   tenantId: number,
@@ -77,25 +123,14 @@ export async function pageUsers(
   limit: number,
   offset: number,
 ): Promise<{ list: UserEntry[]; total: number }> {
-  let base = db
-    .selectFrom('system_user as u')
-    .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
-    .where('u.tenant_id', '=', tenantId)
-    .where('u.status', '=', 0)
-  if (nickname) {
-    base = base.where((eb) =>
-      eb.or([containsText('u.nickname', nickname), containsText('u.username', nickname)]),
-    )
-  }
-  const [rows, count] = await Promise.all([
-    base
-      .select(['u.id', 'u.nickname', 'u.username', 'u.avatar', 'u.dept_id', 'd.name as dept_name'])
-      .orderBy('u.id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const pattern = nickname ? containsPattern(nickname) : ''
+  const rows = pattern
+    ? await pageMatching(db, tenantId, pattern, limit, offset)
+    : await pageAll(db, tenantId, limit, offset)
+  const total = await pageTotal(rows.length, limit, offset, async () => {
+    const counted = pattern ? await countMatching(db, tenantId, pattern) : await countAll(db, tenantId)
+    return Number(counted[0]?.n ?? 0)
+  })
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -105,6 +140,6 @@ export async function pageUsers(
       deptId: r.dept_id,
       avatar: r.avatar,
     })),
-    total: Number(count.n),
+    total,
   }
 }
