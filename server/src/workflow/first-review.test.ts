@@ -57,7 +57,27 @@ describe('decideFirstReview', () => {
     if (out.kind === 'refused') expect(out.msg).toMatch(msg)
   })
 
-  it('rejects with any other decision and tells the creator', () => {
+  it.each([
+    ['a decision that is neither 1 nor 0', 2, '1,3', /agreeStatus 只能为 1（通过）或 0（拒绝）/],
+    ['a negative decision', -1, '1,3', /agreeStatus/],
+    ['a rejection with a flat type mixed into the group', 0, '1,4', /有效的询价类型组合/],
+    ['a rejection with text that is not a type', 0, 'abc', /有效的询价类型组合/],
+  ])('refuses %s', (_name, agree, quotationType, msg) => {
+    const out = decideFirstReview(inquiry(), { agree, quotationType, remark: '' }, actor(REVIEWER))
+    expect(out.kind).toBe('refused')
+    if (out.kind === 'refused') expect(out.msg).toMatch(msg)
+  })
+
+  it('a rejection keeps the inquiry types, written as the form writes them, when the decision has none', () => {
+    const out = decideFirstReview(
+      inquiry({ quotationType: ' 3, 1 ' }),
+      { agree: 0, quotationType: undefined, remark: '' },
+      actor(REVIEWER),
+    )
+    expect(out).toMatchObject({ kind: 'rejected', types: '3,1' })
+  })
+
+  it('rejects with agreeStatus 0 and tells the creator', () => {
     const out = decideFirstReview(
       inquiry(),
       { agree: 0, quotationType: '1,3', remark: '信息不全' },

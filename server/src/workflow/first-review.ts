@@ -1,4 +1,5 @@
 import {
+  AgreeStatus,
   CheckStatusCode,
   ErrorCode,
   isValidTypeSet,
@@ -51,26 +52,29 @@ export const decideFirstReview = (
     decision.quotationType !== undefined && decision.quotationType.trim() !== ''
       ? decision.quotationType
       : inquiry.quotationType
-  if (decision.agree === 1) {
-    if (typeText.trim() === '') return refuse('请选择询价类型', ErrorCode.badRequest)
-    const types = parseTypeSet(typeText)
-    if (types === null) {
-      return refuse(
-        'quotationType 不是有效的询价类型组合：整机询价（1–3）可多选，其余类型只能单选',
-        ErrorCode.badRequest,
-      )
-    }
+  if (decision.agree !== AgreeStatus.approve && decision.agree !== AgreeStatus.reject)
+    return refuse('agreeStatus 只能为 1（通过）或 0（拒绝）', ErrorCode.badRequest)
+  // A rejection stores its types on the inquiry, where the creator's form reopens them: they must
+  // be a set the form could have sent, like those of an approval.
+  const types = typeText.trim() === '' ? [] : parseTypeSet(typeText)
+  if (types === null) {
+    return refuse(
+      'quotationType 不是有效的询价类型组合：整机询价（1–3）可多选，其余类型只能单选',
+      ErrorCode.badRequest,
+    )
+  }
+  if (decision.agree === AgreeStatus.approve) {
+    if (types.length === 0) return refuse('请选择询价类型', ErrorCode.badRequest)
     return {
       kind: 'approved',
       types,
       log: { status: 1, remark: decision.remark, quotationType: labels(types) },
     }
   }
-  const parsed = parseTypeIds(typeText) ?? []
   return {
     kind: 'rejected',
-    types: typeText,
-    log: { status: 0, remark: decision.remark, quotationType: labels(parsed) },
+    types: types.join(','),
+    log: { status: 0, remark: decision.remark, quotationType: labels(types) },
     notice: {
       userIds: [inquiry.creatorId],
       templateContent: '您的询价单{wholeId}（客户：{customerName}）审核未通过：{remark}',
