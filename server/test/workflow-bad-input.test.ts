@@ -114,49 +114,84 @@ describe('bad input on the workflow routes', () => {
   })
   afterAll(() => t.close())
 
-  const expectEnvelope = (res: { statusCode: number; body: string }) => {
-    expect(res.statusCode).toBe(200)
-    expect(typeof (JSON.parse(res.body) as { code: unknown }).code).toBe('number')
+  /** Everything a workflow call could change. */
+  const snapshot = async (): Promise<string> => {
+    const db = t.db.kysely
+    const tables = await Promise.all([
+      db.selectFrom('crm_inquiry').selectAll().orderBy('id').execute(),
+      db.selectFrom('crm_inquiry_participant').selectAll().orderBy('inquiry_id').orderBy('user_id').execute(),
+      db.selectFrom('crm_quotation').selectAll().orderBy('id').execute(),
+      db
+        .selectFrom('crm_quotation_reviewer')
+        .selectAll()
+        .orderBy('quotation_id')
+        .orderBy('role')
+        .orderBy('user_id')
+        .execute(),
+      db.selectFrom('crm_detail_line').selectAll().orderBy('id').execute(),
+      db.selectFrom('crm_flow_log').selectAll().orderBy('id').execute(),
+      db.selectFrom('crm_comment').selectAll().orderBy('id').execute(),
+      db.selectFrom('crm_inquiry_reference').selectAll().orderBy('id').execute(),
+      db.selectFrom('notify_message').selectAll().orderBy('id').execute(),
+    ])
+    return JSON.stringify(tables)
   }
 
-  it.each(JSON_POSTS)('POST %s answers an envelope for any JSON body', async (url) => {
-    await fc.assert(
-      fc.asyncProperty(body, async (payload) => {
-        const res = await t.app.inject({
-          method: 'POST',
-          url: `${API_PREFIX}${url}`,
-          headers: { ...headers, 'content-type': 'application/json' },
-          payload: JSON.stringify(payload),
-        })
-        expectEnvelope(res)
-      }),
-      { numRuns: 40 },
-    )
-  })
+  /** An envelope in HTTP 200; a refusal carries a message and leaves every workflow table as it was. */
+  const expectEnvelope = async (res: { statusCode: number; body: string }, before: string) => {
+    expect(res.statusCode).toBe(200)
+    const { code, msg } = JSON.parse(res.body) as { code: unknown; msg: unknown }
+    expect(typeof code).toBe('number')
+    if (code !== 0) {
+      expect(typeof msg === 'string' && msg.trim() !== '').toBe(true)
+      expect(await snapshot()).toBe(before)
+    }
+  }
 
-  it.each(GETS)('GET %s answers an envelope for any query', async (url) => {
+  it.each(JSON_POSTS)(
+    'POST %s answers an envelope for any JSON body, and a refusal changes nothing',
+    async (url) => {
+      await fc.assert(
+        fc.asyncProperty(body, async (payload) => {
+          const before = await snapshot()
+          const res = await t.app.inject({
+            method: 'POST',
+            url: `${API_PREFIX}${url}`,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: JSON.stringify(payload),
+          })
+          await expectEnvelope(res, before)
+        }),
+        { numRuns: 40 },
+      )
+    },
+  )
+
+  it.each(GETS)('GET %s answers an envelope for any query, and a refusal changes nothing', async (url) => {
     await fc.assert(
       fc.asyncProperty(
         fc.dictionary(fc.constantFrom(...QUERY_KEYS), value, { maxKeys: 5 }),
         async (query) => {
+          const before = await snapshot()
           const res = await t.app.inject({ method: 'GET', url: `${API_PREFIX}${url}`, headers, query })
-          expectEnvelope(res)
+          await expectEnvelope(res, before)
         },
       ),
       { numRuns: 40 },
     )
   })
 
-  it('PUT /crm/inquire-price/audit answers an envelope for any JSON body', async () => {
+  it('PUT /crm/inquire-price/audit answers an envelope for any JSON body, and a refusal changes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(body, async (payload) => {
+        const before = await snapshot()
         const res = await t.app.inject({
           method: 'PUT',
           url: `${API_PREFIX}/crm/inquire-price/audit`,
           headers: { ...headers, 'content-type': 'application/json' },
           payload: JSON.stringify(payload),
         })
-        expectEnvelope(res)
+        await expectEnvelope(res, before)
       }),
       { numRuns: 40 },
     )
@@ -194,7 +229,8 @@ describe('bad input on the workflow routes', () => {
             headers: { ...headers, 'content-type': type },
             payload: Buffer.from(raw),
           })
-          expectEnvelope(imp)
+          expect(imp.statusCode).toBe(200)
+          expect(typeof (JSON.parse(imp.body) as { code: unknown }).code).toBe('number')
         },
       ),
       { numRuns: 30 },
