@@ -41,8 +41,11 @@ test.describe('login screen as seen', () => {
     await expectHomeTab(page)
     await settle(page)
     await shoot(page, 'home.png')
-    mkdirSync(path.dirname(README_SHOT), { recursive: true })
-    copyFileSync(path.join(SHOTS, 'home.png'), README_SHOT)
+    // The README's picture is refreshed on request only, so a test run leaves the work tree clean.
+    if (process.env.QUARVEX_UPDATE_README_SHOT === '1') {
+      mkdirSync(path.dirname(README_SHOT), { recursive: true })
+      copyFileSync(path.join(SHOTS, 'home.png'), README_SHOT)
+    }
   })
 
   test('has no serious or critical accessibility violations', async ({ page }, testInfo) => {
