@@ -114,6 +114,20 @@ describe('buildPriceDocument: the page', () => {
     expect(style).toContain('font-family: SimSun, Arial, sans-serif')
   })
 
+  // The Word conversion reads inline styles only and does not pass a block's alignment on to the
+  // heading and paragraph inside it.
+  it('centres the heading and the footer text by their own inline style', () => {
+    const doc = parse(buildPriceDocument(input()))
+    const heading = doc.querySelector('.header h1') as HTMLElement
+    const footer = doc.querySelector('.footer p') as HTMLElement
+    expect([heading.style.textAlign, heading.style.fontSize]).toEqual(['center', '24px'])
+    expect([footer.style.textAlign, footer.style.fontSize, footer.style.color]).toEqual([
+      'center',
+      '12px',
+      '#999',
+    ])
+  })
+
   it('titles a device without name "标准件"', () => {
     expect(parse(buildPriceDocument(input({ device: { deviceName: '' } }))).title).toBe(
       '标准件 - 功能配置清单',

@@ -141,7 +141,7 @@ ${PAGE_STYLE}
 <body>
 <div class="container">
 <div class="header" style="text-align: center; margin-bottom: 30px; border-bottom: 2px solid #f0f0f0; padding-bottom: 15px;">
-<h1 style="font-size: 24px; font-weight: bold; margin: 0 0 10px;">${title}</h1>
+<h1 style="text-align: center; font-size: 24px; font-weight: bold; margin: 0 0 10px;">${title}</h1>
 </div>
 <div class="info"></div>
 <table style="width: 100%; border-collapse: collapse; table-layout: fixed; margin-bottom: 30px;">
@@ -149,7 +149,7 @@ ${PAGE_STYLE}
 ${[...rows, ...summary].join('\n')}
 </table>
 <div class="footer" style="text-align: center; margin-top: 30px; border-top: 1px solid #eee; padding-top: 15px; font-size: 12px; color: #999;">
-<p>本文档由系统自动生成，仅供参考</p>
+<p style="text-align: center; font-size: 12px; color: #999;">本文档由系统自动生成，仅供参考</p>
 </div>
 </div>
 </body>
