@@ -42,8 +42,12 @@ async function signInToProfile(page: Page, username: string, password = DEMO_PAS
   await gotoLogin(page)
   await submitSignIn(page, username, password)
   await expectHomeTab(page)
-  await page.getByText('我的', { exact: true }).last().click()
-  await expect(page).toHaveURL(new RegExp(PROFILE_ROUTE))
+  // Under load the tap can land while the sign-in's own switch to the home tab is still settling,
+  // which then wins; tap again until the profile tab is the one shown.
+  await expect(async () => {
+    await page.getByText('我的', { exact: true }).last().click()
+    await expect(page).toHaveURL(new RegExp(PROFILE_ROUTE), { timeout: 2_000 })
+  }).toPass({ timeout: 15_000 })
   await expect(profile(page).name).toBeVisible()
 }
 

@@ -286,9 +286,9 @@ test.describe('the picking list of technical device entry', () => {
       localStorage.setItem('inputFormId', '31')
       localStorage.setItem('InquiryFormId', '12')
     })
-    const first = pageRequest(page)
     await page.goto(addressOfRoute('pages/crm/inquireprice/standard'))
-    await first
+    // The list is up once its first cards show; waiting for its request could miss one sent early.
+    await expect(cards(page).first()).toBeVisible()
     await openDetailOf(page, RETORT)
     await expect(page).toHaveURL(/pages\/crm\/inquireprice\/standard-detail\?id=\d+/)
 
