@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -19,13 +21,46 @@ const vantIconFontLocalOnly = (): Plugin => ({
   },
 })
 
+/**
+ * Vant inlines its icon font (about 34 kB of base64) in the stylesheet every screen loads first, so the
+ * first paint waited for it. In the build it becomes a file of its own beside the stylesheet: the
+ * browser fetches it only once an icon shows, without holding up the page.
+ */
+const vantIconFontFile = (): Plugin => ({
+  name: 'quarvex:vant-icon-font-file',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const inlined = /url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
+    const emitted = new Map<string, string>()
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
+        continue
+      const folder = path.posix.dirname(file.fileName)
+      file.source = file.source.replace(inlined, (_match, base64: string) => {
+        let fontFile = emitted.get(base64)
+        if (!fontFile) {
+          const bytes = Buffer.from(base64, 'base64')
+          const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 8)
+          fontFile = `${folder}/vant-icon-${hash}.woff2`
+          this.emitFile({ type: 'asset', fileName: fontFile, source: bytes })
+          emitted.set(base64, fontFile)
+        }
+        // Relative to the stylesheet, so it holds whatever the base address.
+        return `url(${path.posix.relative(folder, fontFile)})`
+      })
+    }
+  },
+})
+
 // The dev server proxies the API to a locally running backend (npm run dev -w server).
 const backend = process.env.QUARVEX_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
     vantIconFontLocalOnly(),
-    vue(),
+    vantIconFontFile(),
+    // Every component (ours and Vant's) is written with setup: Vue's Options API stays out of the bundle.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
       registerType: 'prompt',
@@ -41,6 +76,8 @@ export default defineConfig({
         icons: [{ src: '/static/icons/app.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
+        // Workbox's default set, and the icon font now that it is a file of its own (vantIconFontFile).
+        globPatterns: ['**/*.{js,wasm,css,html,woff2}'],
         navigateFallbackDenylist: [/^\/admin-api\//],
         runtimeCaching: [],
       },

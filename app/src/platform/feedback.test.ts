@@ -69,6 +69,19 @@ describe('toasts', () => {
     await vi.waitFor(() => expect(shownToasts()).toHaveLength(0))
   })
 
+  it.each([
+    ['a toast by its text', () => showToast({ title: '保存成功' }), '保存成功'],
+    ['a toast without text', () => showToast({ title: '' }), '提示'],
+    ['a loading by its text', () => showLoading({ title: '保存中' }), '保存中'],
+    ['a loading without text', () => showLoading(), '加载中'],
+  ])('names %s for assistive technology', async (_, show, name) => {
+    show()
+    await nextTick()
+    const [toast] = shownToasts()
+    expect(toast?.getAttribute('role')).toBe('dialog')
+    expect(toast?.getAttribute('aria-label')).toBe(name)
+  })
+
   it('leaves a loading open when only a toast is hidden', async () => {
     showLoading({ title: '加载中' })
     hideToast()

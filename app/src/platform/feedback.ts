@@ -10,6 +10,10 @@ import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, Toa
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+// Vant draws a toast as a dialog, and a dialog needs a name for assistive technology: its own text, or
+// what it is when it has none.
+const accessibleName = (message: string, otherwise: string) => ({ 'aria-label': message || otherwise })
+
 let shown: { kind: 'toast' | 'loading'; seq: number } | undefined
 let seq = 0
 
@@ -24,8 +28,10 @@ function opened(kind: 'toast' | 'loading'): () => void {
 /** Shows a toast (default: text only, 1500 ms); `mask` blocks touches while it shows. */
 export function showToast(options: ToastOptions): void {
   const onClose = opened('toast')
+  const message = String(options.title ?? '')
   vantToast({
-    message: String(options.title ?? ''),
+    ...accessibleName(message, '提示'),
+    message,
     type: TOAST_TYPES[options.icon ?? 'none'] ?? 'text',
     duration: options.duration ?? 1500,
     forbidClick: !!options.mask,
@@ -42,8 +48,10 @@ export function hideToast(): void {
 /** Shows a loading indicator until `hideLoading`; `mask` blocks touches meanwhile. */
 export function showLoading(options: LoadingOptions = {}): void {
   const onClose = opened('loading')
+  const message = String(options.title ?? '')
   showLoadingToast({
-    message: String(options.title ?? ''),
+    ...accessibleName(message, '加载中'),
+    message,
     duration: 0,
     forbidClick: !!options.mask,
     onClose,

@@ -1,40 +1,114 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp } from 'vue'
 import zhCN from '@/locales/zh-CN.ts'
 import enUS from '@/locales/en-US.ts'
-import { getLocale, i18n, setLocale, type Locale } from './i18n.ts'
+import type { Locale } from './i18n.ts'
 
 const keysOf = (messages: object, prefix = ''): string[] =>
   Object.entries(messages).flatMap(([name, value]) =>
     typeof value === 'object' && value !== null ? keysOf(value, `${prefix}${name}.`) : [`${prefix}${name}`],
   )
 
-afterEach(() => {
-  setLocale('zh-CN')
-  i18n.global.setLocaleMessage('zh-CN', zhCN)
+// Each case starts from a fresh module: whether vue-i18n has loaded yet is part of the state under test.
+const freshFacility = () => import('./i18n.ts')
+
+beforeEach(() => {
+  vi.resetModules()
 })
 
+afterEach(() => {
+  vi.doUnmock('vue-i18n')
+  document.documentElement.lang = 'zh-CN'
+})
+
+const TEXTS = [
+  ['profile.language', zhCN.profile.language, enUS.profile.language],
+  ['common.confirm', '确定', 'Confirm'],
+  ['common', 'common', 'common'],
+  ['no.such.key', 'no.such.key', 'no.such.key'],
+] as const
+
 describe('translation facility', () => {
-  it('starts in zh-CN with "en" as the configured fallback', () => {
+  it('starts in zh-CN', async () => {
+    const { getLocale } = await freshFacility()
     expect(getLocale()).toBe('zh-CN')
-    expect(i18n.global.fallbackLocale.value).toBe('en')
-    expect(i18n.global.t('profile.language')).toBe('切换语言后，部分内容需要重新进入页面后生效')
   })
 
-  it('falls back to the en-US text for a key missing in zh-CN', () => {
-    i18n.global.setLocaleMessage('zh-CN', { common: zhCN.common } as typeof zhCN)
+  describe.each([
+    ['before vue-i18n has loaded', false],
+    ['through vue-i18n', true],
+  ])('texts %s', (_, load) => {
+    it.each(TEXTS)('answers %s as %j in zh-CN and %j in en-US', async (key, zh, en) => {
+      const { i18n, loadI18n, setLocale } = await freshFacility()
+      if (load) await loadI18n()
+      expect(i18n.global.t(key)).toBe(zh)
+      setLocale('en-US')
+      expect(i18n.global.t(key)).toBe(en)
+    })
+  })
+
+  it('falls back to "en", the en-US texts, for a key missing in zh-CN', async () => {
+    const { i18n, loadI18n } = await freshFacility()
+    const facility = await loadI18n()
+    expect(facility.global.fallbackLocale.value).toBe('en')
+    facility.global.setLocaleMessage('zh-CN', { common: zhCN.common } as typeof zhCN)
     expect(i18n.global.t('profile.language')).toBe(enUS.profile.language)
   })
 
-  it('switches the locale', () => {
+  it.each([
+    ['loaded after the switch', false],
+    ['loaded before the switch', true],
+  ])('switches the locale, vue-i18n %s following it', async (_, loadFirst) => {
+    const { getLocale, loadI18n, setLocale } = await freshFacility()
+    if (loadFirst) await loadI18n()
     expect(setLocale('en-US')).toBe(true)
     expect(getLocale()).toBe('en-US')
     expect(document.documentElement.lang).toBe('en-US')
-    expect(i18n.global.t('profile.language')).toBe(enUS.profile.language)
+    expect((await loadI18n()).global.locale.value).toBe('en-US')
   })
 
-  it.each(['en', 'fr-FR', '', null])('refuses the unknown code %j and keeps the locale', (code) => {
+  it.each(['en', 'fr-FR', '', null])('refuses the unknown code %j and keeps the locale', async (code) => {
+    const { getLocale, setLocale } = await freshFacility()
     expect(setLocale(code as Locale)).toBe(false)
     expect(getLocale()).toBe('zh-CN')
+    expect(document.documentElement.lang).toBe('zh-CN')
+  })
+
+  it.each([
+    ['installed before vue-i18n loads', false],
+    ['installed after vue-i18n loaded', true],
+  ])('puts vue-i18n on an app it was %s', async (_, loadFirst) => {
+    const { i18n, loadI18n } = await freshFacility()
+    if (loadFirst) await loadI18n()
+    const app = createApp(() => null)
+    app.use(i18n)
+    app.use(i18n)
+    await loadI18n()
+    expect(app.config.globalProperties.$t).toBeTypeOf('function')
+  })
+
+  it('loads vue-i18n when a locale other than zh-CN is chosen', async () => {
+    const { i18n, setLocale } = await freshFacility()
+    const app = createApp(() => null)
+    app.use(i18n)
+    setLocale('en-US')
+    await vi.waitFor(() => expect(app.config.globalProperties.$t).toBeTypeOf('function'))
+  })
+
+  it('reports a failed load, keeps the written texts and tries again on the next call', async () => {
+    let offline = true
+    vi.doMock('vue-i18n', async (importOriginal) => {
+      if (offline) throw new Error('offline')
+      return importOriginal()
+    })
+    const failure = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { i18n, loadI18n } = await freshFacility()
+    await expect(loadI18n()).rejects.toThrow()
+    expect(failure).toHaveBeenCalledWith('loading the translation facility failed', expect.any(Error))
+    offline = false
+    expect(i18n.global.t('common.confirm')).toBe('确定')
+    await expect(loadI18n()).resolves.toBeDefined()
+    expect(i18n.global.t('common.confirm')).toBe('确定')
   })
 
   it('has the same keys in both locale files', () => {
