@@ -1,0 +1,276 @@
+// Price rules of the quotation sheet: line totals with the cap, device subtotals and costs, sheet
+// totals, the two forms of profit, and the recompute-all result. Amounts are yuan, rates percent.
+// Numeric fields hold typed text or numbers and every rule reads them itself, in one of the two
+// readings of `money.ts`; input that is not a number yields NaN, which the screens show as "NaN".
+//
+// The markup of a base by a rate p is base ÷ (1 − p/100), computed as base × 100 ÷ (100 − p) in
+// exact decimals. At and above 100 the division has no meaning, and each rule says what stands in
+// its place (see `MarkupRule`).
+import {
+  dividedBy,
+  fixed2,
+  isGiven,
+  minus,
+  plus,
+  readLeadingNumber,
+  readNumber,
+  round,
+  sum,
+  times,
+} from './money.ts'
+
+/** What a line total or subtotal shows instead of a markup at a rate of 100 % or more. */
+export const PRICE_CAP = 9999999
+
+/** The numeric members of a detail line that the rules read; every other member is carried. */
+export interface PricedLine {
+  price?: unknown
+  quantity?: unknown
+  caluteWay?: unknown
+  profit?: unknown
+  extraPrice?: unknown
+  totalPrice?: unknown
+}
+
+/** A device group as the rules read it; `details` may be missing on a malformed record. */
+export interface PricedGroup {
+  details?: readonly PricedLine[] | null
+}
+
+/**
+ * What stands for the markup at a rate of 100 % or more:
+ * - `capped`: the cap (line totals, the pricing screen's popup);
+ * - `uncapped`: the base (the popup of the other screens);
+ * - `cappedAt100`: the cap at exactly 100, the base above it (device subtotals).
+ */
+export type MarkupRule = 'capped' | 'uncapped' | 'cappedAt100'
+
+/** The popup total rule of a screen: the pricing screen caps, the other screens do not. */
+export type PopupTotalRule = 'capped' | 'uncapped'
+
+const linesOf = (group: PricedGroup): readonly PricedLine[] =>
+  Array.isArray(group.details) ? group.details : []
+
+const allLines = (groups: readonly PricedGroup[]): PricedLine[] => groups.flatMap(linesOf)
+
+/** The multiplier of a line: `caluteWay` read as a number when given (a typed "0" counts 0), else 1. */
+export function multiplierOf(line: PricedLine): number {
+  return isGiven(line.caluteWay) ? readNumber(line.caluteWay) : 1
+}
+
+/**
+ * The marked price of `base` at the rate `rate` (percent). A rate that is not a number leaves the
+ * base; a base that is not a number stays not-a-number whatever the rate.
+ */
+export function markedPrice(base: number, rate: number, rule: MarkupRule): number {
+  if (Number.isNaN(base)) return Number.NaN
+  if (Number.isNaN(rate)) return base
+  if (rate < 100) return dividedBy(times(base, 100), minus(100, rate))
+  if (rule === 'capped' || (rule === 'cappedAt100' && rate === 100)) return PRICE_CAP
+  return base
+}
+
+/** Whether the line total rule counts a line: its price and quantity are both given. */
+export function isCounted(line: PricedLine): boolean {
+  return isGiven(line.price) && isGiven(line.quantity)
+}
+
+/**
+ * The base of the line total rule: price (as a number) × quantity (as a leading number, so "2台"
+ * counts 2) × multiplier.
+ */
+export function lineBase(line: PricedLine): number {
+  return times(readNumber(line.price), readLeadingNumber(line.quantity), multiplierOf(line))
+}
+
+/** The base with every field read as a number (popup, device cost, subtotal, profit). */
+export function numericBase(line: PricedLine): number {
+  return times(readNumber(line.price), readNumber(line.quantity), multiplierOf(line))
+}
+
+/**
+ * The line total of recompute all and batch edit, to two decimals: the base marked up by the rate,
+ * the cap at 100 % or more, plus the extra amount. Undefined for a line that is not counted (its
+ * stored total stands).
+ */
+export function lineTotal(line: PricedLine): number | undefined {
+  if (!isCounted(line)) return undefined
+  const marked = markedPrice(lineBase(line), readNumber(line.profit), 'capped')
+  return round(plus(marked, readNumber(line.extraPrice)))
+}
+
+/** A copy of the line with its line total written into `totalPrice`; an uncounted line is copied unchanged. */
+export function withLineTotal<L extends PricedLine>(line: L): L {
+  const total = lineTotal(line)
+  return total === undefined ? { ...line } : { ...line, totalPrice: total }
+}
+
+/**
+ * The total of the detail popup's line form, to two decimals, with every field read as a number.
+ * Undefined while quantity or unit price is not given (the form keeps its total).
+ */
+export function popupTotal(form: PricedLine, rule: PopupTotalRule): number | undefined {
+  if (!isCounted(form)) return undefined
+  const marked = markedPrice(numericBase(form), readNumber(form.profit), rule)
+  return round(plus(marked, readNumber(form.extraPrice)))
+}
+
+/** A copy of the line form with its popup total written into `totalPrice` when the rule yields one. */
+export function withPopupTotal<L extends PricedLine>(form: L, rule: PopupTotalRule): L {
+  const total = popupTotal(form, rule)
+  return total === undefined ? { ...form } : { ...form, totalPrice: total }
+}
+
+/**
+ * The profit amount of the line form, to two decimals: marked price − base, the extra amount left
+ * out; 0 when quantity or price is 0 or the rate is 100 % or more.
+ */
+export function popupProfit(form: PricedLine): number {
+  const rate = readNumber(form.profit)
+  if (readNumber(form.quantity) === 0 || readNumber(form.price) === 0 || rate >= 100) return 0
+  const base = numericBase(form)
+  return round(minus(markedPrice(base, rate, 'uncapped'), base))
+}
+
+/** The summary under the detail popup; amounts unrounded except where the rule rounds. */
+export interface PopupSummary {
+  /** "基础价格". */
+  base: number
+  /** "利润金额", present only when a rate is given. */
+  profit?: number
+  /** "额外费用", present only when an extra amount is given. */
+  extra?: number
+  /** "总价": the line form's own total. */
+  total: number
+}
+
+/**
+ * The summary shown under the detail popup, or null while unit price and quantity are not both
+ * given. The reduced form shows only `base`.
+ */
+export function popupSummary(form: PricedLine): PopupSummary | null {
+  if (!isCounted(form)) return null
+  const summary: PopupSummary = { base: numericBase(form), total: readNumber(form.totalPrice) }
+  if (isGiven(form.profit)) summary.profit = popupProfit(form)
+  if (isGiven(form.extraPrice)) summary.extra = readNumber(form.extraPrice)
+  return summary
+}
+
+/** Whether price and quantity, read as numbers, are both non-zero and numbers. */
+const isPricedByNumbers = (line: PricedLine): boolean => {
+  const price = readNumber(line.price)
+  const quantity = readNumber(line.quantity)
+  return !Number.isNaN(price) && !Number.isNaN(quantity) && price !== 0 && quantity !== 0
+}
+
+/**
+ * One line's share of its device subtotal: for a priced line the base marked up (the cap only at
+ * exactly 100 %, the base above it) plus the extra amount; otherwise its stored total.
+ */
+export function subtotalShare(line: PricedLine): number {
+  if (!isPricedByNumbers(line)) return readNumber(line.totalPrice)
+  const marked = markedPrice(numericBase(line), readNumber(line.profit), 'cappedAt100')
+  return plus(marked, readNumber(line.extraPrice))
+}
+
+/** One line's share of its device cost: the base when priced, else its stored total when given, else 0. */
+export function costShare(line: PricedLine): number {
+  if (isCounted(line)) return numericBase(line)
+  return isGiven(line.totalPrice) ? readNumber(line.totalPrice) : 0
+}
+
+/** "设备小计": the sum of the group's subtotal shares, unrounded. */
+export function deviceSubtotal(group: PricedGroup): number {
+  return sum(linesOf(group).map(subtotalShare))
+}
+
+/** "设备成本": the sum of the group's cost shares, unrounded. */
+export function deviceCost(group: PricedGroup): number {
+  return sum(linesOf(group).map(costShare))
+}
+
+/** "总价" of a sheet: the stored totals of every line of every group (an empty total counts 0). */
+export function sheetTotal(groups: readonly PricedGroup[]): number {
+  return sum(allLines(groups).map((line) => readNumber(line.totalPrice)))
+}
+
+/** "成本价" of a sheet: the sum of its device costs. */
+export function costTotal(groups: readonly PricedGroup[]): number {
+  return sum(groups.map(deviceCost))
+}
+
+/** A profit total and its rate (percent of the cost total). */
+export interface ProfitFigures {
+  total: number
+  rate: number
+}
+
+/**
+ * Profit in the difference form: sheet total − cost total; the rate is profit ÷ cost × 100, and 0
+ * when the cost total is 0.
+ */
+export function differenceProfit(groups: readonly PricedGroup[]): ProfitFigures {
+  const cost = costTotal(groups)
+  const total = minus(sheetTotal(groups), cost)
+  return { total, rate: cost === 0 ? 0 : dividedBy(times(total, 100), cost) }
+}
+
+/**
+ * Profit in the markup form: over the priced lines whose rate is non-zero and below 100, the sum of
+ * marked price − base (extra amounts left out). The rate is profit ÷ cost total × 100, 0 when the
+ * cost total is not above 0, and not-a-number when the cost total is not a number.
+ */
+export function markupProfit(groups: readonly PricedGroup[]): ProfitFigures {
+  const shares = allLines(groups).flatMap((line) => {
+    const rate = readNumber(line.profit)
+    if (!isPricedByNumbers(line) || rate === 0 || !(rate < 100)) return []
+    const base = numericBase(line)
+    return [minus(markedPrice(base, rate, 'uncapped'), base)]
+  })
+  const total = sum(shares)
+  const cost = costTotal(groups)
+  if (Number.isNaN(cost)) return { total, rate: Number.NaN }
+  return { total, rate: cost > 0 ? dividedBy(times(total, 100), cost) : 0 }
+}
+
+/** The two figures recompute all writes onto the sheet, each to two decimals. */
+export interface RecomputedFigures {
+  /** Sum of the line totals of the counted lines. */
+  inquireTotalPrice: number
+  /** Sum of the bases of the counted lines. */
+  expenditurePrice: number
+}
+
+/**
+ * Recompute all: a copy of the sheet whose counted lines carry their line totals, with
+ * `inquireTotalPrice` and `expenditurePrice` summed over those lines. Lines that are not counted
+ * keep their total and add nothing. A missing `devices` counts as no groups and stays missing.
+ */
+export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null }>(
+  sheet: S,
+): S & RecomputedFigures {
+  const groups = Array.isArray(sheet.devices) ? sheet.devices : []
+  const counted = allLines(groups).filter(isCounted)
+  const figures: RecomputedFigures = {
+    inquireTotalPrice: round(sum(counted.map((line) => lineTotal(line) ?? 0))),
+    expenditurePrice: round(sum(counted.map(lineBase))),
+  }
+  if (!Array.isArray(sheet.devices)) return { ...sheet, ...figures }
+  const devices = groups.map((group) => ({ ...group, details: linesOf(group).map(withLineTotal) }))
+  return { ...sheet, devices: devices as unknown as S['devices'], ...figures }
+}
+
+/**
+ * The counted lines whose line total is not a number (a price, rate or extra amount that is not a
+ * number), so a screen can refuse to send a sheet whose totals would travel as null.
+ */
+export function unreadableLines<L extends PricedLine>(lines: readonly L[]): L[] {
+  return lines.filter((line) => Number.isNaN(lineTotal(line) ?? 0))
+}
+
+/** A detail card's amount: "¥" and the stored total with two decimals, "¥" alone when it has none. */
+export function lineTotalText(line: PricedLine): string {
+  const total = line.totalPrice
+  if (total === undefined || total === null || total === '') return '¥'
+  return `¥${fixed2(readNumber(total))}`
+}
