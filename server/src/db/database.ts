@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely'
 import type { Database } from './schema.ts'
 import { PushBus } from '../modules/push/push-bus.ts'
 
@@ -58,23 +58,81 @@ function lockDataDir(dataDir: string): () => void {
 const STATEMENT_CACHE = 1000
 
 /**
+ * The row object of a statement's column values, one object shape per statement so that the engine
+ * keeps it fast. The names are the columns of our own SQL, never request data, and enter the made
+ * function as JSON string literals. Later columns of the same name win, as in better-sqlite3's rows.
+ */
+function rowOf(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+  if (names.includes('__proto__')) {
+    return (values) => {
+      const row: Record<string, unknown> = {}
+      names.forEach((name, i) =>
+        Object.defineProperty(row, name, {
+          value: values[i],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        }),
+      )
+      return row
+    }
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')
+  return new Function('v', `return { ${fields} }`) as (values: unknown[]) => Record<string, unknown>
+}
+
+/**
+ * A compiled statement as Kysely runs it. Reads fetch their rows as arrays and name the columns in
+ * JavaScript: better-sqlite3 builds each row object through the engine's API one property at a
+ * time, which made a page of users or messages cost about a third more.
+ */
+class CachedStatement implements SqliteStatement {
+  readonly reader: boolean
+  private readonly rows: BetterSqlite3.Statement | undefined
+  private readonly row: (values: unknown[]) => Record<string, unknown>
+
+  constructor(
+    private readonly statement: BetterSqlite3.Statement,
+    sqlite: BetterSqlite3.Database,
+    sqlText: string,
+  ) {
+    this.reader = statement.reader
+    this.rows = this.reader ? sqlite.prepare(sqlText).raw(true) : undefined
+    this.row = rowOf(this.rows ? this.rows.columns().map((c) => c.name) : [])
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    if (!this.rows) return this.statement.all(parameters)
+    return (this.rows.all(parameters) as unknown[][]).map(this.row)
+  }
+
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(parameters)
+  }
+
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    return this.statement.iterate(parameters)
+  }
+}
+
+/**
  * better-sqlite3 compiles a statement on every `prepare`; Kysely prepares each query anew. Keeping
  * the compiled statements by their SQL text saves most of the cost of a small query.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database) {
-  const cache = new Map<string, BetterSqlite3.Statement>()
+  const cache = new Map<string, CachedStatement>()
   return {
     close: () => sqlite.close(),
     // Kysely reads it to tell a statement error that made SQLite roll the transaction back.
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(sqlText: string) {
+    prepare(sqlText: string): CachedStatement {
       let statement = cache.get(sqlText)
       if (statement) {
         cache.delete(sqlText)
       } else {
-        statement = sqlite.prepare(sqlText)
+        statement = new CachedStatement(sqlite.prepare(sqlText), sqlite, sqlText)
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
       }
       cache.set(sqlText, statement)
