@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API_PREFIX, ErrorCode } from '@quarvex/contract'
 import type { AppContext } from './app-context.ts'
+import type { LogLevel } from './config.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler } from './http/error-handler.ts'
 import { RequestLog } from './http/request-log.ts'
@@ -30,6 +31,14 @@ const REDACT = [
   '*.token',
 ]
 
+/** The production logger: pino at `level`, secrets redacted; `stream` replaces standard output. */
+export function logOptions(
+  level: LogLevel,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACT, censor: '[redacted]' }, ...(stream ? { stream } : {}) }
+}
+
 export interface BuildOptions {
   /** Pino logger options, or false for none (tests). */
   logger?: FastifyServerOptions['logger']
@@ -38,7 +47,7 @@ export interface BuildOptions {
 /** Builds the application: envelope and errors, security headers, the API, the static client. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: ctx.config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: options.logger ?? logOptions(ctx.config.logLevel),
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
