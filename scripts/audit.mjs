@@ -1,10 +1,17 @@
-// `npm run audit`: Lighthouse mobile scores of the login screen in the production build. A figure to read,
-// not a test: it prints the scores against the goals and always exits 0 once measured.
-import { mkdirSync, readFileSync } from 'node:fs'
+// `npm run audit`: Lighthouse mobile scores of the login and home screens in the production build. A
+// figure to read, not a test: it prints the scores against the goals and always exits 0 once measured.
+//
+// The login screen is audited in a browser of Lighthouse's own. The home screen needs a session: a
+// browser with a debugging port signs in through the login form, its HTTP cache is emptied so that the
+// audit loads every file as a first visit does, and Lighthouse then drives that browser with its storage
+// kept (`--disable-storage-reset`).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ensureBuilt } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
-import { findChromium, isRoot, LOGIN_ADDRESS, log, ROOT, run, startBuiltServer } from './lib.mjs'
+import { SCREENS, signInThroughForm } from './figures.mjs'
+import { findChromium, freePort, isRoot, log, ROOT, run, startBuiltServer } from './lib.mjs'
 
 const GOALS = { performance: 95, accessibility: 95, 'best-practices': undefined }
 const REPORTS = path.join(ROOT, '.quarvex-reports')
@@ -17,56 +24,113 @@ if (!chromePath) {
   process.exit(1)
 }
 
+// Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
+const sandboxFlags = isRoot() ? ['--no-sandbox'] : []
+
 mkdirSync(REPORTS, { recursive: true })
-const outputBase = path.join(REPORTS, 'lighthouse-login')
 const server = await startBuiltServer()
-let code
+const audited = []
 try {
-  const url = server.baseUrl + LOGIN_ADDRESS
+  for (const screen of SCREENS) {
+    const outputBase = path.join(REPORTS, `lighthouse-${screen.id}`)
+    const code = screen.signedIn ? await auditSignedIn(screen, outputBase) : await audit(screen, outputBase)
+    if (code !== 0) {
+      console.error(`[quarvex] Lighthouse failed on the ${screen.id} screen with exit code ${code}`)
+      process.exitCode = code
+      continue
+    }
+    audited.push({ screen, outputBase })
+  }
+} finally {
+  await server.stop()
+}
+
+/** Runs the Lighthouse CLI on the screen; `extra` are further flags. Answers its exit code. */
+function lighthouse(screen, outputBase, extra) {
+  const url = server.baseUrl + screen.address
   log(`Lighthouse (mobile) on ${url}`)
-  // Chromium refuses to start its sandbox as root; elsewhere the sandbox stays on.
-  const chromeFlags = `--headless=new${isRoot() ? ' --no-sandbox' : ''}`
-  code = await run(
+  return run(
     process.execPath,
     [
       path.join(ROOT, 'node_modules/lighthouse/cli/index.js'),
       url,
       '--form-factor=mobile',
       '--screenEmulation.mobile',
-      `--chrome-flags=${chromeFlags}`,
       '--only-categories=performance,accessibility,best-practices',
       '--output=json',
       '--output=html',
       `--output-path=${outputBase}`,
       '--quiet',
+      ...extra,
     ],
     { env: { ...process.env, CHROME_PATH: chromePath } },
   )
-} finally {
-  await server.stop()
-}
-if (code !== 0) {
-  console.error(`[quarvex] Lighthouse failed with exit code ${code}`)
-  process.exit(code)
 }
 
-const report = JSON.parse(readFileSync(`${outputBase}.report.json`, 'utf8'))
-console.log(`\nLighthouse ${report.lighthouseVersion}, mobile, login screen of the production build`)
-for (const [id, goal] of Object.entries(GOALS)) {
-  const category = report.categories[id]
-  const score = category?.score == null ? NaN : Math.round(category.score * 100)
-  const verdict =
-    goal === undefined ? '' : score >= goal ? `  (goal ≥ ${goal}: met)` : `  (goal ≥ ${goal}: NOT met)`
-  console.log(`  ${(category?.title ?? id).padEnd(16)} ${String(score).padStart(4)}${verdict}`)
+function audit(screen, outputBase) {
+  return lighthouse(screen, outputBase, [`--chrome-flags=${['--headless=new', ...sandboxFlags].join(' ')}`])
 }
-const failing = Object.values(report.audits)
-  .filter(
-    (a) =>
-      a.score !== null &&
-      a.score < 0.9 &&
-      a.scoreDisplayMode !== 'informative' &&
-      a.scoreDisplayMode !== 'notApplicable',
+
+async function auditSignedIn(screen, outputBase) {
+  const { chromium } = await import('@playwright/test')
+  const port = await freePort()
+  const profile = mkdtempSync(path.join(tmpdir(), 'quarvex-audit-'))
+  // A persistent context is the browser's default one, where Lighthouse opens its tab.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath,
+    headless: true,
+    serviceWorkers: 'block',
+    args: [`--remote-debugging-port=${port}`, ...sandboxFlags],
+  })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await signInThroughForm(page, server.baseUrl)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await page.goto('about:blank')
+    // The push stream stays open, so the network never goes quiet: stop waiting for it after 15 s.
+    return await lighthouse(screen, outputBase, [
+      `--port=${port}`,
+      '--disable-storage-reset',
+      '--max-wait-for-load=15000',
+    ])
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+for (const { screen, outputBase } of audited) {
+  const report = JSON.parse(readFileSync(`${outputBase}.report.json`, 'utf8'))
+  console.log(
+    `\nLighthouse ${report.lighthouseVersion}, mobile, ${screen.title.toLowerCase()} of the production build`,
   )
-  .map((a) => `${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`)
-if (failing.length) console.log(`\nAudits below 90:\n  ${failing.join('\n  ')}`)
-console.log(`\nFull report: ${path.relative(ROOT, outputBase)}.report.html`)
+  for (const [id, goal] of Object.entries(GOALS)) {
+    const category = report.categories[id]
+    const score = category?.score == null ? NaN : Math.round(category.score * 100)
+    const verdict =
+      goal === undefined ? '' : score >= goal ? `  (goal ≥ ${goal}: met)` : `  (goal ≥ ${goal}: NOT met)`
+    console.log(`  ${(category?.title ?? id).padEnd(16)} ${String(score).padStart(4)}${verdict}`)
+  }
+  const metrics = report.audits.metrics?.details?.items?.[0]
+  if (metrics)
+    console.log(
+      `  FCP ${ms(metrics.firstContentfulPaint)}, LCP ${ms(metrics.largestContentfulPaint)}, TBT ${Math.round(metrics.totalBlockingTime)} ms, CLS ${metrics.cumulativeLayoutShift.toFixed(3)}`,
+    )
+  const failing = Object.values(report.audits)
+    .filter(
+      (a) =>
+        a.score !== null &&
+        a.score < 0.9 &&
+        a.scoreDisplayMode !== 'informative' &&
+        a.scoreDisplayMode !== 'notApplicable',
+    )
+    .map((a) => `${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`)
+  if (failing.length) console.log(`  Audits below 90:\n    ${failing.join('\n    ')}`)
+  for (const warning of report.runWarnings ?? []) console.log(`  Warning: ${warning}`)
+  console.log(`  Full report: ${path.relative(ROOT, outputBase)}.report.html`)
+}
+
+function ms(value) {
+  return `${(value / 1000).toFixed(1)} s`
+}
