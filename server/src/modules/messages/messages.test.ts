@@ -156,4 +156,38 @@ describe('messages', () => {
     ).rejects.toThrow('abort')
     expect(await unread(headers)).toBe(0)
   })
+
+  it.each([
+    // readStatus, pageNo, pageSize
+    ['', 1, 5],
+    ['', 2, 5],
+    ['', 3, 5],
+    ['', 4, 5],
+    ['', 1, 12],
+    ['', 2, 12],
+    ['false', 1, 4],
+    ['false', 2, 4],
+    ['false', 3, 4],
+    ['true', 1, 100],
+    ['true', 2, 3],
+  ])(
+    'readStatus "%s", page %i of %i: the right slice, newest first, and the full total',
+    async (status, pageNo, pageSize) => {
+      const { headers, made } = await userWithMessages('tech01', 12)
+      const read = made.filter((_, i) => i % 3 === 0)
+      expect((await markRead(headers, read.map((m) => m.id).join(','))).code).toBe(0)
+      const wanted = [...made]
+        .reverse()
+        .filter((m) => status === '' || (status === 'true') === read.includes(m))
+      const res = await call<Page<Message>>(t.app, {
+        method: 'GET',
+        url: `/system/notify-message/my-page?pageNo=${pageNo}&pageSize=${pageSize}&readStatus=${status}`,
+        headers,
+      })
+      expect(res.data.total).toBe(wanted.length)
+      expect(res.data.list.map((m) => m.id)).toEqual(
+        wanted.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((m) => m.id),
+      )
+    },
+  )
 })
