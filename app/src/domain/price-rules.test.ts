@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { minus } from './money.ts'
 import {
   PRICE_CAP,
   costShare,
@@ -277,7 +278,7 @@ describe('properties', () => {
   it('below the cap the subtotal share is the line total before its rounding', () => {
     fc.assert(
       fc.property(pricedLine, (l) => {
-        expect(Math.abs(subtotalShare(l) - (lineTotal(l) ?? Number.NaN))).toBeLessThanOrEqual(0.005)
+        expect(Math.abs(minus(subtotalShare(l), lineTotal(l) ?? Number.NaN))).toBeLessThanOrEqual(0.005)
       }),
     )
   })
