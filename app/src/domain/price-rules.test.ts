@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { minus } from './money.ts'
 import {
+  BATCH_NOTHING_SELECTED,
   PRICE_CAP,
+  applyBatch,
+  batchSelection,
+  clearBatchMarks,
+  startBatchMarks,
   costShare,
   costTotal,
   deviceCost,
@@ -290,5 +295,49 @@ describe('properties', () => {
         expect(recomputeAll(once)).toEqual(once)
       }),
     )
+  })
+})
+
+describe('batch edit', () => {
+  const devices = () => [
+    group(line({ selected: true }), line({ selected: false, profit: 5 })),
+    group(line({ selected: true, price: '', totalPrice: 40 })),
+  ]
+
+  it('changes only the extra amounts when the rate is left empty', () => {
+    const result = applyBatch(devices(), { profit: '', extraPrice: '50' })
+    expect(result.devices.map((g) => g.details.map((d) => [d.profit, d.extraPrice, d.totalPrice]))).toEqual([
+      [
+        [20, 50, 300],
+        [5, 10, 0],
+      ],
+      [[20, 50, 40]],
+    ])
+    expect(result).toMatchObject({ count: 2, toast: '已更新 2 项', unreadable: [] })
+  })
+
+  it('sets the rate and recomputes the counted lines with the cap', () => {
+    const result = applyBatch(devices(), { profit: 100, extraPrice: '' })
+    expect(result.devices[0]?.details[0]?.totalPrice).toBe(PRICE_CAP + 10)
+  })
+
+  it('does not write a value that is not a number over the line', () => {
+    const result = applyBatch(devices(), { profit: 'abc', extraPrice: '' })
+    expect(result.devices[0]?.details[0]?.profit).toBe(20)
+    expect(result.unreadable).toEqual(['profit'])
+  })
+
+  it('answers no toast when nothing is selected', () => {
+    const none = [group(line(), line({ selected: false }))]
+    expect(applyBatch(none, { profit: 1, extraPrice: 1 })).toMatchObject({ count: 0, toast: null })
+    expect(batchSelection(none)).toEqual({ count: 0, toast: BATCH_NOTHING_SELECTED })
+    expect(batchSelection(devices())).toEqual({ count: 2, toast: null })
+  })
+
+  it('marks unmarked lines false at the start and clears every mark at the end', () => {
+    const marks = (gs: { details: { selected?: unknown }[] }[]) =>
+      gs.map((g) => g.details.map((d) => d.selected))
+    expect(marks(startBatchMarks([group(line(), line({ selected: true }))]))).toEqual([[false, true]])
+    expect(marks(clearBatchMarks(devices()))).toEqual([[false, false], [false]])
   })
 })

@@ -30,6 +30,8 @@ export interface PricedLine {
   profit?: unknown
   extraPrice?: unknown
   totalPrice?: unknown
+  /** The batch edit mark. */
+  selected?: unknown
 }
 
 /** A device group as the rules read it; `details` may be missing on a malformed record. */
@@ -273,4 +275,94 @@ export function lineTotalText(line: PricedLine): string {
   const total = line.totalPrice
   if (total === undefined || total === null || total === '') return '¥'
   return `¥${fixed2(readNumber(total))}`
+}
+
+/** The toast that refuses a batch setting without selected lines. */
+export const BATCH_NOTHING_SELECTED = '请选择要编辑的明细'
+
+/** The two values typed into the batch popup; an empty one leaves its field as it is. */
+export interface BatchValues {
+  profit: unknown
+  extraPrice: unknown
+}
+
+/** The outcome of a batch setting: the new groups, the count of lines changed, and the toast. */
+export interface BatchResult<G> {
+  devices: G[]
+  count: number
+  /** "已更新 {count} 项" when some line was changed, else null. */
+  toast: string | null
+  /** Batch values that were not numbers and were therefore not applied. */
+  unreadable: (keyof BatchValues)[]
+}
+
+const batchValue = (value: unknown): number | undefined => {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = readNumber(value)
+  return Number.isNaN(n) ? undefined : n
+}
+
+/**
+ * "确定" of the batch popup: every selected line of every group takes the given rate and extra
+ * amount (as numbers) and, when counted, its new line total; the result is recomputed as a whole by
+ * the caller. A value that is not a number is not applied, so a typing slip never replaces a good
+ * rate with not-a-number. Marks are left for `clearBatchMarks`.
+ */
+export function applyBatch<G extends { details?: readonly PricedLine[] | null }>(
+  devices: readonly G[],
+  values: BatchValues,
+): BatchResult<G> {
+  const profit = batchValue(values.profit)
+  const extraPrice = batchValue(values.extraPrice)
+  const unreadable = (['profit', 'extraPrice'] as const).filter(
+    (key) =>
+      values[key] !== undefined &&
+      values[key] !== null &&
+      values[key] !== '' &&
+      batchValue(values[key]) === undefined,
+  )
+  let count = 0
+  const next = devices.map((group) => ({
+    ...group,
+    details: linesOf(group).map((line) => {
+      if (line.selected !== true) return line
+      count += 1
+      const changed = {
+        ...line,
+        ...(profit === undefined ? {} : { profit }),
+        ...(extraPrice === undefined ? {} : { extraPrice }),
+      }
+      return withLineTotal(changed)
+    }),
+  }))
+  return { devices: next, count, toast: count > 0 ? `已更新 ${count} 项` : null, unreadable }
+}
+
+/** The count of selected lines, or the refusal toast when there are none. */
+export function batchSelection(devices: readonly PricedGroup[]): { count: number; toast: string | null } {
+  const count = allLines(devices).filter((line) => line.selected === true).length
+  return { count, toast: count === 0 ? BATCH_NOTHING_SELECTED : null }
+}
+
+/** Every line's `selected` mark cleared to false, when batch mode ends. */
+export function clearBatchMarks<G extends { details?: readonly PricedLine[] | null }>(
+  devices: readonly G[],
+): G[] {
+  return devices.map((group) => ({
+    ...group,
+    details: linesOf(group).map((line) => ({ ...line, selected: false })),
+  }))
+}
+
+/** The marks when batch mode starts: lines without a `selected` mark get false, marked lines keep theirs. */
+export function startBatchMarks<G extends { details?: readonly PricedLine[] | null }>(
+  devices: readonly G[],
+): G[] {
+  return devices.map((group) => ({
+    ...group,
+    details: linesOf(group).map((line) => ({
+      ...line,
+      selected: line.selected === true,
+    })),
+  }))
 }
