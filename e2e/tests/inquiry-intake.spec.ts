@@ -29,6 +29,8 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // Pictures are taken once dialogs and sheets have finished fading in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
 test.describe('inquiry intake and first review', () => {
