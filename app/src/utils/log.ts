@@ -53,6 +53,8 @@ function escapeRegExp(text: string): string {
  * development server and tests keep file names; a production bundle does not, and the line is left out).
  */
 function locate(source: string, pattern: RegExp): string {
+  // A production stack names no source file, so capturing it (costly in a burst of lines) finds nothing.
+  if (import.meta.env.PROD) return `at ${source}`
   const stack = new Error().stack ?? ''
   const match = pattern.exec(stack)
   return match ? `at ${source}:${match[1]}` : `at ${source}`
