@@ -37,9 +37,17 @@ interface Figure {
   rps: number
   /** Of the median round. */
   p99: number
+  /** Median over the rounds of req/s against the bare route's run of the same round. */
+  ofBare: number
   /** Over all rounds. */
   errors: number
+  /** req/s of each round, in order. */
   rounds: number[]
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] as number
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-'))
@@ -123,15 +131,18 @@ async function measure(routes: Route[]): Promise<Figure[]> {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, route] of routes.entries()) results[i]?.push(await run(route, SECONDS))
   }
+  const bare = (results[0] ?? []).map((r) => r.requests.average)
   return routes.map((route, i) => {
-    const rounds = (results[i] ?? []).sort((a, b) => a.requests.average - b.requests.average)
-    const median = rounds[Math.floor(rounds.length / 2)] as (typeof rounds)[number]
+    const rounds = results[i] ?? []
+    const rps = rounds.map((r) => r.requests.average)
+    const middle = rounds.find((r) => r.requests.average === median(rps)) as (typeof rounds)[number]
     return {
       name: route.name,
-      rps: median.requests.average,
-      p99: median.latency.p99,
+      rps: middle.requests.average,
+      p99: middle.latency.p99,
+      ofBare: median(rps.map((value, round) => value / (bare[round] as number))),
       errors: rounds.reduce((n, r) => n + r.errors + r.non2xx, 0),
-      rounds: rounds.map((r) => r.requests.average),
+      rounds: rps,
     }
   })
 }
@@ -150,7 +161,6 @@ try {
   const figures = await measure(routes)
   if (PROFILE_DIR) for (const route of routes) await profile(route)
   const logLines = fs.readFileSync(logFile, 'utf8').split('\n').length - 1
-  const base = figures[0] as Figure
   console.log(
     `\n${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, loopback, ${listening.dialect}, Node ${process.version}, ` +
       `${os.cpus().length} CPUs; server in its own process, log level ${process.env.QUARVEX_LOG_LEVEL || 'info'}` +
@@ -158,11 +168,12 @@ try {
   )
   console.log(
     `The bare route is ${BARE_PATH} of the same app: same logger and request log, security headers, ` +
-      'compression check, envelope answer with a response schema; no sign-in, no database.\n',
+      'compression check, envelope answer with a response schema; no sign-in, no database.\n' +
+      '"of bare": median over the rounds of req/s against the bare route in the same round.\n',
   )
   console.log('route                        req/s      p99 ms   of bare   errors   rounds (req/s)')
   for (const f of figures) {
-    const ratio = `${((f.rps / base.rps) * 100).toFixed(0)} %`
+    const ratio = `${(f.ofBare * 100).toFixed(0)} %`
     console.log(
       `${f.name.padEnd(26)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(10)} ${ratio.padStart(9)} ${String(f.errors).padStart(8)}   ${f.rounds.map((r) => r.toFixed(0)).join(' ')}`,
     )

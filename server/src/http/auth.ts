@@ -46,7 +46,9 @@ export function bearerToken(req: FastifyRequest): string {
  */
 export function authHook(db: Db, now: () => number) {
   return async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    if (req.routeOptions.config?.public || req.routeOptions.url === undefined) return
+    // The getter builds a new record per call: read it once.
+    const route = req.routeOptions
+    if (route.config?.public || route.url === undefined) return
     const token = bearerToken(req)
     if (!token) throw unauthorized('未登录，请先登录')
     const actor = await resolveToken(db.kysely, token, now())
