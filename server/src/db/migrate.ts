@@ -28,10 +28,22 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
     migrationTableName: 'schema_migration',
     migrationLockTableName: 'schema_migration_lock',
   })
-  const { error, results } = await migrator.migrateToLatest()
+  let outcome = await migrator.migrateToLatest()
+  // Kysely's check for its own tables reads the catalogue of every schema; a schema dropped at that
+  // moment by another connection (parallel test files do this) fails the read, not the migration.
+  for (let attempt = 1; attempt < 3 && isVanishedSchema(outcome.error); attempt++) {
+    outcome = await migrator.migrateToLatest()
+  }
+  const { error, results } = outcome
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/** A PostgreSQL "schema does not exist" (SQLSTATE 3F000) raised while the catalogue was read. */
+function isVanishedSchema(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '3F000' || /schema "[^"]*" does not exist/.test(String(error))
 }
