@@ -25,16 +25,13 @@ function userWithDept(db: Kysely<Database>) {
     ])
 }
 
-export async function findCurrentUser(
-  db: Kysely<Database>,
-  tenantId: number,
-  userId: number,
-): Promise<CurrentUser | undefined> {
-  const row = await userWithDept(db)
-    .where('u.id', '=', userId)
-    .where('u.tenant_id', '=', tenantId)
-    .executeTakeFirst()
-  if (!row) return undefined
+function findUserRow(db: Kysely<Database>, tenantId: number, userId: number) {
+  return userWithDept(db).where('u.id', '=', userId).where('u.tenant_id', '=', tenantId).executeTakeFirst()
+}
+
+type UserRow = NonNullable<Awaited<ReturnType<typeof findUserRow>>>
+
+function currentUserOf(row: UserRow): CurrentUser {
   return {
     id: row.id,
     username: row.username,
@@ -46,27 +43,28 @@ export async function findCurrentUser(
   }
 }
 
+export async function findCurrentUser(
+  db: Kysely<Database>,
+  tenantId: number,
+  userId: number,
+): Promise<CurrentUser | undefined> {
+  const row = await findUserRow(db, tenantId, userId)
+  return row ? currentUserOf(row) : undefined
+}
+
 export async function findProfile(
   db: Kysely<Database>,
   tenantId: number,
   userId: number,
 ): Promise<Profile | undefined> {
-  const row = await userWithDept(db)
-    .where('u.id', '=', userId)
-    .where('u.tenant_id', '=', tenantId)
-    .executeTakeFirst()
+  const row = await findUserRow(db, tenantId, userId)
   if (!row) return undefined
   return {
-    id: row.id,
+    ...currentUserOf(row),
     username: row.username,
-    nickname: row.nickname,
     mobile: row.mobile,
     email: row.email,
     sex: ([0, 1, 2].includes(row.sex) ? row.sex : 0) as Sex,
-    avatar: row.avatar,
-    deptId: row.dept_id,
-    deptName: row.dept_name ?? '',
-    dept: row.dept_id !== null ? { id: row.dept_id, name: row.dept_name ?? '' } : null,
     createTime: row.created_at,
     socialUsers: [],
   }
