@@ -106,6 +106,8 @@ export const api = {
     '/crm/comment/list-by-biz',
   ),
   commentCreate: endpoint<CommentCreateBody, Id>()('POST', '/crm/comment/create'),
+  /** Deletes one of the user's own comments, with the replies filed under it. */
+  commentDelete: endpoint<{ id: Id | string }, boolean>()('DELETE', '/crm/comment/delete'),
 
   // standard price library
   getStandardDevicePage: endpoint<StandardDevicePageQuery, Page<StandardDevice>>()(

@@ -21,7 +21,7 @@ async function settle(page: Page) {
 }
 
 test.describe('comments on the check form', () => {
-  test('a comment and a reply appear in the thread with the count of both', async ({
+  test('a comment and a reply appear with the count of both; a mention and a deletion follow', async ({
     page,
     request,
     apiUrl,
@@ -81,5 +81,25 @@ test.describe('comments on the check form', () => {
     }[]
     expect(thread).toHaveLength(2)
     expect(thread[1]?.parentId).not.toBeNull()
+
+    // The mention list holds the tenant's users; a tap writes the name into the box.
+    await sheet.getByRole('button', { name: '发表评论' }).click()
+    await entry.locator('[data-test="mention"]').click()
+    const people = page.locator('[data-test="people-list"]')
+    await expect(people.locator('[data-test="person"]').first()).toBeVisible()
+    expect(await people.locator('[data-test="person"]').count()).toBeGreaterThanOrEqual(7)
+    await people.locator('[data-test="person"]').filter({ hasText: '销售部' }).first().click()
+    await expect(entry.getByPlaceholder('请输入评论内容')).toHaveValue(/^@\S+ $/)
+    await entry.getByRole('button', { name: '取消' }).click()
+    await expect(entry).toBeHidden()
+
+    // Deleting the own reply, after the confirmation, leaves the first comment alone.
+    await replies.locator('[data-test="comment-delete"]').click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(sheet.getByText('共 1 条评论')).toBeVisible()
+    await expect(sheet.getByText('四色印刷，另加光油')).toBeHidden()
+    expect(
+      await sales.get('/crm/comment/list-by-biz', { bizType: 'quotation', bizId: card.id }),
+    ).toHaveLength(1)
   })
 })

@@ -213,6 +213,11 @@ const endpoints: [string, () => Promise<unknown>, Sent][] = [
     { method: 'POST', path: '/crm/comment/create', body: { bizType: 'quotation', bizId: 12, content: '好' } },
   ],
   [
+    'commentDelete',
+    () => catalogue.commentDelete(31),
+    { method: 'DELETE', path: '/crm/comment/delete', body: { id: 31 } },
+  ],
+  [
     'getStandardDevicePage',
     () => catalogue.getStandardDevicePage({ pageNo: 1, pageSize: 20 }),
     { method: 'GET', path: '/crm/standard-device/page', query: { pageNo: '1', pageSize: '20' } },

@@ -25,14 +25,31 @@ const comment = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-/** The thread answers `lists` in turn (the last one again after that); `create` answers a new comment. */
-function serve(lists: unknown[][], create: 'ok' | string = 'ok') {
+const person = (id: number, nickname: string, deptName: string) => ({
+  id,
+  nickname,
+  username: `u${id}`,
+  deptName,
+})
+
+/**
+ * The thread answers `lists` in turn (the last one again after that); `create` answers a new comment,
+ * `remove` a deletion; the user page answers `people`.
+ */
+function serve(
+  lists: unknown[][],
+  create: 'ok' | string = 'ok',
+  { remove = 'ok', people = [] as unknown[] }: { remove?: 'ok' | string; people?: unknown[] } = {},
+) {
   let served = 0
+  const answer = (outcome: string, data: unknown) =>
+    outcome === 'ok' ? ok(data as never) : HttpResponse.json({ code: 400, msg: outcome, data: null })
   answerAll((request) => {
     const path = new URL(request.url).pathname.replace(/^\/admin-api/, '')
     if (path === '/crm/comment/list-by-biz') return ok(lists[Math.min(served++, lists.length - 1)] as never)
-    if (path === '/crm/comment/create')
-      return create === 'ok' ? ok(1) : HttpResponse.json({ code: 400, msg: create, data: null })
+    if (path === '/crm/comment/create') return answer(create, 1)
+    if (path === '/crm/comment/delete') return answer(remove, true)
+    if (path === '/system/user/page') return ok({ list: people, total: people.length } as never)
     return HttpResponse.json({ code: 404, msg: 'unexpected', data: null })
   })
 }
@@ -222,16 +239,46 @@ describe('writing', () => {
     expect(sheet().text()).toContain('旧评论')
   })
 
-  it('asks before "删除" on an own comment and then changes nothing', async () => {
-    serve([[comment({ owner: true }), comment({ owner: false })]])
+  it('deletes an own comment after "确认删除？" and shows the thread that follows', async () => {
+    const mine = comment({ owner: true, content: '我的评论' })
+    const theirs = comment({ owner: false, content: '他人的评论' })
+    serve([[mine, theirs], [theirs]])
     await openSheet()
     const deletes = sheet().findAll('[data-test="comment-delete"]')
     expect(deletes).toHaveLength(1)
     await deletes[0]!.trigger('click')
     await flushPromises()
     expect(fake.events).toContain('modal 确认删除？')
-    expect(seen.filter((s) => s.method !== 'GET')).toEqual([])
+    const sent = seen.filter((s) => s.method === 'DELETE')
+    expect(sent.map((s) => [s.path, s.body])).toEqual([['/crm/comment/delete', { id: mine.id }]])
+    expect(sheet().text()).not.toContain('我的评论')
+    expect(sheet().text()).toContain('共 1 条评论')
+  })
+
+  it.each([
+    ['the user cancels', 'cancel', 'ok'],
+    ['the backend refuses', 'confirm', '只能删除自己的评论'],
+  ] as const)('keeps the comment when %s', async (_, choice, remove) => {
+    fake.modalAnswer = { confirm: choice === 'confirm', cancel: choice === 'cancel' }
+    serve([[comment({ owner: true, content: '我的评论' })]], 'ok', { remove })
+    await openSheet()
+    await sheet().get('[data-test="comment-delete"]').trigger('click')
+    await flushPromises()
+    expect(seen.filter((s) => s.method === 'DELETE')).toHaveLength(choice === 'confirm' ? 1 : 0)
     expect(listed()).toHaveLength(1)
+    expect(sheet().text()).toContain('我的评论')
+  })
+
+  it("offers the tenant's users in the people list and mentions the one tapped", async () => {
+    serve([[]], 'ok', { people: [person(3, '张伟', '技术部'), person(4, '李娜', '市场部')] })
+    await openSheet()
+    await sheet().get('[data-test="comment-empty"] [role="button"]').trigger('click')
+    await entryBox().get('[data-test="mention"]').trigger('click')
+    const list = body().get('[data-test="people-list"]')
+    expect(list.text()).toContain('张伟')
+    expect(list.text()).toContain('市场部')
+    await list.findAll('[data-test="person"]')[1]!.trigger('click')
+    expect(entryBox().get('textarea').element).toHaveProperty('value', '@李娜 ')
   })
 
   it('shows "暂无人员" in the people list of the entry box', async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { COMMENT_BIZ_TYPE, type Comment } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'
 import { ok } from '../../http/envelope.ts'
-import { badRequest, notFound } from '../../http/errors.ts'
+import { badRequest, forbidden, notFound } from '../../http/errors.ts'
 import {
   asRecord,
   readId,
@@ -100,5 +100,31 @@ export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
       .returning('id')
       .executeTakeFirstOrThrow()
     return ok(row.id)
+  })
+
+  /**
+   * Deletes one of the signed-in user's own comments. The replies filed under a top-level comment go
+   * with it: left behind they would show as top-level comments answering nothing.
+   */
+  app.delete('/crm/comment/delete', async (req) => {
+    const b = asRecord(req.body ?? {})
+    const id = readId(b.id, 'id')
+    const deleted = await ctx.db.kysely.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('crm_comment')
+        .select(['id', 'user_id'])
+        .where('id', '=', id)
+        .where('tenant_id', '=', req.actor.tenantId)
+        .executeTakeFirst()
+      if (!row) throw notFound('评论不存在')
+      if (row.user_id !== req.actor.userId) throw forbidden('只能删除自己的评论')
+      await trx
+        .deleteFrom('crm_comment')
+        .where('tenant_id', '=', req.actor.tenantId)
+        .where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)]))
+        .execute()
+      return true
+    })
+    return ok(deleted)
   })
 }
