@@ -150,6 +150,32 @@ test.describe('the standard price library', () => {
 
     await searchFor(page, '并无此设备')
     await expect(page.getByText('暂无数据')).toBeVisible()
+
+    // The keyboard's search key searches as the button does.
+    const search = page.locator('section.qx-page:visible input[type="search"]')
+    await search.fill('杀菌釜')
+    const byKey = pageRequest(page, (q) => q.get('deviceName') === '杀菌釜')
+    await search.press('Enter')
+    await byKey
+    await expect(cards(page)).toHaveCount(4)
+
+    // Opened without a chosen moment, the picker stands at the start of today.
+    // The phone's own day, in the browser's time zone.
+    const today = await page.evaluate(() => {
+      const now = new Date()
+      return [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join('-')
+    })
+    const fromToday = pageRequest(page, (q) => q.get('beginTime') !== '')
+    await page.locator('section.qx-page:visible [data-test="date-filter"]').tap()
+    const group = page.locator('.van-picker-group')
+    await expect(group).toBeVisible()
+    await expect(group.locator('.van-picker__confirm')).toHaveText('下一步')
+    await group.locator('.van-picker__confirm').tap() // 下一步
+    await expect(group.locator('.van-picker__confirm')).toHaveText('确认')
+    await group.locator('.van-picker__confirm').tap() // 确认
+    expect(new URL((await fromToday).url()).searchParams.get('beginTime')).toBe(`${today} 00:00`)
   })
 
   test('prices a selection: 100 × 2 devices and one function at 50 × 3', async ({ page }) => {

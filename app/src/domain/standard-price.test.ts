@@ -16,6 +16,7 @@ import {
   longPressFunction,
   modelTexts,
   parseFunctions,
+  pickerColumns,
   pickerMoment,
   resetStandardQuery,
   selectedFunctions,
@@ -426,6 +427,23 @@ describe('pickerMoment', () => {
   it('gives the beginTime that the filter sends', () => {
     const moment = pickerMoment(['2024', '03', '05'], ['08', '07'])
     expect(withBeginTime(initialStandardQuery(), moment)?.query.beginTime).toBe('2024-03-05 08:07')
+  })
+})
+
+describe('pickerColumns', () => {
+  const today = new Date(2026, 11, 23, 16, 42, 9)
+  it.each([
+    ['no date chosen', '', ['2026', '12', '23'], ['00', '00']],
+    ['a chosen moment', '2025-03-05 08:07', ['2025', '03', '05'], ['08', '07']],
+    ['a text that names no moment', '2025-02-30 08:07', ['2026', '12', '23'], ['00', '00']],
+  ])('opens at the start of today, or the chosen moment: %s', (_case, text, date, time) => {
+    expect(pickerColumns(today, text)).toEqual({ date, time })
+  })
+
+  it('keeps what was created today when both steps are confirmed at once', () => {
+    const { date, time } = pickerColumns(today, '')
+    const chosen = withBeginTime(initialStandardQuery(), pickerMoment(date, time))
+    expect(chosen?.query.beginTime).toBe('2026-12-23 00:00')
   })
 })
 

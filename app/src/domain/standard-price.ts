@@ -111,6 +111,23 @@ export function pickerMoment(date: readonly unknown[], time: readonly unknown[])
   return real ? moment : null
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The columns the date-time picker opens at: the chosen moment while one is set ("YYYY-MM-DD HH:mm"),
+ * else the start of `today`'s local day, so that confirming both steps without scrolling keeps every
+ * entry created today.
+ */
+export function pickerColumns(today: Date, dateText: string): { date: string[]; time: string[] } {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(dateText)
+  if (m && pickerMoment(m.slice(1, 4), m.slice(4, 6)))
+    return { date: [m[1]!, m[2]!, m[3]!], time: [m[4]!, m[5]!] }
+  return {
+    date: [String(today.getFullYear()), pad2(today.getMonth() + 1), pad2(today.getDate())],
+    time: ['00', '00'],
+  }
+}
+
 /** The text of the date filter row. */
 export function dateFilterText(dateText: string): string {
   return dateText === '' ? '请选择' : dateText

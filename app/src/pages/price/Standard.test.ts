@@ -140,6 +140,31 @@ describe('search and filter', () => {
     expect(lastQuery()).toMatchObject({ pageNo: '1', deviceName: '杀菌釜' })
   })
 
+  it("searches with the keyboard's search key", async () => {
+    const w = await open()
+    const input = w.get('input[type="search"]')
+    await input.setValue('杀菌釜')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await nextPage(2)
+    expect(lastQuery()).toMatchObject({ pageNo: '1', deviceName: '杀菌釜' })
+  })
+
+  it("opens the picker at the start of today, so that confirming at once keeps today's entries", async () => {
+    const w = await open()
+    await w.get('[data-test="date-filter"]').trigger('click')
+    await flushPromises()
+    const confirm = () => document.querySelector<HTMLButtonElement>('.van-picker-group .van-picker__confirm')!
+    confirm().click()
+    await flushPromises()
+    confirm().click()
+    await nextPage(2)
+    const today = new Date()
+    const day = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-')
+    expect(lastQuery()).toMatchObject({ beginTime: `${day} 00:00` })
+  })
+
   it('sends the chosen creation time zero-padded as beginTime, endTime staying empty', async () => {
     const w = await open()
     await chooseMoment(w, ['2024', '03', '05'], ['08', '07'])
