@@ -116,6 +116,9 @@ test.describe('profile', () => {
       await nickname.fill('刘志强<b>测试</b>')
       await page.getByPlaceholder('请输入手机号').fill('13900000005')
       await page.getByPlaceholder('请输入邮箱').fill('')
+      await nickname.focus()
+      // An emptied address is flagged as a wrong one is, and the save still goes ahead.
+      await expect(page.getByText('请输入正确的邮箱地址')).toBeVisible()
       await page.getByRole('radio', { name: '女' }).click()
       const saved = page.waitForResponse((r) => r.url().includes('/system/user/profile/update'))
       await page.getByRole('button', { name: '保存' }).click()

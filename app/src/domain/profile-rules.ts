@@ -156,8 +156,9 @@ export const SETTINGS_CHECKS: Readonly<
   Record<'nickname' | 'mobile' | 'email', readonly FieldCheck<SettingsForm>[]>
 > = {
   nickname: [{ check: (v) => v.trim() !== '', message: '请输入昵称' }],
-  mobile: [{ check: (v) => v === '' || isMobile(v), message: '请输入正确的手机号码' }],
-  email: [{ check: (v) => v === '' || isEmail(v), message: '请输入正确的邮箱地址' }],
+  // An empty number or address is not one: the message shows, though the save still goes ahead.
+  mobile: [{ check: isMobile, message: '请输入正确的手机号码' }],
+  email: [{ check: isEmail, message: '请输入正确的邮箱地址' }],
 }
 
 /** The saved fields merged into the top level of the session's user record. */

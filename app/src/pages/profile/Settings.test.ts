@@ -87,7 +87,9 @@ describe('field checks', () => {
     ['mobile', '12345', '请输入正确的手机号码'],
     ['email', 'li@', '请输入正确的邮箱地址'],
     ['mobile', '13912345678', null],
-    ['email', '', null],
+    ['mobile', '', '请输入正确的手机号码'],
+    ['email', '', '请输入正确的邮箱地址'],
+    ['email', 'li@example.com', null],
   ])('%s %j shows %s when it loses focus', async (field, value, message) => {
     signIn()
     backend()
