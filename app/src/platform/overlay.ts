@@ -107,6 +107,9 @@ export function createOverlayView(id: string, style: OverlayStyle): OverlayView 
   layer.style.pointerEvents = 'none'
   layer.style.zIndex = String(OVERLAY_Z_INDEX)
   layer.style.overflow = 'hidden'
+  // Multiplied, the white ground of a picture leaves what lies beneath untouched and only its darker
+  // ink shows: drawn plainly at any opacity, the ground would lay light squares over masks and colour.
+  layer.style.mixBlendMode = 'multiply'
   layer.style.display = 'none'
   document.body.append(layer)
 
