@@ -198,7 +198,7 @@ export const quotationsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx)
 
   for (const name of Object.keys(readers)) {
     app.post(`/crm/quotation/${name}`, async (req) => {
-      await applyDecision(ctx.db, req.actor, readDecisionCall(name, req.body), ctx.now())
+      await applyDecision(ctx.db, req.actor, readDecisionCall(name, req.body), () => ctx.now())
       return ok(true)
     })
   }
