@@ -351,6 +351,37 @@ describe('decide: transitions', () => {
       expect(again).toMatchObject({ kind: 'refused', msg: expect.stringMatching(/市场部总审/) })
     })
 
+    it('refuses a repeat once a save has written lines in between', () => {
+      const rejected = decide({
+        quotation: quotation({ stage: 'pricing', reviewers: [MARKET1] }),
+        decision: { action: 'marketAudit', agree: 0 },
+        actor: actor(MARKET1),
+        directory: directory(),
+        now: NOW,
+        sent: deviceA,
+      })
+      if (rejected.kind !== 'transition') throw new Error(rejected.msg)
+      const saved = decide({
+        quotation: quotation({ ...rejected, id: 100, wholeId: 10, quotationType: 5 }),
+        decision: { action: 'saveDetail' },
+        actor: actor(TECH),
+        directory: directory(),
+        now: NOW + 1,
+        sent: { kind: 'all' },
+      })
+      if (saved.kind !== 'transition') throw new Error(saved.msg)
+      expect(saved.lastDecision).toBeNull()
+      const late = decide({
+        quotation: quotation({ ...saved, id: 100, wholeId: 10, quotationType: 5 }),
+        decision: { action: 'marketAudit', agree: 0 },
+        actor: actor(MARKET1),
+        directory: directory(),
+        now: NOW + 2,
+        sent: { kind: 'device', deviceName: '设备B' },
+      })
+      expect(late.kind).toBe('refused')
+    })
+
     it('refuses every repeat after a whole-sheet call', () => {
       const whole = decide({
         quotation: quotation({ stage: 'pricing', reviewers: [MARKET1] }),

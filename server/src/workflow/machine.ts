@@ -377,8 +377,10 @@ export const decide = (input: DecideInput): Outcome => {
   }
 }
 
+/** A save keeps the stage; once it has written lines, no later call of an earlier decision may. */
 const keep = (q: QuotationState, writes: boolean): Transition => ({
   ...unchanged(q),
+  lastDecision: writes ? null : q.lastDecision,
   writesLines: writes,
   writesFields: writes,
 })

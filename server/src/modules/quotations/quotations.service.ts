@@ -140,16 +140,12 @@ export async function applyDecision(
         wait_dept: stageDept(outcome.stage, state.quotationType, creatorDept),
         return_stage: outcome.questionReturn?.stage ?? null,
         ...(outcome.log && call.decision.action === 'question' ? { question_text: outcome.log.remark } : {}),
-        ...(outcome.lastDecision
-          ? {
-              last_action: outcome.lastDecision.action,
-              last_agree: outcome.lastDecision.agree,
-              last_actor_id: outcome.lastDecision.actorId,
-              last_seq: outcome.lastDecision.seq,
-              last_at: outcome.lastDecision.at,
-              last_written: writtenText(outcome.lastDecision.written),
-            }
-          : {}),
+        last_action: outcome.lastDecision?.action ?? null,
+        last_agree: outcome.lastDecision?.agree ?? null,
+        last_actor_id: outcome.lastDecision?.actorId ?? null,
+        last_seq: outcome.lastDecision?.seq ?? null,
+        last_at: outcome.lastDecision?.at ?? null,
+        last_written: outcome.lastDecision ? writtenText(outcome.lastDecision.written) : null,
         ...(fields.otherPrice !== undefined ? { other_price: fields.otherPrice } : {}),
         ...(fields.totalPrice !== undefined ? { total_price: fields.totalPrice } : {}),
         ...(fields.expenditurePrice !== undefined ? { expenditure_price: fields.expenditurePrice } : {}),
