@@ -85,8 +85,12 @@ interface Client {
 describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   const adminUrl = process.env.DATABASE_URL ?? ''
   const dbName = `quarvex_two_${randomBytes(5).toString('hex')}`
-  const url = new URL(adminUrl)
-  url.pathname = `/${dbName}`
+  // Built when the tests run: without DATABASE_URL the suite is only collected and skipped.
+  const url = () => {
+    const u = new URL(adminUrl)
+    u.pathname = `/${dbName}`
+    return u.toString()
+  }
   let a: Proc, b: Proc
   const users: Record<string, Client> = {}
 
@@ -159,8 +163,8 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
   beforeAll(async () => {
     await admin(`create database ${dbName}`)
     // One after the other: the first migrates and seeds, the second finds it done.
-    a = await start(url.toString())
-    b = await start(url.toString())
+    a = await start(url())
+    b = await start(url())
     for (const name of ['sales01', 'market01', 'tech01', 'line01', 'retort01', 'program01'])
       users[name] = await client(name)
   }, 120_000)
