@@ -11,6 +11,7 @@ import type { AppContext } from './app-context.ts'
 import type { LogLevel } from './config.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler } from './http/error-handler.ts'
+import { refuseNul } from './http/input-guard.ts'
 import { RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
 import { routeModules } from './modules/index.ts'
@@ -73,6 +74,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   app.setErrorHandler(errorHandler)
   app.addHook('onSend', securityHeaders)
+  app.addHook('preValidation', refuseNul)
 
   await app.register(compress, { global: true, threshold: 1024, globalDecompression: false })
   await app.register(multipart, {

@@ -90,3 +90,68 @@ export const perDevice = (q: Quotation, edit: (l: DetailLine) => DetailLine = (l
     (groups.get(l.deviceName) ?? groups.set(l.deviceName, []).get(l.deviceName)!).push(edit(l))
   return [...groups].map(([deviceName, details]) => ({ ...q, deviceName, details }))
 }
+
+/** Two devices of two lines each, priced so that every figure differs. */
+export const twoDevices = (): DetailLine[] => [
+  line({
+    deviceName: '设备A',
+    detailName: 'A1',
+    price: 100,
+    quantity: '2台',
+    profit: 20,
+    extraPrice: 10,
+    totalPrice: 260,
+  }),
+  line({ deviceName: '设备A', detailName: 'A2', price: 50, quantity: '1', caluteWay: 2, totalPrice: 100 }),
+  line({ deviceName: '设备B', detailName: 'B1', price: 300, quantity: '1', profit: 25, totalPrice: 400 }),
+  line({ deviceName: '设备B', detailName: 'B2', price: 40, quantity: '5', totalPrice: 200 }),
+]
+
+export const FEE_TEXT = JSON.stringify({
+  totalTax: 13,
+  Tax: 1084.8,
+  transportation: 5,
+  handle: 0,
+  inspection: 0,
+  laborCost: 10.2,
+})
+export const FINAL_PRICE = 1100
+
+/**
+ * Raises an inquiry of type 5 (spare parts, entered by 技术部) and takes it through the entry to
+ * market pricing; with `to: 'final'` or `'done'` the market user also prices it (fee block and
+ * final price) and gives the final review, device by device as the screen does.
+ */
+export async function inquiryAt(
+  s: { sales: Session; market: Session; tech: Session },
+  to: 'pricing' | 'final' | 'done',
+  over: Record<string, unknown> = {},
+): Promise<{ wholeId: number; quotation: Quotation }> {
+  const wholeId = await raise(s.sales, s.market, { quotationType: '5', ...over })
+  await data(s.market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId }))
+  const entry = await byType(s.tech, wholeId, 5)
+  await data(
+    s.tech.post('/crm/quotation/audit', {
+      ...entry,
+      agreeStatus: 1,
+      details: twoDevices(),
+      expenditurePrice: 850,
+      inquireTotalPrice: 960,
+    }),
+  )
+  const steps = to === 'pricing' ? [] : to === 'final' ? ['marketAudit'] : ['marketAudit', 'endAudit']
+  for (const step of steps) {
+    const current = await data(s.market.get<Quotation>(`/crm/quotation/deviceDetail?id=${entry.id}`))
+    for (const record of perDevice(current)) {
+      await data(
+        s.market.post(`/crm/quotation/${step}`, {
+          ...record,
+          agreeStatus: 1,
+          otherPrice: FEE_TEXT,
+          totalPrice: FINAL_PRICE,
+        }),
+      )
+    }
+  }
+  return { wholeId, quotation: await byType(s.market, wholeId, 5) }
+}

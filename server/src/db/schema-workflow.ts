@@ -56,6 +56,13 @@ export interface QuotationTable {
   last_actor_id: number | null
   last_seq: number | null
   last_at: number | null
+  /**
+   * JSON of what the last decision's calls have written: `"all"` for the whole sheet, else the list
+   * of device names; null when it wrote no lines.
+   */
+  last_written: string | null
+  /** The question of "询价答疑", kept apart from `remark` (the opinion of the last decision). */
+  question_text: string
   created_at: number
   updated_at: number
 }

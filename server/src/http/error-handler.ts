@@ -79,6 +79,17 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [ErrorCode.badRequest, '请求内容不正确'],
 }
 
+/**
+ * The multipart parser's own failures: a content type without a usable boundary, or a body that
+ * ends before its closing boundary. They carry no code, only these messages.
+ */
+const MULTIPART_FAILURES = [
+  /^Multipart: Boundary not found$/,
+  /^Boundary required$/,
+  /^The needle (cannot be an empty|cannot have a length bigger)/,
+  /unexpected end of multipart data$/i,
+]
+
 /** The envelope of a failure; also used where a route answers without throwing. */
 export function failure(error: unknown, req: FastifyRequest): Envelope<null> {
   if (error instanceof ApiError) return { code: error.code, msg: error.message, data: null }
@@ -92,6 +103,13 @@ export function failure(error: unknown, req: FastifyRequest): Envelope<null> {
   }
   const known = e.code ? FRAMEWORK_ERRORS[e.code] : undefined
   if (known) return { code: known[0], msg: known[1], data: null }
+  if (error instanceof Error && MULTIPART_FAILURES.some((m) => m.test(error.message))) {
+    return {
+      code: ErrorCode.badRequest,
+      msg: '上传的内容不完整或格式不正确（multipart/form-data）',
+      data: null,
+    }
+  }
   if (error instanceof SyntaxError || e.statusCode === 400) {
     return { code: ErrorCode.badRequest, msg: '请求内容不正确', data: null }
   }

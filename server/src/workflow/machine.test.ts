@@ -295,35 +295,124 @@ describe('decide: transitions', () => {
     expect(out).toMatchObject({ kind: 'transition', stage: 'entry', reviewers: [TECH, TECH2] })
   })
 
-  it('accepts the later device calls of one pricing decision without moving or logging again', () => {
+  describe('the later device calls of one pricing decision', () => {
+    const deviceA = { kind: 'device', deviceName: '设备A' } as const
     const first = decide({
       quotation: quotation({ stage: 'pricing', reviewers: [MARKET1, MARKET2] }),
       decision: { action: 'marketAudit', agree: 1 },
       actor: actor(MARKET1),
       directory: directory(),
       now: NOW,
+      sent: deviceA,
     })
     if (first.kind !== 'transition') throw new Error(first.msg)
     const after = quotation({ ...first, id: 100, wholeId: 10, quotationType: 3 })
-    const again = decide({
-      quotation: after,
-      decision: { action: 'marketAudit', agree: 1 },
-      actor: actor(MARKET1),
-      directory: directory(),
-      now: NOW + 1000,
+
+    it('remembers the device the first call wrote', () => {
+      expect(first.lastDecision?.written).toEqual(['设备A'])
+      expect(first).toMatchObject({ writesLines: true, writesFields: true, repeat: false })
     })
-    expect(again).toMatchObject({
-      kind: 'transition',
-      repeat: true,
-      stage: 'final',
-      log: null,
-      notices: [],
-      writesLines: true,
+
+    it('stores another device without moving, logging or touching the figures', () => {
+      const again = decide({
+        quotation: after,
+        decision: { action: 'marketAudit', agree: 1 },
+        actor: actor(MARKET1),
+        directory: directory(),
+        now: NOW + 1000,
+        sent: { kind: 'device', deviceName: '设备B' },
+      })
+      expect(again).toMatchObject({
+        kind: 'transition',
+        repeat: true,
+        stage: 'final',
+        log: null,
+        notices: [],
+        writesLines: true,
+        writesFields: false,
+        lastDecision: { written: ['设备A', '设备B'], at: NOW },
+      })
+    })
+
+    it.each([
+      ['the device it already wrote', deviceA, MARKET1],
+      ['the whole sheet', { kind: 'all' } as const, MARKET1],
+      ['no lines at all', { kind: 'none' } as const, MARKET1],
+      ['another device from another market user', { kind: 'device', deviceName: '设备B' } as const, MARKET2],
+    ])('refuses a repeat with %s', (_name, sent, by) => {
+      const again = decide({
+        quotation: after,
+        decision: { action: 'marketAudit', agree: 1 },
+        actor: actor(by),
+        directory: directory(),
+        now: NOW + 1000,
+        sent,
+      })
+      expect(again).toMatchObject({ kind: 'refused', msg: expect.stringMatching(/市场部总审/) })
+    })
+
+    it('refuses a repeat once a save has written lines in between', () => {
+      const rejected = decide({
+        quotation: quotation({ stage: 'pricing', reviewers: [MARKET1] }),
+        decision: { action: 'marketAudit', agree: 0 },
+        actor: actor(MARKET1),
+        directory: directory(),
+        now: NOW,
+        sent: deviceA,
+      })
+      if (rejected.kind !== 'transition') throw new Error(rejected.msg)
+      const saved = decide({
+        quotation: quotation({ ...rejected, id: 100, wholeId: 10, quotationType: 5 }),
+        decision: { action: 'saveDetail' },
+        actor: actor(TECH),
+        directory: directory(),
+        now: NOW + 1,
+        sent: { kind: 'all' },
+      })
+      if (saved.kind !== 'transition') throw new Error(saved.msg)
+      expect(saved.lastDecision).toBeNull()
+      const late = decide({
+        quotation: quotation({ ...saved, id: 100, wholeId: 10, quotationType: 5 }),
+        decision: { action: 'marketAudit', agree: 0 },
+        actor: actor(MARKET1),
+        directory: directory(),
+        now: NOW + 2,
+        sent: { kind: 'device', deviceName: '设备B' },
+      })
+      expect(late.kind).toBe('refused')
+    })
+
+    it('refuses every repeat after a whole-sheet call', () => {
+      const whole = decide({
+        quotation: quotation({ stage: 'pricing', reviewers: [MARKET1] }),
+        decision: { action: 'marketAudit', agree: 1 },
+        actor: actor(MARKET1),
+        directory: directory(),
+        now: NOW,
+        sent: { kind: 'all' },
+      })
+      if (whole.kind !== 'transition') throw new Error(whole.msg)
+      const again = decide({
+        quotation: quotation({ ...whole, id: 100, wholeId: 10, quotationType: 3 }),
+        decision: { action: 'marketAudit', agree: 1 },
+        actor: actor(MARKET1),
+        directory: directory(),
+        now: NOW + 1,
+        sent: { kind: 'device', deviceName: '设备B' },
+      })
+      expect(again.kind).toBe('refused')
     })
   })
 })
 
-const lastPricing = { action: 'marketAudit' as const, agree: 1, actorId: MARKET1, seq: 2, at: NOW }
+const lastPricing = {
+  action: 'marketAudit' as const,
+  agree: 1,
+  actorId: MARKET1,
+  seq: 2,
+  at: NOW,
+  written: ['设备A'],
+}
 
 const refusals: {
   name: string
@@ -496,6 +585,8 @@ describe('decide: refusals', () => {
       actor: actor(by),
       directory: dir ?? directory(),
       now: NOW,
+      // A device no call has written yet: a repeat is refused for the row's own reason.
+      sent: { kind: 'device', deviceName: '设备B' },
     })
     expect(out.kind).toBe('refused')
     if (out.kind === 'refused') expect(out.msg).toMatch(msg)

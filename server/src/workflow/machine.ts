@@ -13,6 +13,12 @@ export interface ReturnPoint {
   reviewers: Id[]
 }
 
+/** What the calls of a decision have written: the whole sheet, or the lines of these devices. */
+export type Written = 'all' | readonly string[]
+
+/** The lines one call carries: none, the whole sheet, or one device's (its group name). */
+export type SentLines = { kind: 'none' } | { kind: 'all' } | { kind: 'device'; deviceName: string }
+
 /** The decision that last moved a quotation, kept to recognise the later calls of the same decision. */
 export interface LastDecision {
   action: DecisionAction
@@ -21,6 +27,8 @@ export interface LastDecision {
   /** `stageSeq` right after the decision. */
   seq: number
   at: number
+  /** Lines its calls have written so far; null when none. */
+  written: Written | null
 }
 
 /** What the machine needs to know of a quotation. */
@@ -51,9 +59,9 @@ export interface Directory {
 
 export type Decision =
   /** `audit` with `agreeStatus` 1: the technical entry step is finished. */
-  | { action: 'technicalAudit'; agree: number; nextAdmins?: Id[] }
+  | { action: 'technicalAudit'; agree: number; nextAdmins?: Id[]; remark?: string }
   /** `saveDetail`: finishes the step of a whole line or retort; otherwise saves the lines only. */
-  | { action: 'saveDetail'; nextAdmins?: Id[] }
+  | { action: 'saveDetail'; nextAdmins?: Id[]; remark?: string }
   | { action: 'question'; remark: string }
   | { action: 'answer' }
   | { action: 'marketAudit'; agree: number; nextAdmins?: Id[]; remark?: string }
@@ -97,7 +105,9 @@ export interface Transition {
   notices: Notice[]
   /** Whether the lines sent with the call are stored. */
   writesLines: boolean
-  /** A later call of a decision that has already moved the stage: only its lines are stored. */
+  /** Whether the quotation's figures sent with the call (fee block, prices) are stored. */
+  writesFields: boolean
+  /** A later call of a decision that has already moved the stage: only its device's lines are stored. */
   repeat: boolean
 }
 
@@ -109,6 +119,8 @@ export interface DecideInput {
   actor: Actor
   directory: Directory
   now: number
+  /** The lines the call carries; none when left out. */
+  sent?: SentLines
 }
 
 const refuse = (msg: string, code: number = ErrorCode.conflict): Refusal => ({ kind: 'refused', code, msg })
@@ -174,28 +186,50 @@ const move = (
     reviewers,
     questionReturn: extra.questionReturn ?? null,
     stageSeq: seq,
-    lastDecision: { action: decision.action, agree, actorId: actor.id, seq, at: now },
+    lastDecision: {
+      action: decision.action,
+      agree,
+      actorId: actor.id,
+      seq,
+      at: now,
+      written: writtenBy(input.sent ?? NONE, null),
+    },
     stageChanged: true,
     log,
     notices,
     writesLines: true,
+    writesFields: true,
     repeat: false,
   }
 }
 
-const logOf = (q: QuotationState, status: 0 | 1, remark = ''): LogDraft => ({
+const NONE: SentLines = { kind: 'none' }
+
+/** What a decision has written once this call's lines are stored too. */
+const writtenBy = (sent: SentLines, before: Written | null): Written | null => {
+  if (sent.kind === 'none') return before
+  if (sent.kind === 'all' || before === 'all') return 'all'
+  return [...(before ?? []), sent.deviceName]
+}
+
+const logOf = (q: QuotationState, status: 0 | 1, remark: string | undefined = ''): LogDraft => ({
   status,
-  remark,
+  remark: remark ?? '',
   quotationType: quotationTypeLabel(q.quotationType),
 })
 
-/** A later call of the decision that already moved this quotation, by the same user, with nothing in between. */
+/**
+ * A later call of the decision that already moved this quotation: by the same user, with nothing in
+ * between, within the grace window, carrying the lines of a device that no call of the decision has
+ * written yet. Anything else is judged as a new decision (and a moved stage then refuses it).
+ */
 export const isRepeat = (
   q: QuotationState,
   action: DecisionAction,
   agree: number,
   actorId: Id,
   now: number,
+  sent: SentLines = NONE,
 ) => {
   const last = q.lastDecision
   return (
@@ -205,11 +239,25 @@ export const isRepeat = (
     last.actorId === actorId &&
     last.seq === q.stageSeq &&
     now - last.at >= 0 &&
-    now - last.at <= DECISION_GRACE_MS
+    now - last.at <= DECISION_GRACE_MS &&
+    sent.kind === 'device' &&
+    last.written !== 'all' &&
+    !(last.written ?? []).includes(sent.deviceName)
   )
 }
 
-const repeatOf = (q: QuotationState): Transition => ({
+/** The later call stores its device's lines only: the figures stay as the decision wrote them. */
+const repeatOf = (q: QuotationState, sent: SentLines): Transition => ({
+  ...unchanged(q),
+  lastDecision: q.lastDecision && {
+    ...q.lastDecision,
+    written: writtenBy(sent, q.lastDecision.written),
+  },
+  writesLines: true,
+  repeat: true,
+})
+
+const unchanged = (q: QuotationState): Transition => ({
   kind: 'transition',
   stage: q.stage,
   reviewers: [...q.reviewers],
@@ -219,8 +267,9 @@ const repeatOf = (q: QuotationState): Transition => ({
   stageChanged: false,
   log: null,
   notices: [],
-  writesLines: true,
-  repeat: true,
+  writesLines: false,
+  writesFields: false,
+  repeat: false,
 })
 
 const isEntry = (stage: StageKey): stage is 'entry' | 'programEntry' =>
@@ -234,7 +283,8 @@ export const decide = (input: DecideInput): Outcome => {
   const { quotation: q, decision, actor, directory } = input
 
   if (decision.action === 'marketAudit' || decision.action === 'endAudit') {
-    if (isRepeat(q, decision.action, decision.agree, actor.id, input.now)) return repeatOf(q)
+    const sent = input.sent ?? NONE
+    if (isRepeat(q, decision.action, decision.agree, actor.id, input.now, sent)) return repeatOf(q, sent)
   }
   if (q.stage === 'done') return refuse('该询价单已完成审核')
   if (!q.reviewers.includes(actor.id)) return refuse(NOT_REVIEWER_MSG, ErrorCode.forbidden)
@@ -244,13 +294,19 @@ export const decide = (input: DecideInput): Outcome => {
       if (!isEntry(q.stage)) return wrongStage(q)
       if (decision.agree !== 1)
         return refuse('录入设备只能提交通过（agreeStatus 为 1）', ErrorCode.badRequest)
-      return move(input, afterEntry(q.stage, q.quotationType), decision.nextAdmins, logOf(q, 1), 1)
+      return move(
+        input,
+        afterEntry(q.stage, q.quotationType),
+        decision.nextAdmins,
+        logOf(q, 1, decision.remark),
+        1,
+      )
     }
     case 'saveDetail': {
       if (!isEntry(q.stage)) return wrongStage(q)
       const next = afterEntry(q.stage, q.quotationType)
       const finishes = q.stage === 'programEntry' || next === 'programEntry'
-      if (finishes) return move(input, next, decision.nextAdmins, logOf(q, 1), 1)
+      if (finishes) return move(input, next, decision.nextAdmins, logOf(q, 1, decision.remark), 1)
       return keep(q, true)
     }
     case 'question': {
@@ -321,10 +377,12 @@ export const decide = (input: DecideInput): Outcome => {
   }
 }
 
-const keep = (q: QuotationState, writesLines: boolean): Transition => ({
-  ...repeatOf(q),
-  writesLines,
-  repeat: false,
+/** A save keeps the stage; once it has written lines, no later call of an earlier decision may. */
+const keep = (q: QuotationState, writes: boolean): Transition => ({
+  ...unchanged(q),
+  lastDecision: writes ? null : q.lastDecision,
+  writesLines: writes,
+  writesFields: writes,
 })
 
 const forward = (q: QuotationState, to: Id[], actor: Actor, directory: Directory): Outcome => {

@@ -13,6 +13,8 @@ import {
 } from '../inquiries/read-input.ts'
 import { findInquiry, findQuotation, loadPeople } from '../quotations/quotations.repository.ts'
 import type { Db } from '../../db/database.ts'
+import type { Actor as RequestActor } from '../../http/auth.ts'
+import { assertMayRead } from '../inquiries/access.ts'
 
 /** Longest comment (characters): the entry box allows 800, picture addresses are added after the text. */
 const MAX_CONTENT = 4000
@@ -23,11 +25,17 @@ const readBizType = (value: unknown): string => {
   return t
 }
 
-/** A thread belongs to an inquiry (the check form) or a quotation (the sheets) of the tenant. */
-const assertBiz = async (db: Db, tenantId: number, bizId: number) => {
+/**
+ * A thread belongs to an inquiry (the check form) or a quotation (the sheets) of the tenant; ids of
+ * both come from one counter, so a business id names one of them. Only those who may see the
+ * inquiry read or write its threads.
+ */
+const assertBiz = async (db: Db, actor: RequestActor, bizId: number) => {
   const k = db.kysely
-  if ((await findQuotation(k, tenantId, bizId)) || (await findInquiry(k, tenantId, bizId))) return
-  throw notFound('评论的询价单不存在')
+  const quotation = await findQuotation(k, actor.tenantId, bizId)
+  const inquiry = await findInquiry(k, actor.tenantId, quotation ? quotation.whole_id : bizId)
+  if (!inquiry) throw notFound('评论的询价单不存在')
+  await assertMayRead(k, actor, inquiry)
 }
 
 export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
@@ -35,6 +43,7 @@ export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
     const q = asRecord(req.query ?? {}, '查询参数')
     const bizType = readBizType(single(q.bizType, 'bizType'))
     const bizId = readId(single(q.bizId, 'bizId'), 'bizId')
+    await assertBiz(ctx.db, req.actor, bizId)
     const rows = await ctx.db.kysely
       .selectFrom('crm_comment')
       .selectAll()
@@ -70,7 +79,7 @@ export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
     const content = readRequiredText(b.content, 'content', MAX_CONTENT, '评论内容')
     let parentId = readOptionalId(b.parentId, 'parentId')
     const k = ctx.db.kysely
-    await assertBiz(ctx.db, req.actor.tenantId, bizId)
+    await assertBiz(ctx.db, req.actor, bizId)
     if (parentId !== null) {
       const parent = await k
         .selectFrom('crm_comment')

@@ -1,14 +1,12 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { CHECK_STATUS, OTHER_CHECK_STATUS_TEXT, type CheckStatus, type FeeBlock } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'
 import { failure } from '../../http/error-handler.ts'
 import { ok } from '../../http/envelope.ts'
-import { badRequest, notFound } from '../../http/errors.ts'
+import { badRequest } from '../../http/errors.ts'
 import { asRecord, readId, single } from '../inquiries/read-input.ts'
-import { findInquiry, loadPeople } from '../quotations/quotations.repository.ts'
-import { quotationsOfInquiry } from '../quotations/quotations.service.ts'
 import { parseImportWorkbook } from './detail-import.ts'
-import { buildInquiryWorkbook, exportViewOf, type ExportInquiry } from './inquiry-export.ts'
+import { exportDataOf } from './inquiry-export-data.ts'
+import { buildInquiryWorkbook, exportViewOf } from './inquiry-export.ts'
 import { MAX_HTML_BYTES, WordExportError, htmlToDocx } from './word-export.ts'
 
 /** Largest spreadsheet accepted for import (bytes). */
@@ -34,16 +32,6 @@ const downloadErrors = (error: FastifyError, req: FastifyRequest, reply: Fastify
     .send(body)
 }
 
-const feeOf = (text: string): FeeBlock | null => {
-  if (!text) return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FeeBlock) : null
-  } catch {
-    return null
-  }
-}
-
 export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post('/crm/inquire-detail/import', async (req) => {
     const part = await req.file({ limits: { fileSize: MAX_IMPORT_BYTES, files: 1 } })
@@ -60,35 +48,11 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     downloads.get('/crm/quotation/export', async (req, reply) => {
       const q = asRecord(req.query ?? {}, '查询参数')
       const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
-      const inquiry = await findInquiry(ctx.db.kysely, req.actor.tenantId, wholeId)
-      if (!inquiry) throw notFound('询价单不存在')
-      const [quotations, people] = await Promise.all([
-        quotationsOfInquiry(ctx.db, req.actor, wholeId),
-        loadPeople(ctx.db.kysely, req.actor.tenantId),
-      ])
-      const data: ExportInquiry = {
-        id: inquiry.id,
-        createTime: inquiry.created_at,
-        quotationArea: inquiry.quotation_area,
-        customerName: inquiry.customer_name,
-        inquirieMsg: inquiry.inquirie_msg,
-        memo: inquiry.memo,
-        creatorName: people.byId.get(inquiry.creator_id)?.nickname ?? '',
-        statusText: CHECK_STATUS[inquiry.check_status as CheckStatus]?.text ?? OTHER_CHECK_STATUS_TEXT,
-        quotations: quotations.map((qt) => ({
-          typeName: qt.quotationTypeName,
-          stage: qt.checkProgress,
-          priced: qt.stepId >= 5,
-          lines: qt.details,
-          fee: feeOf(qt.otherPrice),
-          totalPrice: qt.totalPrice,
-          expenditurePrice: qt.expenditurePrice,
-        })),
-      }
+      const data = await exportDataOf(ctx.db, req.actor, wholeId)
       const file = await buildInquiryWorkbook(data, exportViewOf(req.actor.deptName))
       return reply
         .type(XLSX_TYPE)
-        .header('content-disposition', attachment(`inquiry-${inquiry.id}.xlsx`, `询价单-${inquiry.id}.xlsx`))
+        .header('content-disposition', attachment(`inquiry-${data.id}.xlsx`, `询价单-${data.id}.xlsx`))
         .send(file)
     })
   })

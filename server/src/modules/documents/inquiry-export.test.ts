@@ -30,8 +30,6 @@ const quotation = (over: Partial<ExportQuotation> = {}): ExportQuotation => ({
   stage: '已完成审核',
   priced: true,
   lines: [line()],
-  fee: { totalTax: 13, Tax: 293.8, transportation: 5 },
-  totalPrice: 298.8,
   expenditurePrice: 200,
   ...over,
 })
@@ -46,6 +44,8 @@ const inquiry = (quotations = [quotation()]): ExportInquiry => ({
   creatorName: '销售一',
   statusText: '审核通过',
   quotations,
+  fee: { totalTax: 13, Tax: 293.8, transportation: 5 },
+  finalPrice: 298.8,
 })
 
 const texts = async (buf: Buffer): Promise<string[]> => {
@@ -59,7 +59,7 @@ const texts = async (buf: Buffer): Promise<string[]> => {
 describe('buildInquiryWorkbook', () => {
   it.each([
     ['market', ['单价', '利润率%', '额外价格', '成本', '总价', '最终价格', '税后价'], []],
-    ['tech', ['单价', '成本', '成本合计'], ['利润率%', '额外价格', '总价', '最终价格']],
+    ['tech', ['单价', '成本', '成本合计'], ['利润率%', '额外价格', '总价', '最终价格', '税后价', '298.8']],
     ['sales', ['总价', '最终价格'], ['单价', '利润率%', '额外价格', '成本', '成本合计', '计算方式']],
   ] as const)('the %s view shows %j and hides %j', async (view, shown, hidden) => {
     const cells = await texts(await buildInquiryWorkbook(inquiry(), view))
@@ -86,6 +86,34 @@ describe('buildInquiryWorkbook', () => {
       ),
     )
     expect(cells).toEqual(expect.arrayContaining(['杀菌釜询价（已完成审核）', '包材询价（市场部总审）']))
+  })
+
+  it.each(['market', 'sales'] as const)(
+    'prints the fee block and the final price once for the inquiry (%s)',
+    async (view) => {
+      const cells = await texts(
+        await buildInquiryWorkbook(
+          inquiry([quotation(), quotation({ typeName: '包材询价', stage: '市场部总审' })]),
+          view,
+        ),
+      )
+      const count = (text: string) => cells.filter((c) => c === text).length
+      expect(count('最终价格')).toBe(1)
+      expect(count('298.8')).toBe(1)
+      expect(count('税后价')).toBe(view === 'market' ? 1 : 0)
+      expect(count('成本合计')).toBe(view === 'market' ? 2 : 0)
+    },
+  )
+
+  it('shows sales no final price until every quotation is priced', async () => {
+    const cells = await texts(
+      await buildInquiryWorkbook(
+        inquiry([quotation(), quotation({ priced: false, stage: '市场部划价' })]),
+        'sales',
+      ),
+    )
+    expect(cells).toContain('报价审核中')
+    expect(cells).not.toContain('最终价格')
   })
 })
 

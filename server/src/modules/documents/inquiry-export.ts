@@ -1,12 +1,14 @@
 import ExcelJS from 'exceljs'
-import { Dept, type DetailLine, type FeeBlock } from '@quarvex/contract'
+import type { DetailLine, FeeBlock } from '@quarvex/contract'
+import { priceViewOf, type PriceView } from '../quotations/records.ts'
 
-/** What a department may see in the exported document. */
-export type ExportView = 'sales' | 'tech' | 'market'
+/**
+ * What a department may see in the exported document: the view of its answers. Sales sees no unit
+ * costs, costs or profits; the technical departments no profits, fee block or final price.
+ */
+export type ExportView = PriceView
 
-/** Sales sees no unit costs, costs or profits; the technical departments no profits or selling prices. */
-export const exportViewOf = (deptName: string): ExportView =>
-  deptName === Dept.market ? 'market' : deptName === Dept.sales ? 'sales' : 'tech'
+export const exportViewOf = priceViewOf
 
 export interface ExportQuotation {
   typeName: string
@@ -14,8 +16,6 @@ export interface ExportQuotation {
   /** Selling prices are final once the quotation reached the final review or is done. */
   priced: boolean
   lines: DetailLine[]
-  fee: FeeBlock | null
-  totalPrice: number
   expenditurePrice: number
 }
 
@@ -29,6 +29,12 @@ export interface ExportInquiry {
   creatorName: string
   statusText: string
   quotations: ExportQuotation[]
+  /**
+   * The fee block and final price of the whole inquiry: pricing writes the same ones on each of
+   * its quotations, so they are printed once, after the last quotation.
+   */
+  fee: FeeBlock | null
+  finalPrice: number
 }
 
 type Cell = string | number | null
@@ -96,24 +102,29 @@ const columnsFor = (view: ExportView, priced: boolean): Column[] => {
   }
 }
 
-const summaryFor = (view: ExportView, q: ExportQuotation): [string, Cell][] => {
-  const fee = q.fee ?? {}
+/** The summary under one quotation's lines. */
+const quotationSummary = (view: ExportView, q: ExportQuotation): [string, Cell][] =>
+  view === 'sales' ? [] : [['成本合计', q.expenditurePrice]]
+
+/** The summary of the inquiry, once after the last quotation. */
+const inquirySummary = (view: ExportView, inquiry: ExportInquiry): [string, Cell][] => {
+  const fee = inquiry.fee ?? {}
+  const priced = inquiry.quotations.length > 0 && inquiry.quotations.every((q) => q.priced)
   switch (view) {
     case 'market':
       return [
-        ['成本合计', q.expenditurePrice],
         ['税率%', orEmpty(fee.totalTax)],
         ['税后价', orEmpty(fee.Tax)],
         ['运费', orEmpty(fee.transportation)],
         ['装卸', orEmpty(fee.handle)],
         ['报检', orEmpty(fee.inspection)],
         ['安装人工费', orEmpty(fee.laborCost)],
-        ['最终价格', q.totalPrice],
+        ['最终价格', inquiry.finalPrice],
       ]
     case 'tech':
-      return [['成本合计', q.expenditurePrice]]
+      return []
     case 'sales':
-      return q.priced ? [['最终价格', q.totalPrice]] : [['价格', '报价审核中']]
+      return priced ? [['最终价格', inquiry.finalPrice]] : [['价格', '报价审核中']]
   }
 }
 
@@ -180,16 +191,27 @@ export const buildInquiryWorkbook = async (inquiry: ExportInquiry, view: ExportV
         if (c.money && typeof cell.value === 'number') cell.numFmt = '0.00'
       })
     })
-    for (const [label, value] of summaryFor(view, q)) {
-      const row = sheet.addRow([])
-      row.getCell(columns.length - 1).value = label
-      row.getCell(columns.length - 1).font = { bold: true }
-      const cell = row.getCell(columns.length)
-      cell.value =
-        typeof value === 'string' && value !== '' && Number.isFinite(Number(value)) ? Number(value) : value
-      if (typeof cell.value === 'number') cell.numFmt = '0.00'
-    }
+    addSummary(sheet, columns.length, quotationSummary(view, q))
+  }
+  const last = inquiry.quotations.at(-1)
+  const summary = inquirySummary(view, inquiry)
+  if (summary.length > 0) {
+    sheet.addRow([])
+    addSummary(sheet, Math.max(last ? columnsFor(view, last.priced).length : 0, 2), summary)
   }
   const out = await book.xlsx.writeBuffer()
   return Buffer.from(out as ArrayBuffer)
+}
+
+/** Label and value rows in the last two columns of a block `width` columns wide. */
+function addSummary(sheet: ExcelJS.Worksheet, width: number, rows: [string, Cell][]) {
+  for (const [label, value] of rows) {
+    const row = sheet.addRow([])
+    row.getCell(width - 1).value = label
+    row.getCell(width - 1).font = { bold: true }
+    const cell = row.getCell(width)
+    cell.value =
+      typeof value === 'string' && value !== '' && Number.isFinite(Number(value)) ? Number(value) : value
+    if (typeof cell.value === 'number') cell.numFmt = '0.00'
+  }
 }

@@ -6,6 +6,7 @@ import { notFound } from '../../http/errors.ts'
 import { asRecord, readId, single } from '../inquiries/read-input.ts'
 import { findInquiry, findQuotation } from '../quotations/quotations.repository.ts'
 import type { FlowLogRow } from '../../db/schema-workflow.ts'
+import { assertMayRead } from '../inquiries/access.ts'
 
 const toEntry = (r: FlowLogRow): FlowLogEntry => ({
   id: r.id,
@@ -29,6 +30,9 @@ export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const id = readId(single(q.id, 'id'), 'id')
     const k = ctx.db.kysely
     const quotation = await findQuotation(k, req.actor.tenantId, id)
+    const inquiry = await findInquiry(k, req.actor.tenantId, quotation ? quotation.whole_id : id)
+    if (!inquiry) return ok([])
+    await assertMayRead(k, req.actor, inquiry)
     let rows: FlowLogRow[]
     if (quotation) {
       rows = await k
@@ -41,8 +45,6 @@ export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         .orderBy('id')
         .execute()
     } else {
-      const inquiry = await findInquiry(k, req.actor.tenantId, id)
-      if (!inquiry) return ok([])
       rows = await k
         .selectFrom('crm_flow_log')
         .selectAll()
@@ -64,7 +66,13 @@ export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get('/crm/flow/default-next-users', async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     const id = readId(single(q.id, 'id'), 'id')
-    if (!(await findQuotation(ctx.db.kysely, req.actor.tenantId, id))) throw notFound('询价单不存在')
+    const quotation = await findQuotation(ctx.db.kysely, req.actor.tenantId, id)
+    if (!quotation) throw notFound('询价单不存在')
+    await assertMayRead(
+      ctx.db.kysely,
+      req.actor,
+      (await findInquiry(ctx.db.kysely, req.actor.tenantId, quotation.whole_id))!,
+    )
     return ok([])
   })
 }

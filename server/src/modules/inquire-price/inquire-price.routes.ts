@@ -50,7 +50,7 @@ export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ct
           remark: readText(body.remark, 'remark', 2000),
         },
       },
-      ctx.now(),
+      () => ctx.now(),
     )
     return ok(true)
   })
@@ -63,7 +63,7 @@ export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ct
       ctx.db,
       req.actor,
       { quotationId: id, decision: { action: 'forward', to: [userId] }, lines: null, fields: {} },
-      ctx.now(),
+      () => ctx.now(),
     )
     return ok(true)
   })

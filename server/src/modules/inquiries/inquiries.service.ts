@@ -24,6 +24,7 @@ import {
 } from '../quotations/quotations.repository.ts'
 import { toInquiryCard } from '../quotations/records.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
+import { nextRecordId } from './record-ids.ts'
 
 /** The services need only the query builder, so that the demo seed can run them too. */
 export type WorkflowDb = Pick<Db, 'kysely'>
@@ -56,6 +57,22 @@ export async function sendNotices(trx: Conn, tenantId: number, notices: readonly
       })
     }
   }
+}
+
+/**
+ * Takes the inquiry's row lock for the rest of the transaction: every decision on an inquiry or its
+ * quotations takes it first, so they run one at a time and each sees what the one before committed
+ * (PostgreSQL: the update locks the row, and later statements read the committed state; SQLite: the
+ * write transaction already runs alone). Answers false when there is no such inquiry.
+ */
+export async function lockInquiry(trx: Conn, tenantId: number, id: Id): Promise<boolean> {
+  const locked = await trx
+    .updateTable('crm_inquiry')
+    .set((eb) => ({ check_status: eb.ref('check_status') }))
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst()
+  return Number(locked.numUpdatedRows) === 1
 }
 
 const refusal = (r: { code: number; msg: string }) => new ApiError(r.code, r.msg)
@@ -116,12 +133,11 @@ export async function saveInquiry(
       await trx.updateTable('crm_inquiry').set(fields).where('id', '=', existing.id).execute()
       id = existing.id
     } else {
-      const row = await trx
+      id = await nextRecordId(trx)
+      await trx
         .insertInto('crm_inquiry')
-        .values({ ...fields, tenant_id: actor.tenantId, creator_id: actor.userId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      id = row.id
+        .values({ ...fields, id, tenant_id: actor.tenantId, creator_id: actor.userId, created_at: now })
+        .execute()
     }
     await addParticipants(trx, id, [input.reviewerId])
     await sendNotices(
@@ -142,14 +158,7 @@ export async function firstReview(
   now: number,
 ): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
-    // Serialises concurrent decisions on one inquiry (PostgreSQL row lock; SQLite runs one at a time).
-    const locked = await trx
-      .updateTable('crm_inquiry')
-      .set((eb) => ({ check_status: eb.ref('check_status') }))
-      .where('id', '=', input.wholeId)
-      .where('tenant_id', '=', actor.tenantId)
-      .executeTakeFirst()
-    if (Number(locked.numUpdatedRows) !== 1) throw notFound('询价单不存在')
+    if (!(await lockInquiry(trx, actor.tenantId, input.wholeId))) throw notFound('询价单不存在')
     const inquiry = (await findInquiry(trx, actor.tenantId, input.wholeId))!
     const me = machineActor(actor)
     const outcome = decideFirstReview(inquiryState(inquiry), input, me)
@@ -181,9 +190,11 @@ export async function firstReview(
     const creatorDept = people.byId.get(inquiry.creator_id)?.deptName ?? ''
     const notices: Notice[] = []
     for (const type of outcome.types) {
-      const row = await trx
+      const row = { id: await nextRecordId(trx) }
+      await trx
         .insertInto('crm_quotation')
         .values({
+          id: row.id,
           tenant_id: actor.tenantId,
           whole_id: inquiry.id,
           quotation_type: type,
@@ -201,11 +212,12 @@ export async function firstReview(
           last_actor_id: null,
           last_seq: null,
           last_at: null,
+          last_written: null,
+          question_text: '',
           created_at: now,
           updated_at: now,
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        .execute()
       const start = firstStage({ id: row.id, wholeId: inquiry.id, quotationType: type }, directory)
       if ('kind' in start) throw refusal(start)
       await setReviewers(trx, row.id, 'current', start.reviewers)

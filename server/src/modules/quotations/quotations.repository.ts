@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DetailLine, Id, QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import type { DetailLineRow, InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
-import type { Directory, LastDecision, LogDraft, QuotationState } from '../../workflow/machine.ts'
+import type { Directory, LastDecision, LogDraft, QuotationState, Written } from '../../workflow/machine.ts'
 import { isStageKey, type StageKey } from '../../workflow/stages.ts'
 import { lineToWire, type StoredLine } from './detail-lines.ts'
 
@@ -98,6 +98,21 @@ export async function reviewersOf(
   return map
 }
 
+/** The stored form of `LastDecision.written`: JSON `"all"` or a list of device names. */
+export const writtenText = (w: Written | null): string | null => (w === null ? null : JSON.stringify(w))
+
+const readWritten = (text: string | null): Written | null => {
+  if (text === null) return null
+  try {
+    const v: unknown = JSON.parse(text)
+    if (v === 'all') return 'all'
+    if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v as string[]
+  } catch {
+    // An unreadable value counts as everything written: a later call then cannot rewrite lines.
+  }
+  return 'all'
+}
+
 export async function stateOf(db: Conn, row: QuotationRow): Promise<QuotationState> {
   const [current, back] = await Promise.all([reviewersOf(db, [row.id]), reviewersOf(db, [row.id], 'return')])
   const stage = isStageKey(row.stage) ? row.stage : 'entry'
@@ -113,6 +128,7 @@ export async function stateOf(db: Conn, row: QuotationRow): Promise<QuotationSta
           actorId: row.last_actor_id,
           seq: row.last_seq,
           at: row.last_at,
+          written: readWritten(row.last_written),
         }
       : null
   return {

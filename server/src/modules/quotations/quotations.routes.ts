@@ -8,6 +8,7 @@ import {
   readId,
   readIds,
   readInt,
+  readOptionalId,
   readRequiredText,
   readText,
   single,
@@ -102,28 +103,47 @@ const deviceOrSheet = (body: Input): DecisionCall['lines'] => {
 
 type Reader = (body: Input) => Omit<DecisionCall, 'quotationId'>
 
+/** The reference a sheet sends back: present only when the body carries `referId`. */
+const readRefer = (body: Input): Pick<DecisionCall, 'refer'> => {
+  if (!('referId' in body)) return {}
+  return {
+    refer: {
+      id: readOptionalId(body.referId, 'referId'),
+      name: readText(body.referName, 'referName', 255),
+    },
+  }
+}
+
 const ENTRY_FIELDS = ['expenditurePrice', 'inquireTotalPrice'] as const
 const PRICING_FIELDS = ['otherPrice', 'totalPrice'] as const
 
 const readers: Record<string, Reader> = {
   saveDetail: (b) => ({
-    decision: { action: 'saveDetail', nextAdmins: readIds(b.nextAdmins, 'nextAdmins') },
+    decision: {
+      action: 'saveDetail',
+      nextAdmins: readIds(b.nextAdmins, 'nextAdmins'),
+      remark: readText(b.remark, 'remark', 2000),
+    },
     lines: wholeSheet(b),
     fields: readFields(b, ENTRY_FIELDS),
+    ...readRefer(b),
   }),
   audit: (b) => ({
     decision: {
       action: 'technicalAudit',
       agree: readInt(b.agreeStatus, 'agreeStatus'),
       nextAdmins: readIds(b.nextAdmins, 'nextAdmins'),
+      remark: readText(b.remark, 'remark', 2000),
     },
     lines: wholeSheet(b),
     fields: readFields(b, ENTRY_FIELDS),
+    ...readRefer(b),
   }),
   problem: (b) => ({
     decision: { action: 'question', remark: readText(b.remark, 'remark', 2000) },
     lines: wholeSheet(b),
     fields: readFields(b, ENTRY_FIELDS),
+    ...readRefer(b),
   }),
   'problem-end': (b) => ({
     decision: { action: 'answer' },
@@ -141,6 +161,7 @@ const readers: Record<string, Reader> = {
     },
     lines: deviceOrSheet(b),
     fields: readFields(b, PRICING_FIELDS),
+    ...readRefer(b),
   }),
   endAudit: (b) => ({
     decision: {
@@ -150,6 +171,7 @@ const readers: Record<string, Reader> = {
     },
     lines: deviceOrSheet(b),
     fields: readFields(b, PRICING_FIELDS),
+    ...readRefer(b),
   }),
 }
 
@@ -176,7 +198,7 @@ export const quotationsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx)
 
   for (const name of Object.keys(readers)) {
     app.post(`/crm/quotation/${name}`, async (req) => {
-      await applyDecision(ctx.db, req.actor, readDecisionCall(name, req.body), ctx.now())
+      await applyDecision(ctx.db, req.actor, readDecisionCall(name, req.body), () => ctx.now())
       return ok(true)
     })
   }

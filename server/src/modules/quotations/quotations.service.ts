@@ -1,10 +1,11 @@
 import { CheckStatusCode, type Id, type Quotation, type UserEntry } from '@quarvex/contract'
 import type { Actor as RequestActor } from '../../http/auth.ts'
-import { ApiError, notFound } from '../../http/errors.ts'
+import { ApiError, badRequest, notFound } from '../../http/errors.ts'
 import { approvedNotice } from '../../workflow/first-review.ts'
-import { decide, nextCandidates, type Decision } from '../../workflow/machine.ts'
+import { assertMayRead } from '../inquiries/access.ts'
+import { decide, nextCandidates, type Decision, type SentLines } from '../../workflow/machine.ts'
 import { stageDept } from '../../workflow/stages.ts'
-import { machineActor, sendNotices, type WorkflowDb } from '../inquiries/inquiries.service.ts'
+import { lockInquiry, machineActor, sendNotices, type WorkflowDb } from '../inquiries/inquiries.service.ts'
 import type { StoredLine } from './detail-lines.ts'
 import {
   addParticipants,
@@ -18,6 +19,8 @@ import {
   reviewersOf,
   setReviewers,
   stateOf,
+  UNNAMED_DEVICE,
+  writtenText,
   type LineScope,
   type People,
 } from './quotations.repository.ts'
@@ -32,6 +35,7 @@ export async function quotationsOfInquiry(
   const k = db.kysely
   const inquiry = await findInquiry(k, actor.tenantId, wholeId)
   if (!inquiry) return []
+  await assertMayRead(k, actor, inquiry)
   const rows = await k
     .selectFrom('crm_quotation')
     .selectAll()
@@ -55,6 +59,7 @@ export async function quotationDetail(db: WorkflowDb, actor: RequestActor, id: I
   const row = await findQuotation(k, actor.tenantId, id)
   if (!row) throw notFound('询价单不存在')
   const inquiry = (await findInquiry(k, actor.tenantId, row.whole_id))!
+  await assertMayRead(k, actor, inquiry)
   const [people, reviewers, lines] = await Promise.all([
     loadPeople(k, actor.tenantId),
     reviewersOf(k, [id]),
@@ -78,21 +83,36 @@ export interface DecisionCall {
   fields: QuotationFields
   /** The answered inquiry text of `problem-end`, stored on the inquiry. */
   inquirieMsg?: string
+  /** The reference picked on the sheet (`referId`, `referName`), when the call carries one. */
+  refer?: { id: Id | null; name: string }
+}
+
+const sentOf = (lines: DecisionCall['lines']): SentLines => {
+  if (!lines) return { kind: 'none' }
+  if (lines.scope.kind === 'all') return { kind: 'all' }
+  return { kind: 'device', deviceName: lines.scope.deviceName || UNNAMED_DEVICE }
 }
 
 /**
- * Applies one decision to a quotation in one transaction that holds the quotation's lock, so that
- * the concurrent device calls of a decision run one after another: the first moves the stage and
- * writes the log, the later ones replace only their own device's lines. A refusal changes nothing.
+ * Applies one decision to a quotation in one transaction. Every decision on an inquiry's quotations
+ * first takes the inquiry's lock, so that they run one after another: the device calls of one
+ * decision (the first moves the stage and writes the log, later ones store only their device's
+ * lines), and the last final reviews of an inquiry (the last one sees the others done). The time of
+ * the call is read once the lock is held, so that the calls' times follow their order. A refusal
+ * changes nothing. `now` is a clock, or a fixed time.
  */
 export async function applyDecision(
   db: WorkflowDb,
   actor: RequestActor,
   call: DecisionCall,
-  now: number,
+  now: number | (() => number),
 ): Promise<void> {
+  const clock = typeof now === 'function' ? now : () => now
   await db.kysely.transaction().execute(async (trx) => {
+    const target = await findQuotation(trx, actor.tenantId, call.quotationId)
+    if (!target || !(await lockInquiry(trx, actor.tenantId, target.whole_id))) throw notFound('询价单不存在')
     if (!(await lockQuotation(trx, actor.tenantId, call.quotationId))) throw notFound('询价单不存在')
+    const at = clock()
     const row = (await findQuotation(trx, actor.tenantId, call.quotationId))!
     const inquiry = (await findInquiry(trx, actor.tenantId, row.whole_id))!
     const people = await loadPeople(trx, actor.tenantId)
@@ -103,12 +123,14 @@ export async function applyDecision(
       decision: call.decision,
       actor: me,
       directory: people.directory(inquiry.creator_id),
-      now,
+      now: at,
+      sent: sentOf(call.lines),
     })
     if (outcome.kind === 'refused') throw new ApiError(outcome.code, outcome.msg)
 
     if (outcome.writesLines && call.lines)
       await replaceLines(trx, actor.tenantId, row.id, call.lines.scope, call.lines.lines)
+    const fields = outcome.writesFields ? call.fields : {}
     const creatorDept = people.byId.get(inquiry.creator_id)?.deptName ?? ''
     await trx
       .updateTable('crm_quotation')
@@ -117,25 +139,18 @@ export async function applyDecision(
         stage_seq: outcome.stageSeq,
         wait_dept: stageDept(outcome.stage, state.quotationType, creatorDept),
         return_stage: outcome.questionReturn?.stage ?? null,
-        ...(outcome.log && call.decision.action === 'question' ? { remark: outcome.log.remark } : {}),
-        ...(outcome.lastDecision
-          ? {
-              last_action: outcome.lastDecision.action,
-              last_agree: outcome.lastDecision.agree,
-              last_actor_id: outcome.lastDecision.actorId,
-              last_seq: outcome.lastDecision.seq,
-              last_at: outcome.lastDecision.at,
-            }
-          : {}),
-        ...(call.fields.otherPrice !== undefined ? { other_price: call.fields.otherPrice } : {}),
-        ...(call.fields.totalPrice !== undefined ? { total_price: call.fields.totalPrice } : {}),
-        ...(call.fields.expenditurePrice !== undefined
-          ? { expenditure_price: call.fields.expenditurePrice }
-          : {}),
-        ...(call.fields.inquireTotalPrice !== undefined
-          ? { inquire_total_price: call.fields.inquireTotalPrice }
-          : {}),
-        updated_at: now,
+        ...(outcome.log && call.decision.action === 'question' ? { question_text: outcome.log.remark } : {}),
+        last_action: outcome.lastDecision?.action ?? null,
+        last_agree: outcome.lastDecision?.agree ?? null,
+        last_actor_id: outcome.lastDecision?.actorId ?? null,
+        last_seq: outcome.lastDecision?.seq ?? null,
+        last_at: outcome.lastDecision?.at ?? null,
+        last_written: outcome.lastDecision ? writtenText(outcome.lastDecision.written) : null,
+        ...(fields.otherPrice !== undefined ? { other_price: fields.otherPrice } : {}),
+        ...(fields.totalPrice !== undefined ? { total_price: fields.totalPrice } : {}),
+        ...(fields.expenditurePrice !== undefined ? { expenditure_price: fields.expenditurePrice } : {}),
+        ...(fields.inquireTotalPrice !== undefined ? { inquire_total_price: fields.inquireTotalPrice } : {}),
+        updated_at: at,
       })
       .where('id', '=', row.id)
       .execute()
@@ -146,12 +161,17 @@ export async function applyDecision(
       await setReviewers(trx, row.id, 'return', outcome.questionReturn?.reviewers ?? [])
       await addParticipants(trx, inquiry.id, outcome.reviewers)
     }
-    if (call.inquirieMsg !== undefined) {
-      await trx
-        .updateTable('crm_inquiry')
-        .set({ inquirie_msg: call.inquirieMsg })
-        .where('id', '=', inquiry.id)
-        .execute()
+    const inquiryFields: { inquirie_msg?: string; refer_id?: Id | null; refer_name?: string } = {}
+    if (call.inquirieMsg !== undefined) inquiryFields.inquirie_msg = call.inquirieMsg
+    // The decision passed the reviewer check, so the reference is the current reviewer's choice.
+    if (call.refer && (call.refer.id !== inquiry.refer_id || call.refer.name !== inquiry.refer_name)) {
+      if (call.refer.id !== null && call.refer.id !== inquiry.refer_id) {
+        const refer = await findInquiry(trx, actor.tenantId, call.refer.id)
+        if (!refer || refer.check_status !== CheckStatusCode.approved || refer.id === inquiry.id)
+          throw badRequest('referId 不是价格库中的询价单')
+      }
+      inquiryFields.refer_id = call.refer.id
+      inquiryFields.refer_name = call.refer.id === null ? '' : call.refer.name
     }
     if (outcome.log) {
       await insertLog(trx, {
@@ -161,7 +181,7 @@ export async function applyDecision(
         quotationId: row.id,
         userId: me.id,
         nickname: me.nickname,
-        at: now,
+        at,
       })
     }
     const notices = [...outcome.notices]
@@ -173,7 +193,7 @@ export async function applyDecision(
         .where('whole_id', '=', inquiry.id)
         .where('stage', '!=', 'done')
         .executeTakeFirst()
-      if (!open) {
+      if (!open && status !== CheckStatusCode.approved) {
         status = CheckStatusCode.approved
         notices.push(approvedNotice(inquiry.id, inquiry.creator_id, inquiry.customer_name))
       }
@@ -182,10 +202,10 @@ export async function applyDecision(
     }
     await trx
       .updateTable('crm_inquiry')
-      .set({ check_status: status, updated_at: now })
+      .set({ ...inquiryFields, check_status: status, updated_at: at })
       .where('id', '=', inquiry.id)
       .execute()
-    await sendNotices(trx, actor.tenantId, notices, now)
+    await sendNotices(trx, actor.tenantId, notices, at)
   })
 }
 
@@ -200,6 +220,7 @@ export async function nextAdmins(db: WorkflowDb, actor: RequestActor, id: Id): P
   const row = await findQuotation(k, actor.tenantId, id)
   if (!row) throw notFound('询价单不存在')
   const inquiry = (await findInquiry(k, actor.tenantId, row.whole_id))!
+  await assertMayRead(k, actor, inquiry)
   const [people, state] = await Promise.all([loadPeople(k, actor.tenantId), stateOf(k, row)])
   return nextCandidates(state, people.directory(inquiry.creator_id))
     .map((uid) => entry(people, uid))

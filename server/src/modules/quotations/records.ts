@@ -1,5 +1,6 @@
 import {
   CheckStatusCode,
+  Dept,
   parseTypeIds,
   quotationTypeLabel,
   type DetailLine,
@@ -10,13 +11,56 @@ import {
 } from '@quarvex/contract'
 import type { InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
 import { STEP_ID, isStageKey, stageText, type StageKey } from '../../workflow/stages.ts'
+import { hidesCustomer } from '../inquiries/access.ts'
 import type { People } from './quotations.repository.ts'
 
 const money = (text: string): number => (text === '' ? 0 : Number(text))
 
 const stageOf = (row: QuotationRow): StageKey => (isStageKey(row.stage) ? row.stage : 'entry')
 
-/** The wire record of a quotation, with the reader's `isCheck`. */
+/**
+ * What a department sees of the figures, on its screens, in every answer and in the export:
+ * - `market`: everything;
+ * - `tech` (技术部 and its sub-departments): the lines in full with their totals and the costs, but
+ *   not the fee block or the final price;
+ * - `sales`: the lines' totals, the sum of the line totals and the final price, but no unit price,
+ *   multiplier, rate, extra amount, cost or fee block.
+ * Any other department reads as `tech`.
+ */
+export type PriceView = 'sales' | 'tech' | 'market'
+
+export const priceViewOf = (deptName: string): PriceView =>
+  deptName === Dept.market ? 'market' : deptName === Dept.sales ? 'sales' : 'tech'
+
+const salesLine = (l: DetailLine): DetailLine => ({
+  ...l,
+  price: '',
+  caluteWay: '',
+  profit: '',
+  extraPrice: '',
+})
+
+/**
+ * A quotation cut to a view. Sales keep an empty fee block ("{}") where one is stored: the sales
+ * sheet adds the final price to the shown block only when `otherPrice` holds one.
+ */
+export const cutQuotation = (q: Quotation, view: PriceView): Quotation => {
+  switch (view) {
+    case 'market':
+      return q
+    case 'tech':
+      return { ...q, otherPrice: '', totalPrice: 0 }
+    case 'sales':
+      return {
+        ...q,
+        otherPrice: q.otherPrice === '' ? '' : '{}',
+        expenditurePrice: 0,
+        details: q.details.map(salesLine),
+      }
+  }
+}
+
+/** The wire record of a quotation, with the reader's `isCheck`, cut to the reader's department. */
 export function toQuotationRecord(
   row: QuotationRow,
   inquiry: InquiryRow,
@@ -28,7 +72,9 @@ export function toQuotationRecord(
   const type = row.quotation_type as QuotationTypeId
   const stage = stageOf(row)
   const creator = people.byId.get(inquiry.creator_id)
-  return {
+  const reader = people.byId.get(readerId)
+  const hidden = reader !== undefined && hidesCustomer(reader, inquiry)
+  const record: Quotation = {
     id: row.id,
     wholeId: row.whole_id,
     quotationType: type,
@@ -40,12 +86,14 @@ export function toQuotationRecord(
     stepId: STEP_ID[stage],
     creator: inquiry.creator_id,
     creatorName: creator?.nickname ?? '',
-    quotationArea: inquiry.quotation_area,
-    customerName: inquiry.customer_name,
+    quotationArea: hidden ? '' : inquiry.quotation_area,
+    customerName: hidden ? '' : inquiry.customer_name,
     inquirieMsg: inquiry.inquirie_msg,
     inquireMsg: inquiry.inquirie_msg,
     memo: inquiry.memo,
-    remark: row.remark,
+    // The question while it waits for its answer; afterwards the box starts empty, so that no
+    // later decision sends an old question back as its opinion.
+    remark: stage === 'question' ? row.question_text : '',
     otherPrice: row.other_price,
     totalPrice: money(row.total_price),
     expenditurePrice: money(row.expenditure_price),
@@ -59,6 +107,7 @@ export function toQuotationRecord(
     createTime: row.created_at,
     updateTime: row.updated_at,
   }
+  return cutQuotation(record, priceViewOf(reader?.deptName ?? ''))
 }
 
 /** The card of an inquiry on the home screen and in the lists. */
@@ -80,12 +129,14 @@ export function toInquiryCard(
     : inquiry.check_status === CheckStatusCode.reviewing
       ? [...new Set(quotations.map((q) => q.row.wait_dept).filter(Boolean))].join(',')
       : ''
+  const reader = people.byId.get(readerId)
+  const hidden = reader !== undefined && hidesCustomer(reader, inquiry)
   return {
     id: inquiry.id,
     createTime: inquiry.created_at,
     updateTime: inquiry.updated_at,
-    quotationArea: inquiry.quotation_area,
-    customerName: inquiry.customer_name,
+    quotationArea: hidden ? '' : inquiry.quotation_area,
+    customerName: hidden ? '' : inquiry.customer_name,
     quotationType: inquiry.quotation_type,
     quotationTypeList: typeIds.map(quotationTypeLabel).filter(Boolean),
     inquirieMsg: inquiry.inquirie_msg,

@@ -1,0 +1,62 @@
+import {
+  CHECK_STATUS,
+  OTHER_CHECK_STATUS_TEXT,
+  type CheckStatus,
+  type FeeBlock,
+  type Id,
+} from '@quarvex/contract'
+import type { Actor as RequestActor } from '../../http/auth.ts'
+import { notFound } from '../../http/errors.ts'
+import { hidesCustomer } from '../inquiries/access.ts'
+import type { WorkflowDb } from '../inquiries/inquiries.service.ts'
+import { findInquiry, loadPeople } from '../quotations/quotations.repository.ts'
+import { quotationsOfInquiry } from '../quotations/quotations.service.ts'
+import type { ExportInquiry } from './inquiry-export.ts'
+
+const feeOf = (text: string): FeeBlock | null => {
+  if (!text) return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as FeeBlock) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The export of an inquiry as the reader may see it: the quotations as their answers give them to
+ * the reader's department, the header without another salesperson's customer, and the fee block
+ * and final price of the quotation the market department decided on last.
+ */
+export async function exportDataOf(db: WorkflowDb, actor: RequestActor, wholeId: Id): Promise<ExportInquiry> {
+  const inquiry = await findInquiry(db.kysely, actor.tenantId, wholeId)
+  if (!inquiry) throw notFound('询价单不存在')
+  // Answers 403 before anything else is read when the reader may not see the inquiry.
+  const quotations = await quotationsOfInquiry(db, actor, wholeId)
+  const people = await loadPeople(db.kysely, actor.tenantId)
+  const reader = people.byId.get(actor.userId)
+  const hidden = reader !== undefined && hidesCustomer(reader, inquiry)
+  const priced = quotations
+    .filter((q) => q.otherPrice !== '' || q.totalPrice !== 0)
+    .sort((a, b) => Number(a.updateTime ?? 0) - Number(b.updateTime ?? 0) || a.id - b.id)
+    .at(-1)
+  return {
+    id: inquiry.id,
+    createTime: inquiry.created_at,
+    quotationArea: hidden ? '' : inquiry.quotation_area,
+    customerName: hidden ? '' : inquiry.customer_name,
+    inquirieMsg: inquiry.inquirie_msg,
+    memo: inquiry.memo,
+    creatorName: people.byId.get(inquiry.creator_id)?.nickname ?? '',
+    statusText: CHECK_STATUS[inquiry.check_status as CheckStatus]?.text ?? OTHER_CHECK_STATUS_TEXT,
+    quotations: quotations.map((qt) => ({
+      typeName: qt.quotationTypeName,
+      stage: qt.checkProgress,
+      priced: qt.stepId >= 5,
+      lines: qt.details,
+      expenditurePrice: qt.expenditurePrice,
+    })),
+    fee: priced ? feeOf(priced.otherPrice) : null,
+    finalPrice: priced?.totalPrice ?? 0,
+  }
+}
