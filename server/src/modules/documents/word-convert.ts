@@ -70,51 +70,6 @@ export function checkShape(html: string): string | null {
   return null
 }
 
-interface Rule {
-  tag: string | null
-  cls: string | null
-  decls: string
-}
-
-/**
- * The simple rules of the document's style sheets (`tag`, `.class`, `tag.class`, lists of them).
- * The converter reads inline styles only, so these are copied onto the elements they select (the
- * allow-list then filters every declaration); rules with other selectors are left out.
- */
-const simpleRules = (css: string): Rule[] => {
-  const rules: Rule[] = []
-  for (const block of css.replace(/\/\*[\s\S]*?\*\//g, '').split('}')) {
-    const open = block.indexOf('{')
-    if (open < 0) continue
-    const decls = block.slice(open + 1).trim()
-    if (!decls || decls.includes('{')) continue
-    for (const selector of block.slice(0, open).split(',')) {
-      const m = /^\s*([a-z][a-z0-9]*)?(?:\.([\w-]+))?\s*$/i.exec(selector)
-      if (m && (m[1] || m[2])) rules.push({ tag: m[1]?.toLowerCase() ?? null, cls: m[2] ?? null, decls })
-    }
-  }
-  return rules
-}
-
-const inlineRules = (nodes: ChildNode[], rules: Rule[]): void => {
-  for (const node of nodes) {
-    if (node.type !== 'tag') continue
-    const el = node as Element
-    const classes = (el.attribs.class ?? '').split(/\s+/)
-    // Element rules first, then class rules, then the element's own style: later declarations win.
-    const matched = [
-      ...rules.filter((r) => r.cls === null && r.tag === el.name),
-      ...rules.filter(
-        (r) => r.cls !== null && classes.includes(r.cls) && (r.tag === null || r.tag === el.name),
-      ),
-    ]
-    if (matched.length > 0) {
-      el.attribs.style = [...matched.map((r) => r.decls), el.attribs.style ?? ''].filter(Boolean).join(';')
-    }
-    inlineRules(el.children, rules)
-  }
-}
-
 const NUMBER = String.raw`-?(?:\d+(?:\.\d+)?|\.\d+)`
 const LENGTH = String.raw`(?:${NUMBER}(?:px|pt|em|rem|%|cm|mm|in)?|auto)`
 const COLOR = String.raw`(?:#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*${NUMBER}\s*)?\))`
@@ -169,6 +124,91 @@ const ALLOWED_STYLES: Record<string, RegExp[]> = {
   'table-layout': oneOf('auto', 'fixed'),
   'page-break-before': oneOf('auto', 'always', 'avoid'),
   'page-break-after': oneOf('auto', 'always', 'avoid'),
+}
+
+interface Rule {
+  tag: string | null
+  cls: string | null
+  /** Allowed declarations only, by property. */
+  decls: Map<string, string>
+}
+
+/** Declarations of a style by property, the last one winning; properties the allow-list drops are left out. */
+const declarations = (css: string): Map<string, string> => {
+  const out = new Map<string, string>()
+  for (const decl of css.split(';')) {
+    const colon = decl.indexOf(':')
+    if (colon < 0) continue
+    const prop = decl.slice(0, colon).trim().toLowerCase()
+    if (Object.hasOwn(ALLOWED_STYLES, prop)) out.set(prop, decl.slice(colon + 1).trim())
+  }
+  return out
+}
+
+/**
+ * The simple rules of the document's style sheets (`tag`, `.class`, `tag.class`, lists of them).
+ * The converter reads inline styles only, so these are copied onto the elements they select (the
+ * allow-list then filters every value); rules with other selectors are left out.
+ */
+const simpleRules = (css: string): Rule[] => {
+  const rules: Rule[] = []
+  for (const block of css.replace(/\/\*[\s\S]*?\*\//g, '').split('}')) {
+    const open = block.indexOf('{')
+    if (open < 0) continue
+    const body = block.slice(open + 1)
+    if (body.includes('{')) continue
+    const decls = declarations(body)
+    if (decls.size === 0) continue
+    for (const selector of block.slice(0, open).split(',')) {
+      const m = /^\s*([a-z][a-z0-9]*)?(?:\.([\w-]+))?\s*$/i.exec(selector)
+      if (m && (m[1] || m[2])) rules.push({ tag: m[1]?.toLowerCase() ?? null, cls: m[2] ?? null, decls })
+    }
+  }
+  return rules
+}
+
+/**
+ * Writes the rules into the style attributes, one declaration per property (element rules first,
+ * then class rules, then the element's own style: later ones win), so that no element carries more
+ * than the allow-list's few properties whatever the style sheet holds.
+ */
+const inlineRules = (nodes: ChildNode[], rules: Rule[]): void => {
+  // Rules of one selector are merged into one, so an element meets each selector once.
+  const merge = (index: Map<string, Rule>, key: string, rule: Rule) => {
+    const known = index.get(key)
+    if (!known) index.set(key, { ...rule, decls: new Map(rule.decls) })
+    else for (const [prop, value] of rule.decls) known.decls.set(prop, value)
+  }
+  const byTag = new Map<string, Rule>()
+  const byClass = new Map<string, Rule[]>()
+  const classRules = new Map<string, Rule>()
+  for (const rule of rules) {
+    if (rule.cls === null) merge(byTag, rule.tag ?? '', rule)
+    else merge(classRules, `${rule.tag ?? ''}.${rule.cls}`, rule)
+  }
+  for (const rule of classRules.values()) byClass.set(rule.cls!, [...(byClass.get(rule.cls!) ?? []), rule])
+  const visit = (children: ChildNode[]): void => {
+    for (const node of children) {
+      if (node.type !== 'tag') continue
+      const el = node as Element
+      const classes = new Set((el.attribs.class ?? '').split(/\s+/).filter(Boolean))
+      const tagRule = byTag.get(el.name)
+      const matched = [
+        ...(tagRule ? [tagRule] : []),
+        ...[...classes]
+          .flatMap((c) => byClass.get(c) ?? [])
+          .filter((r) => r.tag === null || r.tag === el.name),
+      ]
+      if (matched.length > 0) {
+        const merged = new Map<string, string>()
+        for (const rule of matched) for (const [prop, value] of rule.decls) merged.set(prop, value)
+        for (const [prop, value] of declarations(el.attribs.style ?? '')) merged.set(prop, value)
+        el.attribs.style = [...merged].map(([prop, value]) => `${prop}:${value}`).join(';')
+      }
+      visit(el.children)
+    }
+  }
+  visit(nodes)
 }
 
 /** Inline pictures are the only images kept: a data address of a raster type, base64-encoded. */

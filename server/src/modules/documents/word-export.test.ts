@@ -201,7 +201,7 @@ describe('style sheets', () => {
       '<style>td, th { border: 1px solid #ddd } .price { color: #f56c6c } td.price { text-align: right } div p { color: red }</style><table><tr><td class="price" style="color:#000">1</td><th>a</th></tr></table><p>x</p>',
     )
     expect(out).not.toContain('<style')
-    expect(out).toContain('<td style="border:1px solid #ddd;color:#f56c6c;text-align:right;color:#000">')
+    expect(out).toContain('<td style="border:1px solid #ddd;color:#000;text-align:right">')
     expect(out).toContain('<th style="border:1px solid #ddd">')
     expect(out).toContain('<p>x</p>')
   })
