@@ -14,6 +14,10 @@ await build({
     'word-export.worker': new URL('./src/modules/documents/word-export.worker.ts', import.meta.url).pathname,
   },
   outdir: new URL('./dist', import.meta.url).pathname,
+  // Modules imported on first use (the document libraries) go to chunks of their own, so that a
+  // static import inside them is not hoisted into main.js and loaded at start.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
