@@ -400,10 +400,13 @@ const AFTER_SCALE = [
   'w:lang',
   'w:eastAsianLayout',
 ]
+const AFTER_SIZE = AFTER_SCALE.slice(AFTER_SCALE.indexOf('w:szCs') + 1)
 const AFTER_CELL_MARGIN = ['w:textDirection', 'w:tcFitText', 'w:vAlign', 'w:hideMark']
 
 /** Font size of runs that name none (half-points): the converter's document default. */
 const DEFAULT_HALF_POINTS = 22
+/** Narrowest letters of fitted text (% of their width); narrower still reads badly. */
+const MIN_SCALE = 60
 /** Side margin of a cell whose text is fitted (twips). */
 const FITTED_MARGIN = 40
 
@@ -418,7 +421,8 @@ const textEm = (text: string): number =>
  * Office programs break a word that does not fit its cell between any two letters, so an amount in
  * a narrow column reads "¥149100./00". A cell whose text has no place to break (no space, no CJK
  * character) and would not fit its width is fitted instead: narrower side margins and the letters
- * scaled narrower (`w:w`, which both Word and LibreOffice honour), the size kept.
+ * scaled narrower (`w:w`, which both Word and LibreOffice honour) down to 60 %, and below that
+ * the size made smaller as well, so that a long amount stays legible.
  */
 const fitUnbreakable = (tc: Element, tcPr: Element, width: number, sideMargins: number): void => {
   const paragraphs = childTags(tc, 'w:p')
@@ -439,7 +443,10 @@ const fitUnbreakable = (tc: Element, tcPr: Element, width: number, sideMargins: 
   const needed = textEm(text) * halfPoints * 10
   if (needed <= width - sideMargins) return
   const available = width - 2 * FITTED_MARGIN - 20
-  const scale = Math.max(30, Math.min(100, Math.floor((available / needed) * 100)))
+  const ratio = available / needed
+  const scale = Math.max(MIN_SCALE, Math.min(100, Math.floor(ratio * 100)))
+  const size =
+    ratio * 100 < MIN_SCALE ? Math.max(10, Math.floor((halfPoints * ratio * 100) / MIN_SCALE)) : null
   if (childTags(tcPr, 'w:tcMar').length === 0) {
     const margin = `<w:tcMar><w:left w:w="${FITTED_MARGIN}" w:type="dxa"/><w:right w:w="${FITTED_MARGIN}" w:type="dxa"/></w:tcMar>`
     insertInOrder(tcPr, xmlElement(margin), AFTER_CELL_MARGIN)
@@ -452,6 +459,11 @@ const fitUnbreakable = (tc: Element, tcPr: Element, width: number, sideMargins: 
     }
     for (const old of childTags(rPr, 'w:w')) DomUtils.removeElement(old)
     insertInOrder(rPr, xmlElement(`<w:w w:val="${scale}"/>`), AFTER_SCALE)
+    if (size !== null) {
+      for (const old of [...childTags(rPr, 'w:sz'), ...childTags(rPr, 'w:szCs')]) DomUtils.removeElement(old)
+      insertInOrder(rPr, xmlElement(`<w:sz w:val="${size}"/>`), AFTER_SIZE)
+      insertInOrder(rPr, xmlElement(`<w:szCs w:val="${size}"/>`), AFTER_SIZE)
+    }
   }
 }
 
