@@ -127,6 +127,32 @@ describe('table grid', () => {
   })
 })
 
+describe('unbreakable text in a narrow cell', () => {
+  const table = (text: string, size: number) =>
+    `<w:tbl><w:tblPr><w:tblW w:type="dxa" w:w="1000"/></w:tblPr><w:tblGrid><w:gridCol w:w="1000"/></w:tblGrid><w:tr><w:tc><w:tcPr><w:tcW w:w="0" w:type="dxa"/></w:tcPr><w:p><w:r><w:rPr><w:b/><w:sz w:val="${size}"/></w:rPr><w:t>${text}</w:t></w:r></w:p></w:tc></w:tr></w:tbl>`
+  const fitted = (text: string, size: number) => applyTableGrid(table(text, size), [[{ share: 1 }]])
+
+  it.each([
+    ['an amount that fits', '¥150.00', 16, null, 16],
+    ['an amount a little too wide', '¥149100.00', 18, /<w:w w:val="(\d+)"\/>/, 18],
+    ['an amount far too wide', '¥262101000.00', 24, /<w:w w:val="60"\/>/, null],
+  ])('%s', (_name, text, size, scale, keptSize) => {
+    const out = fitted(text, size)
+    expect(out).toContain(`<w:t>${text}</w:t>`)
+    if (scale === null) expect(out).not.toContain('<w:w ')
+    else expect(out).toMatch(scale)
+    if (keptSize !== null) expect(out).toContain(`<w:sz w:val="${keptSize}"/>`)
+    else expect(out).not.toContain(`<w:sz w:val="${size}"/>`)
+  })
+
+  it.each([
+    ['text with a space', '1 台'],
+    ['Chinese text', '总价含标准价格总价含标准价格'],
+  ])('leaves %s to wrap', (_name, text) => {
+    expect(fitted(text, 48)).not.toContain('<w:w ')
+  })
+})
+
 describe('WordExporter', () => {
   const exporter = new WordExporter({ threads: 1 })
   afterAll(() => exporter.close())
