@@ -1,7 +1,15 @@
 import { deflateRawSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX } from '@quarvex/contract'
 import { buildTestApp, multipartBody, signIn, type Headers, type TestApp } from './helper.ts'
+
+// The converter as this thread sees it: an export converted here, on the event loop that serves
+// every other request, fails. Worker threads load the real one.
+vi.mock('@turbodocx/html-to-docx', () => ({
+  default: () => {
+    throw new Error('the converter ran on the server thread')
+  },
+}))
 
 let t: TestApp
 let auth: Headers
@@ -25,6 +33,12 @@ const exportWord = (html: string) =>
 const nested = (open: string, close: string, n: number) => `${open.repeat(n)}x${close.repeat(n)}`
 
 describe('hostile Word exports', () => {
+  it('are converted in worker threads, never on the thread that serves requests', async () => {
+    const res = await exportWord('<table><tr><td style="width:30%">1</td><td>¥149100.00</td></tr></table>')
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.subarray(0, 2).toString()).toBe('PK')
+  })
+
   it.each([
     ['2,000 levels of nesting', nested('<div>', '</div>', 2000), '嵌套超过 40 层'],
     ['300 nested tables', nested('<table><tr><td>', '</td></tr></table>', 300), '表格嵌套超过 2 层'],
