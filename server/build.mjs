@@ -1,5 +1,6 @@
-// Production bundle: dist/main.js, ESM for Node. npm dependencies stay external (native modules and
-// their own files load from node_modules); the contract is TypeScript source and is bundled.
+// Production bundle: dist/main.js and the Word export's worker, ESM for Node. npm dependencies stay
+// external (native modules and their own files load from node_modules); the contract is TypeScript
+// source and is bundled.
 import { readFileSync } from 'node:fs'
 import { build } from 'esbuild'
 
@@ -7,8 +8,16 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const external = Object.keys(pkg.dependencies ?? {}).filter((name) => name !== '@quarvex/contract')
 
 await build({
-  entryPoints: [new URL('./src/main.ts', import.meta.url).pathname],
-  outfile: new URL('./dist/main.js', import.meta.url).pathname,
+  // The Word export's worker threads load a bundle of their own, beside main.js.
+  entryPoints: {
+    main: new URL('./src/main.ts', import.meta.url).pathname,
+    'word-export.worker': new URL('./src/modules/documents/word-export.worker.ts', import.meta.url).pathname,
+  },
+  outdir: new URL('./dist', import.meta.url).pathname,
+  // Modules imported on first use (the document libraries) go to chunks of their own, so that a
+  // static import inside them is not hoisted into main.js and loaded at start.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

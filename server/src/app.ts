@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API_PREFIX, ErrorCode } from '@quarvex/contract'
 import type { AppContext } from './app-context.ts'
-import type { LogLevel } from './config.ts'
+import { fastifyTrustProxy, type LogLevel } from './config.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler } from './http/error-handler.ts'
 import { refuseNul } from './http/input-guard.ts'
@@ -51,7 +51,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     logger: options.logger ?? logOptions(ctx.config.logLevel),
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     return503OnClosing: false,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>()

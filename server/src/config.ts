@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUILT_IN_FILES } from '@quarvex/contract'
@@ -21,9 +23,29 @@ export interface Config {
     importTemplate: string
     watermark: string
   }
+  /**
+   * Which peers' `X-Forwarded-For` is believed (Fastify's `trustProxy`): false (none), true (any),
+   * a number of proxy hops, or addresses and CIDR ranges of the proxies.
+   */
+  trustProxy: TrustProxy
+  /** Sign-in attempts one client address may make in 15 minutes. */
+  loginAddressLimit: number
+  /** Key of the hash under which typed names that match no account are counted (secret). */
+  loginNameKey: string
+}
+
+export type TrustProxy = boolean | number | string[]
+
+/** The setting as Fastify's option; a hop count is the function that trusts that many hops. */
+export function fastifyTrustProxy(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Quarvex#2026'
+/** Sign-in attempts per client address and 15 minutes, unless set. */
+export const DEFAULT_LOGIN_ADDRESS_LIMIT = 30
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -66,6 +88,42 @@ function fileNameSetting(env: NodeJS.ProcessEnv, name: string, fallback: string)
   return value
 }
 
+/** `false`, `true`, a hop count, or a comma-separated list of proxy addresses and CIDR ranges. */
+export function trustProxySetting(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim()
+  if (value === '' || value === 'false') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops >= 1 && hops <= 32) return hops
+  } else {
+    const entries = value.split(',').map((e) => e.trim())
+    const valid = entries.every((entry) => {
+      const [address = '', prefix, extra] = entry.split('/')
+      const family = isIP(address)
+      if (family === 0 || extra !== undefined) return false
+      if (prefix === undefined) return true
+      if (!/^\d{1,3}$/.test(prefix)) return false
+      return Number(prefix) <= (family === 4 ? 32 : 128)
+    })
+    if (valid) return entries
+  }
+  throw new Error(
+    `QUARVEX_TRUST_PROXY must be false, true, a hop count from 1 to 32 or a list of proxy addresses or CIDR ranges, got "${value}"`,
+  )
+}
+
+/**
+ * The sign-in limiter's key. Unset, each process makes its own at start: counts of unknown names
+ * then restart with the process and are kept per process, which is why several processes share one.
+ */
+function loginNameKeySetting(env: NodeJS.ProcessEnv): string {
+  const value = env.QUARVEX_LOGIN_NAME_KEY ?? ''
+  if (value === '') return randomBytes(32).toString('base64url')
+  if (value.length < 32) throw new Error('QUARVEX_LOGIN_NAME_KEY must have at least 32 characters')
+  return value
+}
+
 /** Reads every setting from the environment, with defaults that run on a laptop. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const template = builtInFile(BUILT_IN_FILES.importTemplate)
@@ -90,5 +148,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       importTemplate: fileNameSetting(env, 'QUARVEX_IMPORT_TEMPLATE_NAME', template.name),
       watermark: fileNameSetting(env, 'QUARVEX_WATERMARK_NAME', watermark.name),
     },
+    trustProxy: trustProxySetting(env.QUARVEX_TRUST_PROXY),
+    loginAddressLimit: intSetting(
+      env,
+      'QUARVEX_LOGIN_ADDRESS_LIMIT',
+      DEFAULT_LOGIN_ADDRESS_LIMIT,
+      1,
+      1_000_000,
+    ),
+    loginNameKey: loginNameKeySetting(env),
   }
 }

@@ -3,6 +3,7 @@ import { foundation } from './0001_foundation.ts'
 import { workflow } from './0002_workflow.ts'
 import { accountDeletion } from './0003_account_deletion.ts'
 import { readIndexes } from './0004_read_indexes.ts'
+import { loginCountsByAccount } from './0005_login_counts_by_account.ts'
 import { recordIdsAndDecisions } from './0008_record_ids_and_decisions.ts'
 
 /**
@@ -14,5 +15,6 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0002_workflow', migration: workflow },
   { name: '0003_account_deletion', migration: accountDeletion },
   { name: '0004_read_indexes', migration: readIndexes },
+  { name: '0005_login_counts_by_account', migration: loginCountsByAccount },
   { name: '0008_record_ids_and_decisions', migration: recordIdsAndDecisions },
 ]

@@ -60,6 +60,7 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) =
         address: req.ip,
         now: ctx.now(),
         ttlHours: ctx.config.tokenTtlHours,
+        limits: { perAddress: ctx.config.loginAddressLimit, nameKey: ctx.config.loginNameKey },
       })
       return ok(answer)
     },

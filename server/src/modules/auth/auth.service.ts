@@ -4,7 +4,14 @@ import type { Database } from '../../db/schema.ts'
 import { ApiError, badRequest, unauthorized } from '../../http/errors.ts'
 import type { Actor } from '../../http/auth.ts'
 import { findCurrentUser } from '../users/users.repository.ts'
-import { accountScope, addressScope, clearFailures, isLimited, recordFailure } from './login-limiter.ts'
+import {
+  addressScope,
+  clearFailures,
+  countAttempt,
+  forgiveAttempt,
+  unknownNameScope,
+  userScope,
+} from './login-limiter.ts'
 import { verifyNothing, verifyPassword } from './passwords.ts'
 import { issueToken, revokeToken } from './tokens.ts'
 
@@ -52,18 +59,23 @@ export interface LoginInput {
   address: string
   now: number
   ttlHours: number
+  limits: LoginLimits
+}
+
+export interface LoginLimits {
+  /** Attempts one client address may make per window. */
+  perAddress: number
+  /** Key of the hash under which typed names that match no account are counted. */
+  nameKey: string
 }
 
 /**
- * Signs a user in by user name, mobile number or e-mail (in that order of precedence). Failures are
- * counted per account and per address; past the limit the sign-in is refused without checking the
- * password, so the counters cannot be used to guess it.
+ * Signs a user in by user name, mobile number or e-mail (in that order of precedence). Attempts are
+ * counted per account (whichever of its names was typed) and per address before the password is
+ * checked; past a limit the sign-in is refused without checking it, so that neither a burst of
+ * guesses nor the counters can be used to find it.
  */
 export async function login(db: Kysely<Database>, input: LoginInput): Promise<LoginAnswer> {
-  const account = accountScope(input.tenantId, input.username.trim())
-  const scopes = [account, addressScope(input.address)]
-  if (await isLimited(db, scopes, input.now)) throw new ApiError(ErrorCode.tooManyRequests, TOO_MANY_FAILURES)
-
   const name = input.username.trim()
   const candidates = await db
     .selectFrom('system_user')
@@ -76,14 +88,20 @@ export async function login(db: Kysely<Database>, input: LoginInput): Promise<Lo
     candidates.find((u) => u.mobile === name) ??
     candidates.find((u) => u.email === name)
 
+  const account = user ? userScope(user.id) : unknownNameScope(input.limits.nameKey, input.tenantId, name)
+  const address = addressScope(input.address, input.limits.perAddress)
+  if (!(await countAttempt(db, [account, address], input.now))) {
+    throw new ApiError(ErrorCode.tooManyRequests, TOO_MANY_FAILURES)
+  }
+
   let passed = false
   if (user) passed = await verifyPassword(user.password_hash, input.password)
   else await verifyNothing(input.password)
   if (!user || !passed || user.status !== 0) {
-    await recordFailure(db, scopes, input.now)
     throw badRequest(user && passed ? '账号已停用，请联系管理员' : WRONG_CREDENTIALS)
   }
   await clearFailures(db, account)
+  await forgiveAttempt(db, address)
   const issued = await issueToken(db, {
     userId: user.id,
     tenantId: input.tenantId,

@@ -127,6 +127,43 @@ describe('sign-in', () => {
     expect((await login({ username: 'line01', password: TEST_PASSWORD }, undefined, '10.9.9.8')).code).toBe(0)
   })
 
+  it('lets a burst of wrong passwords sent at once try no more than the limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        login({ username: 'market02', password: `guess-${i}` }, undefined, `10.2.0.${i}`),
+      ),
+    )
+    const codes = answers.map((a) => a.code)
+    expect(codes.filter((c) => c === 400)).toHaveLength(ACCOUNT_LIMIT)
+    expect(codes.filter((c) => c === 429)).toHaveLength(40 - ACCOUNT_LIMIT)
+    expect((await login({ username: 'market02', password: TEST_PASSWORD }, undefined, '10.2.1.1')).code).toBe(
+      429,
+    )
+  })
+
+  it('counts the user name, mobile number and e-mail of one account together', async () => {
+    const names = ['line01', '13800000006', 'line01@quarvex.example', 'line01', '13800000006']
+    for (const [i, username] of names.entries()) {
+      expect((await login({ username, password: 'bad' }, undefined, `10.3.0.${i}`)).code).toBe(400)
+    }
+    for (const username of ['line01', 'line01@quarvex.example']) {
+      expect((await login({ username, password: TEST_PASSWORD }, undefined, '10.3.1.1')).code).toBe(429)
+    }
+  })
+
+  it('counts a typed name that matches no account without storing it', async () => {
+    const typed = 'Secret#Typed-Into-Name'
+    for (let i = 0; i < ACCOUNT_LIMIT; i++) {
+      expect((await login({ username: typed, password: 'x' }, undefined, `10.4.0.${i}`)).code).toBe(400)
+    }
+    expect((await login({ username: typed, password: 'x' }, undefined, '10.4.1.1')).code).toBe(429)
+    const scopes = (await t.db.kysely.selectFrom('login_failure').select('scope').execute()).map(
+      (r) => r.scope,
+    )
+    expect(scopes.join('\n').toLowerCase()).not.toContain(typed.toLowerCase())
+    expect(scopes.some((s) => /^name:[0-9a-f]{64}$/.test(s))).toBe(true)
+  })
+
   it('needs the tenant header', async () => {
     const res = await login({ username: 'sales01', password: TEST_PASSWORD }, {})
     expect(res.code).not.toBe(0)
@@ -187,5 +224,38 @@ describe('tokens', () => {
     expect(
       (await call(t.app, { method: 'POST', url: '/system/auth/logout', headers: a, payload: {} })).code,
     ).toBe(401)
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '192.168.7.1'
+  const attempt = (app: TestApp, tenant: string, client: string, password: string) =>
+    call(app.app, {
+      method: 'POST',
+      url: '/system/auth/login',
+      headers: { [TENANT_HEADER]: tenant, 'x-forwarded-for': client },
+      payload: { username: 'sales01', password },
+      remoteAddress: PROXY,
+    })
+
+  it.each([
+    ['trusted, each client has its own address limit', [PROXY], 0],
+    ['not trusted (the default), every client shares the proxy limit', false, 429],
+  ] as const)('with the proxy %s', async (_what, trustProxy, othersCode) => {
+    const app = await buildTestApp({
+      trustProxy: trustProxy === false ? false : [...trustProxy],
+      loginAddressLimit: 3,
+    })
+    try {
+      const tenant = String(
+        (await call<number>(app.app, { method: 'GET', url: '/system/tenant/get-id-by-name?name=1' })).data,
+      )
+      const codes = []
+      for (let i = 0; i < 4; i++) codes.push((await attempt(app, tenant, '203.0.113.5', `typo-${i}`)).code)
+      expect(codes).toEqual([400, 400, 400, 429])
+      expect((await attempt(app, tenant, '203.0.113.6', TEST_PASSWORD)).code).toBe(othersCode)
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -1,44 +1,46 @@
+import { createHmac } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
-/** Failures counted inside one fixed window; the window restarts with the first failure after it. */
+/** Attempts counted inside one fixed window; the window restarts with the first attempt after it. */
 export const LOGIN_WINDOW_MS = 15 * 60_000
+/** Wrong passwords an account (or a typed name that matches none) may take per window. */
 export const ACCOUNT_LIMIT = 5
-export const ADDRESS_LIMIT = 30
 
 export interface LimitScope {
   key: string
   limit: number
 }
 
-export const accountScope = (tenantId: number, username: string): LimitScope => ({
-  key: `account:${tenantId}:${username.toLowerCase()}`,
+/** One account, whichever of its user name, mobile number or e-mail was typed. */
+export const userScope = (userId: number): LimitScope => ({ key: `user:${userId}`, limit: ACCOUNT_LIMIT })
+
+/**
+ * A typed name that matches no account. Only a keyed hash of it is stored: people type passwords
+ * into the name field, and the counter table must not keep them readable.
+ */
+export const unknownNameScope = (key: string, tenantId: number, name: string): LimitScope => ({
+  key: `name:${createHmac('sha256', key).update(`${tenantId}\n${name.toLowerCase()}`).digest('hex')}`,
   limit: ACCOUNT_LIMIT,
 })
-export const addressScope = (ip: string): LimitScope => ({ key: `address:${ip}`, limit: ADDRESS_LIMIT })
 
-/** True when any scope has used up its failures in the current window. */
-export async function isLimited(db: Kysely<Database>, scopes: LimitScope[], now: number): Promise<boolean> {
-  const rows = await db
-    .selectFrom('login_failure')
-    .selectAll()
-    .where(
-      'scope',
-      'in',
-      scopes.map((s) => s.key),
-    )
-    .execute()
-  return rows.some((row) => {
-    const scope = scopes.find((s) => s.key === row.scope)
-    return scope !== undefined && row.window_start > now - LOGIN_WINDOW_MS && row.failures >= scope.limit
-  })
-}
+export const addressScope = (ip: string, limit: number): LimitScope => ({ key: `address:${ip}`, limit })
 
-/** Counts one failure in every scope, in one statement each (safe under concurrent sign-ins). */
-export async function recordFailure(db: Kysely<Database>, scopes: LimitScope[], now: number): Promise<void> {
+/**
+ * Counts one attempt in every scope before the password is checked, and answers false when any
+ * scope is past its limit (the attempt must then be refused unchecked). Each scope is one upsert
+ * that answers its new count, so attempts sent at once each see a different count and no more than
+ * the limit of them get to try a password.
+ */
+export async function countAttempt(
+  db: Kysely<Database>,
+  scopes: LimitScope[],
+  now: number,
+): Promise<boolean> {
   const windowOpen = now - LOGIN_WINDOW_MS
+  let allowed = true
   for (const scope of scopes) {
-    await db
+    const row = await db
       .insertInto('login_failure')
       .values({ scope: scope.key, window_start: now, failures: 1 })
       .onConflict((oc) =>
@@ -47,8 +49,21 @@ export async function recordFailure(db: Kysely<Database>, scopes: LimitScope[], 
           window_start: sql<number>`case when login_failure.window_start > ${windowOpen} then login_failure.window_start else ${now} end`,
         }),
       )
-      .execute()
+      .returning('failures')
+      .executeTakeFirstOrThrow()
+    if (Number(row.failures) > scope.limit) allowed = false
   }
+  return allowed
+}
+
+/** Takes back one counted attempt that succeeded, so that good sign-ins never use up an address. */
+export async function forgiveAttempt(db: Kysely<Database>, scope: LimitScope): Promise<void> {
+  await db
+    .updateTable('login_failure')
+    .set({ failures: sql<number>`failures - 1` })
+    .where('scope', '=', scope.key)
+    .where('failures', '>', 0)
+    .execute()
 }
 
 export async function clearFailures(db: Kysely<Database>, scope: LimitScope): Promise<void> {

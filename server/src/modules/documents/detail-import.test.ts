@@ -1,9 +1,15 @@
+import { deflateRawSync } from 'node:zlib'
 import ExcelJS from 'exceljs'
 import JSZip from 'jszip'
 import { describe, expect, it } from 'vitest'
 import { IMPORT_TEMPLATE_COLUMNS } from '@quarvex/contract'
-import { NOT_A_SPREADSHEET_MSG, NO_HEADINGS_MSG, parseImportWorkbook } from './detail-import.ts'
-import { checkZip } from './zip-guard.ts'
+import {
+  NOT_A_SPREADSHEET_MSG,
+  NO_HEADINGS_MSG,
+  TOO_LARGE_MSG,
+  parseImportWorkbook,
+} from './detail-import.ts'
+import { MAX_INFLATED_BYTES, checkZip } from './zip-guard.ts'
 
 const HEADINGS = IMPORT_TEMPLATE_COLUMNS.map((c) => c.heading)
 
@@ -90,6 +96,66 @@ describe('parseImportWorkbook', () => {
     ],
   ])('answers a clear message for %s', async (_name, make, msg) => {
     expect(await parseImportWorkbook(await make())).toEqual({ ok: false, msg })
+  })
+})
+
+/**
+ * A hand-made archive: one deflated body of `inflated` spaces and `names.length` directory entries
+ * that all point at it, each declaring `declared` bytes (an uploader may write any sizes).
+ */
+const craftedZip = (names: string[], inflated: number, declared: number): Buffer => {
+  const body = deflateRawSync(Buffer.alloc(inflated, 0x20), { level: 9 })
+  const header = (signature: number, size: number) => {
+    const h = Buffer.alloc(size)
+    h.writeUInt32LE(signature, 0)
+    return h
+  }
+  const first = Buffer.from(names[0]!)
+  const local = header(0x04034b50, 30)
+  local.writeUInt16LE(20, 4)
+  local.writeUInt16LE(8, 8)
+  local.writeUInt32LE(body.length, 18)
+  local.writeUInt32LE(declared, 22)
+  local.writeUInt16LE(first.length, 26)
+  const central = names.map((name) => {
+    const n = Buffer.from(name)
+    const c = header(0x02014b50, 46)
+    c.writeUInt16LE(20, 6)
+    c.writeUInt16LE(8, 10)
+    c.writeUInt32LE(body.length, 20)
+    c.writeUInt32LE(declared, 24)
+    c.writeUInt16LE(n.length, 28)
+    c.writeUInt32LE(0, 42)
+    return Buffer.concat([c, n])
+  })
+  const dir = Buffer.concat(central)
+  const dirOffset = local.length + first.length + body.length
+  const end = header(0x06054b50, 22)
+  end.writeUInt16LE(names.length, 8)
+  end.writeUInt16LE(names.length, 10)
+  end.writeUInt32LE(dir.length, 12)
+  end.writeUInt32LE(dirOffset, 16)
+  return Buffer.concat([local, first, body, dir, end])
+}
+
+describe('inflated size', () => {
+  it.each([
+    ['one entry that declares 1,000 bytes', ['xl/workbook.xml'], MAX_INFLATED_BYTES + 1024 * 1024],
+    [
+      'many entries sharing one body',
+      ['xl/workbook.xml', ...Array.from({ length: 40 }, (_, i) => `xl/worksheets/sheet${i}.xml`)],
+      1024 * 1024,
+    ],
+  ])('refuses %s once the bytes produced pass the limit', async (_name, names, inflated) => {
+    const buf = craftedZip(names, inflated, 1000)
+    expect(buf.length).toBeLessThan(MAX_INFLATED_BYTES / 100)
+    expect(checkZip(buf)).toMatchObject({ ok: true })
+    expect(await parseImportWorkbook(buf)).toEqual({ ok: false, msg: TOO_LARGE_MSG })
+  })
+
+  it('reads an archive whose true size is within the limit', async () => {
+    const buf = craftedZip(['xl/workbook.xml'], 4096, 1000)
+    expect(await parseImportWorkbook(buf)).toEqual({ ok: false, msg: NOT_A_SPREADSHEET_MSG })
   })
 })
 

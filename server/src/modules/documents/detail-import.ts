@@ -1,7 +1,6 @@
-import ExcelJS from 'exceljs'
 import { IMPORT_TEMPLATE_COLUMNS, type DetailLine } from '@quarvex/contract'
 import { LineError, MAX_LINES, parseLine } from '../quotations/detail-lines.ts'
-import { checkZip } from './zip-guard.ts'
+import { checkInflatedSize, checkZip } from './zip-guard.ts'
 
 export type ImportResult = { ok: true; lines: DetailLine[] } | { ok: false; msg: string }
 
@@ -9,6 +8,7 @@ export type ImportResult = { ok: true; lines: DetailLine[] } | { ok: false; msg:
 const HEADING_SEARCH_ROWS = 10
 
 export const NOT_A_SPREADSHEET_MSG = '文件不是有效的 Excel 表格（.xlsx），请使用导入模板'
+export const TOO_LARGE_MSG = '表格文件过大，无法导入'
 export const NO_HEADINGS_MSG = `表格第一个工作表中没有导入模板的表头（${IMPORT_TEMPLATE_COLUMNS.map((c) => c.heading).join('、')}），请使用导入模板`
 
 const fail = (msg: string): ImportResult => ({ ok: false, msg })
@@ -25,8 +25,12 @@ const norm = (text: string) => text.replace(/\s+/g, '')
  */
 export const parseImportWorkbook = async (buf: Buffer): Promise<ImportResult> => {
   const zip = checkZip(buf)
-  if (!zip.ok) return fail(zip.reason === 'not-zip' ? NOT_A_SPREADSHEET_MSG : '表格文件过大，无法导入')
+  if (!zip.ok) return fail(zip.reason === 'not-zip' ? NOT_A_SPREADSHEET_MSG : TOO_LARGE_MSG)
   if (!zip.names.has('xl/workbook.xml')) return fail(NOT_A_SPREADSHEET_MSG)
+  const inflated = await checkInflatedSize(buf, zip.entries)
+  if (inflated !== 'ok') return fail(inflated === 'not-zip' ? NOT_A_SPREADSHEET_MSG : TOO_LARGE_MSG)
+  // The spreadsheet library is loaded on the first import, not at start (it costs start time and memory).
+  const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.Workbook()
   try {
     await book.xlsx.load(buf as unknown as ArrayBuffer)

@@ -2,12 +2,11 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import type { AppContext } from '../../app-context.ts'
 import { failure } from '../../http/error-handler.ts'
 import { ok } from '../../http/envelope.ts'
-import { badRequest } from '../../http/errors.ts'
+import { ApiError, badRequest } from '../../http/errors.ts'
 import { asRecord, readId, single } from '../inquiries/read-input.ts'
 import { parseImportWorkbook } from './detail-import.ts'
 import { exportDataOf } from './inquiry-export-data.ts'
-import { buildInquiryWorkbook, exportViewOf } from './inquiry-export.ts'
-import { MAX_HTML_BYTES, WordExportError, htmlToDocx } from './word-export.ts'
+import { MAX_HTML_BYTES, WordExportError, WordExporter } from './word-export.ts'
 
 /** Largest spreadsheet accepted for import (bytes). */
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024
@@ -33,6 +32,9 @@ const downloadErrors = (error: FastifyError, req: FastifyRequest, reply: Fastify
 }
 
 export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const words = new WordExporter()
+  app.addHook('onClose', () => words.close())
+
   app.post('/crm/inquire-detail/import', async (req) => {
     const part = await req.file({ limits: { fileSize: MAX_IMPORT_BYTES, files: 1 } })
     if (!part || part.fieldname !== 'file') throw badRequest('请在表单字段 file 中上传 Excel 表格')
@@ -49,6 +51,8 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
       const q = asRecord(req.query ?? {}, '查询参数')
       const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
       const data = await exportDataOf(ctx.db, req.actor, wholeId)
+      // The spreadsheet library is loaded by the first export, not at start.
+      const { buildInquiryWorkbook, exportViewOf } = await import('./inquiry-export.ts')
       const file = await buildInquiryWorkbook(data, exportViewOf(req.actor.deptName))
       return reply
         .type(XLSX_TYPE)
@@ -70,9 +74,9 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
       let file: Buffer
       try {
-        file = await htmlToDocx(body)
+        file = await words.convert(body)
       } catch (e) {
-        if (e instanceof WordExportError) throw badRequest(e.message)
+        if (e instanceof WordExportError) throw new ApiError(e.code, e.message)
         throw e
       }
       return reply

@@ -2,7 +2,16 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import JSZip from 'jszip'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_HTML_BYTES, WordExportError, htmlToDocx, sanitiseHtml } from './word-export.ts'
+import {
+  MAX_DEPTH,
+  MAX_ELEMENTS,
+  MAX_TABLE_DEPTH,
+  applyTableGrid,
+  checkShape,
+  gridOf,
+  sanitiseHtml,
+} from './word-convert.ts'
+import { MAX_HTML_BYTES, TIME_LIMIT_MSG, WordExportError, WordExporter } from './word-export.ts'
 
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -30,6 +39,19 @@ describe('sanitiseHtml', () => {
     ['a table body section', '<table><tbody><tr><td>a</td></tr></tbody></table>', /<tbody/i],
     ['an inline svg', '<svg><image href="http://example.test/a.png"/></svg>', /<svg|example\.test/i],
     ['a source set', `<img src="${PIXEL}" srcset="http://example.test/a.png 2x">`, /srcset/i],
+    ['an svg picture in a data address', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', /<img/i],
+    ['a style expression', '<p style="width:expression(alert(1))">x</p>', /expression/i],
+    [
+      'a style with an escaped address',
+      '<p style="background-color:u\\72l(http://example.test/a)">x</p>',
+      /example/i,
+    ],
+    [
+      'a form control and its text',
+      '<button>Click</button><select><option>o</option></select>',
+      /button|Click|option/i,
+    ],
+    ['the page title', '<html><head><title>标题</title></head><body><p>x</p></body></html>', /标题/],
   ])('removes %s', (_name, html, gone) => {
     expect(sanitiseHtml(html)).not.toMatch(gone)
   })
@@ -46,7 +68,96 @@ describe('sanitiseHtml', () => {
   })
 })
 
-describe('htmlToDocx', () => {
+describe('the shape of a document', () => {
+  const nested = (tag: string, n: number, inner = 'x') =>
+    `${`<${tag}>`.repeat(n)}${inner}${`</${tag}>`.repeat(n)}`
+  const tables = (n: number) =>
+    nested('table><tr><td', n).replaceAll('</table><tr><td>', '</td></tr></table>')
+
+  it.each([
+    ['2,000 levels of nesting', nested('div', 2000), `嵌套超过 ${MAX_DEPTH} 层`],
+    ['300 nested tables', tables(300), `表格嵌套超过 ${MAX_TABLE_DEPTH} 层`],
+    ['too many elements', '<p>x</p>'.repeat(MAX_ELEMENTS + 1), `超过 ${MAX_ELEMENTS} 个元素`],
+    ['a huge style sheet', `<style>${'p{color:red}'.repeat(8000)}</style><p>x</p>`, '样式超过'],
+  ])('refuses %s with a clear message', (_name, html, msg) => {
+    expect(checkShape(html)).toContain(msg)
+  })
+
+  it.each([
+    ['the price list', '<table><tr><td><p><b><span>1</span></b></p></td></tr></table>'],
+    ['tables two deep', tables(MAX_TABLE_DEPTH)],
+    ['nesting at the limit', nested('div', MAX_DEPTH)],
+    ['unclosed paragraphs (closed by the parser)', '<p>x'.repeat(MAX_DEPTH + 10)],
+  ])('accepts %s', (_name, html) => {
+    expect(checkShape(html)).toBeNull()
+  })
+})
+
+describe('table grid', () => {
+  it('shares the table width by the columns, whole twips, free columns taking the rest', () => {
+    expect(
+      gridOf(
+        [{ share: 0.08 }, { share: 0.2 }, { share: 0.35 }, { share: 0.15 }, { share: 0.12 }, { share: 0.1 }],
+        9638,
+      ),
+    ).toEqual([771, 1928, 3373, 1446, 1157, 964])
+    expect(gridOf([{ share: 0.5 }, null, null], 1000)).toEqual([500, 250, 250])
+    expect(gridOf([{ twips: 3000 }, { twips: 3000 }], 1000)).toEqual([500, 500])
+    expect(gridOf([null, null, null], 1000)).toEqual([333, 333, 333])
+  })
+
+  it('writes the grid and the width of every cell, a spanning cell taking its columns', () => {
+    const cell = (span = '') => `<w:tc><w:tcPr>${span}<w:tcW w:w="0" w:type="dxa"/></w:tcPr><w:p/></w:tc>`
+    const xml = `<w:document><w:body><w:tbl><w:tblPr><w:tblW w:type="dxa" w:w="1000"/><w:tblCellMar/></w:tblPr><w:tblGrid><w:gridCol w:w="333.3"/><w:gridCol w:w="333.3"/><w:gridCol w:w="333.3"/></w:tblGrid><w:tr>${cell()}${cell()}${cell()}</w:tr><w:tr>${cell('<w:gridSpan w:val="2"/>')}${cell()}</w:tr></w:tbl><w:p><w:r><w:t>a &amp; b</w:t></w:r></w:p></w:body></w:document>`
+    const out = applyTableGrid(xml, [[{ share: 0.2 }, { share: 0.3 }, { share: 0.5 }]])
+    expect(out.match(/<w:gridCol w:w="(\d+)"\/>/g)).toEqual([
+      '<w:gridCol w:w="200"/>',
+      '<w:gridCol w:w="300"/>',
+      '<w:gridCol w:w="500"/>',
+    ])
+    expect([...out.matchAll(/<w:tcW w:w="(\d+)"/g)].map((m) => m[1])).toEqual([
+      '200',
+      '300',
+      '500',
+      '500',
+      '500',
+    ])
+    expect(out).toContain('<w:tblLayout w:type="fixed"/><w:tblCellMar/>')
+    expect(out).toContain('a &amp; b')
+  })
+})
+
+describe('unbreakable text in a narrow cell', () => {
+  const table = (text: string, size: number) =>
+    `<w:tbl><w:tblPr><w:tblW w:type="dxa" w:w="1000"/></w:tblPr><w:tblGrid><w:gridCol w:w="1000"/></w:tblGrid><w:tr><w:tc><w:tcPr><w:tcW w:w="0" w:type="dxa"/></w:tcPr><w:p><w:r><w:rPr><w:b/><w:sz w:val="${size}"/></w:rPr><w:t>${text}</w:t></w:r></w:p></w:tc></w:tr></w:tbl>`
+  const fitted = (text: string, size: number) => applyTableGrid(table(text, size), [[{ share: 1 }]])
+
+  it.each([
+    ['an amount that fits', '¥150.00', 16, null, 16],
+    ['an amount a little too wide', '¥149100.00', 18, /<w:w w:val="(\d+)"\/>/, 18],
+    ['an amount far too wide', '¥262101000.00', 24, /<w:w w:val="60"\/>/, null],
+  ])('%s', (_name, text, size, scale, keptSize) => {
+    const out = fitted(text, size)
+    expect(out).toContain(`<w:t>${text}</w:t>`)
+    if (scale === null) expect(out).not.toContain('<w:w ')
+    else expect(out).toMatch(scale)
+    if (keptSize !== null) expect(out).toContain(`<w:sz w:val="${keptSize}"/>`)
+    else expect(out).not.toContain(`<w:sz w:val="${size}"/>`)
+  })
+
+  it.each([
+    ['text with a space', '1 台'],
+    ['Chinese text', '总价含标准价格总价含标准价格'],
+  ])('leaves %s to wrap', (_name, text) => {
+    expect(fitted(text, 48)).not.toContain('<w:w ')
+  })
+})
+
+describe('WordExporter', () => {
+  const exporter = new WordExporter({ threads: 1 })
+  afterAll(() => exporter.close())
+  const htmlToDocx = (body: Buffer) => exporter.convert(body)
+
   let server: Server
   let hits = 0
   let origin = ''
@@ -93,9 +204,20 @@ describe('htmlToDocx', () => {
   it.each([
     ['an empty body', Buffer.alloc(0), /为空/],
     ['a body over the limit', Buffer.alloc(MAX_HTML_BYTES + 1, 0x61), /不能超过/],
+    ['a document past a cap', Buffer.from('<div>'.repeat(2000)), /嵌套超过/],
   ])('refuses %s', async (_name, body, msg) => {
     await expect(htmlToDocx(body)).rejects.toThrow(WordExportError)
     await expect(htmlToDocx(body)).rejects.toThrow(msg)
+  })
+
+  it('ends an export that passes its time limit, and converts the next one', async () => {
+    const hasty = new WordExporter({ threads: 1, timeLimitMs: 1 })
+    try {
+      await expect(hasty.convert(Buffer.from('<p>x</p>'))).rejects.toThrow(TIME_LIMIT_MSG)
+    } finally {
+      await hasty.close()
+    }
+    expect((await htmlToDocx(Buffer.from('<p>x</p>'))).subarray(0, 2).toString()).toBe('PK')
   })
 })
 
@@ -105,10 +227,8 @@ describe('style sheets', () => {
       '<style>td, th { border: 1px solid #ddd } .price { color: #f56c6c } td.price { text-align: right } div p { color: red }</style><table><tr><td class="price" style="color:#000">1</td><th>a</th></tr></table><p>x</p>',
     )
     expect(out).not.toContain('<style')
-    expect(out).toContain(
-      '<td class="price" style="border: 1px solid #ddd;color: #f56c6c;text-align: right;color:#000">',
-    )
-    expect(out).toContain('<th style="border: 1px solid #ddd">')
+    expect(out).toContain('<td style="border:1px solid #ddd;color:#000;text-align:right">')
+    expect(out).toContain('<th style="border:1px solid #ddd">')
     expect(out).toContain('<p>x</p>')
   })
 })

@@ -1,24 +1,42 @@
 /**
  * Office documents are zip archives. Before a library inflates an uploaded one, its central
- * directory is read to refuse archives that would expand far beyond any real spreadsheet.
+ * directory is read, and every entry is inflated once under a running limit on the bytes actually
+ * produced: the sizes an archive declares are the uploader's word, and a small upload can inflate
+ * to gigabytes (or many directory entries can share one compressed body).
  */
+import { promisify } from 'node:util'
+import { inflateRaw } from 'node:zlib'
 
-/** Total inflated size an upload may declare (bytes). */
-export const MAX_INFLATED_BYTES = 64 * 1024 * 1024
+/** Total inflated size of an upload (bytes): a 2,000-line sheet inflates to a few megabytes. */
+export const MAX_INFLATED_BYTES = 32 * 1024 * 1024
 /** Entries an upload may hold; a spreadsheet has a few dozen. */
 export const MAX_ENTRIES = 5000
 
 const EOCD = 0x06054b50
 const CENTRAL = 0x02014b50
+const LOCAL = 0x04034b50
+const STORED = 0
+const DEFLATED = 8
 
-export type ZipCheck = { ok: true; names: Set<string> } | { ok: false; reason: 'not-zip' | 'too-large' }
+const inflate = promisify(inflateRaw)
+
+interface Entry {
+  name: string
+  method: number
+  /** Offset of the compressed bytes in the archive. */
+  start: number
+  compressedSize: number
+}
+
+export type ZipCheck =
+  { ok: true; names: Set<string>; entries: Entry[] } | { ok: false; reason: 'not-zip' | 'too-large' }
 
 /**
- * Checks that `buf` is a zip archive whose declared inflated size stays within the limits, and
- * answers the names of its entries.
+ * Reads the central directory of `buf`: a zip archive of at most `MAX_ENTRIES` plain (not zip64,
+ * not encrypted) entries, stored or deflated, whose declared inflated size stays within the limit.
  */
 export const checkZip = (buf: Buffer): ZipCheck => {
-  if (buf.length < 22 || buf.readUInt32LE(0) !== 0x04034b50) return { ok: false, reason: 'not-zip' }
+  if (buf.length < 22 || buf.readUInt32LE(0) !== LOCAL) return { ok: false, reason: 'not-zip' }
   // The end record sits in the last 22 bytes plus a comment of at most 65535 bytes.
   const from = Math.max(0, buf.length - 22 - 0xffff)
   let end = -1
@@ -29,22 +47,65 @@ export const checkZip = (buf: Buffer): ZipCheck => {
     }
   }
   if (end < 0) return { ok: false, reason: 'not-zip' }
-  const entries = buf.readUInt16LE(end + 10)
+  const count = buf.readUInt16LE(end + 10)
   const dirOffset = buf.readUInt32LE(end + 16)
-  if (entries === 0xffff || dirOffset === 0xffffffff) return { ok: false, reason: 'too-large' }
-  if (entries > MAX_ENTRIES) return { ok: false, reason: 'too-large' }
+  if (count === 0xffff || dirOffset === 0xffffffff) return { ok: false, reason: 'too-large' }
+  if (count > MAX_ENTRIES) return { ok: false, reason: 'too-large' }
   let at = dirOffset
-  let total = 0
+  let declared = 0
   const names = new Set<string>()
-  for (let n = 0; n < entries; n++) {
+  const entries: Entry[] = []
+  for (let n = 0; n < count; n++) {
     if (at + 46 > buf.length || buf.readUInt32LE(at) !== CENTRAL) return { ok: false, reason: 'not-zip' }
+    const flags = buf.readUInt16LE(at + 8)
+    const method = buf.readUInt16LE(at + 10)
+    const compressedSize = buf.readUInt32LE(at + 20)
     const inflated = buf.readUInt32LE(at + 24)
-    if (inflated === 0xffffffff) return { ok: false, reason: 'too-large' }
-    total += inflated
-    if (total > MAX_INFLATED_BYTES) return { ok: false, reason: 'too-large' }
     const nameLength = buf.readUInt16LE(at + 28)
-    names.add(buf.toString('utf8', at + 46, Math.min(buf.length, at + 46 + nameLength)))
-    at += 46 + buf.readUInt16LE(at + 28) + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32)
+    const localOffset = buf.readUInt32LE(at + 42)
+    if (inflated === 0xffffffff || compressedSize === 0xffffffff) return { ok: false, reason: 'too-large' }
+    if (flags & 1 || (method !== STORED && method !== DEFLATED)) return { ok: false, reason: 'not-zip' }
+    declared += inflated
+    if (declared > MAX_INFLATED_BYTES) return { ok: false, reason: 'too-large' }
+    const name = buf.toString('utf8', at + 46, Math.min(buf.length, at + 46 + nameLength))
+    // The compressed bytes follow the entry's local header, whose name and extra field may differ
+    // in length from the directory's: readers take the local lengths, and so does this.
+    if (localOffset + 30 > buf.length || buf.readUInt32LE(localOffset) !== LOCAL) {
+      return { ok: false, reason: 'not-zip' }
+    }
+    const start = localOffset + 30 + buf.readUInt16LE(localOffset + 26) + buf.readUInt16LE(localOffset + 28)
+    if (start + compressedSize > buf.length) return { ok: false, reason: 'not-zip' }
+    names.add(name)
+    entries.push({ name, method, start, compressedSize })
+    at += 46 + nameLength + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32)
   }
-  return { ok: true, names }
+  return { ok: true, names, entries }
+}
+
+/**
+ * Inflates every entry (off the event loop, in zlib's thread pool) and answers 'too-large' as soon
+ * as the bytes produced by all entries together pass `limit`, or 'not-zip' for a broken stream.
+ * Nothing inflated is kept: the library that reads the archive afterwards produces the same bytes.
+ */
+export async function checkInflatedSize(
+  buf: Buffer,
+  entries: readonly Entry[],
+  limit = MAX_INFLATED_BYTES,
+): Promise<'ok' | 'not-zip' | 'too-large'> {
+  let produced = 0
+  for (const entry of entries) {
+    const body = buf.subarray(entry.start, entry.start + entry.compressedSize)
+    if (entry.method === STORED) {
+      produced += body.length
+    } else {
+      try {
+        // Inflation stops once the output would pass what is left of the limit.
+        produced += (await inflate(body, { maxOutputLength: Math.max(1, limit - produced + 1) })).length
+      } catch (e) {
+        return (e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' ? 'too-large' : 'not-zip'
+      }
+    }
+    if (produced > limit) return 'too-large'
+  }
+  return 'ok'
 }

@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs'
 import jpeg from 'jpeg-js'
 import { IMPORT_TEMPLATE_COLUMNS } from '@quarvex/contract'
 import type { Config } from '../../config.ts'
@@ -6,6 +5,8 @@ import type { FileStore } from './file-store.ts'
 
 /** The detail-line import template: one sheet whose first row holds the headings the import reads. */
 export async function importTemplate(): Promise<Buffer> {
+  // Loaded here, not at the top: the template is made once, and the library costs start time and memory.
+  const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.Workbook()
   book.creator = 'Quarvex'
   const sheet = book.addWorksheet('导入模板', { views: [{ state: 'frozen', ySplit: 1 }] })

@@ -4,7 +4,7 @@ import { API_PREFIX, ErrorCode, transfers, type Profile } from '@quarvex/contrac
 import type { Database } from '../../db/schema.ts'
 import type { Actor } from '../../http/auth.ts'
 import { ApiError, badRequest, unauthorized } from '../../http/errors.ts'
-import { clearFailures, isLimited, recordFailure, type LimitScope } from '../auth/login-limiter.ts'
+import { ACCOUNT_LIMIT, clearFailures, countAttempt, type LimitScope } from '../auth/login-limiter.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
 import { revokeOtherTokens } from '../auth/tokens.ts'
 import type { FileStore } from '../files/file-store.ts'
@@ -89,11 +89,15 @@ export async function updateProfile(db: Kysely<Database>, actor: Actor, change: 
   forgetUser(actor.userId)
 }
 
-const passwordScope = (actor: Actor): LimitScope => ({ key: `password:${actor.userId}`, limit: 5 })
+const passwordScope = (actor: Actor): LimitScope => ({
+  key: `password:${actor.userId}`,
+  limit: ACCOUNT_LIMIT,
+})
 
 /**
  * Changes the password after checking the old one, and signs out every other device of the user.
- * Wrong old passwords count like failed sign-ins, so a stolen session cannot guess the password.
+ * Each check of the old password is counted before it is made, like a sign-in, so a stolen session
+ * cannot guess the password, not even by sending its guesses at once.
  * Answers the ids of the revoked tokens.
  */
 export async function updatePassword(
@@ -104,11 +108,11 @@ export async function updatePassword(
   now: number,
 ): Promise<number[]> {
   const scope = passwordScope(actor)
-  if (await isLimited(db, [scope], now))
-    throw new ApiError(ErrorCode.tooManyRequests, '密码错误次数过多，请稍后再试')
   if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
     throw badRequest(`新密码长度应为 ${PASSWORD_MIN}–${PASSWORD_MAX} 个字符`)
   }
+  if (!(await countAttempt(db, [scope], now)))
+    throw new ApiError(ErrorCode.tooManyRequests, '密码错误次数过多，请稍后再试')
   const user = await db
     .selectFrom('system_user')
     .select('password_hash')
@@ -116,10 +120,9 @@ export async function updatePassword(
     .where('tenant_id', '=', actor.tenantId)
     .executeTakeFirst()
   if (!user) throw unauthorized()
-  if (!(await verifyPassword(user.password_hash, oldPassword))) {
-    await recordFailure(db, [scope], now)
-    throw badRequest('原密码不正确')
-  }
+  if (!(await verifyPassword(user.password_hash, oldPassword))) throw badRequest('原密码不正确')
+  // The right old password proves the session's owner: the attempts counted so far are forgiven.
+  await clearFailures(db, scope)
   if (oldPassword === newPassword) throw badRequest('新密码不能与原密码相同')
   const passwordHash = await hashPassword(newPassword)
   const revoked = await db.transaction().execute(async (trx) => {
@@ -130,7 +133,6 @@ export async function updatePassword(
       .execute()
     return revokeOtherTokens(trx, actor.userId, actor.tokenId, now)
   })
-  await clearFailures(db, scope)
   return revoked
 }
 

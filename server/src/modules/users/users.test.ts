@@ -151,6 +151,17 @@ describe('password', () => {
     expect(res).toMatchObject({ code: 400, msg: '原密码不正确' })
   })
 
+  it('lets a burst of wrong old passwords sent at once try no more than five', async () => {
+    const headers = await signIn(t.app, 'program01')
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => change(headers, `wrong-old-${i}`, 'NewPass#2027')),
+    )
+    const codes = answers.map((a) => a.code)
+    expect(codes.filter((c) => c === 400)).toHaveLength(5)
+    expect(codes.filter((c) => c === 429)).toHaveLength(15)
+    expect((await change(headers, TEST_PASSWORD, 'NewPass#2027')).code).toBe(429)
+  })
+
   it.each([
     ['too short', 'short1'],
     ['too long', 'x'.repeat(65)],
