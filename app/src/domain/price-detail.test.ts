@@ -91,7 +91,13 @@ describe('priceDetailBlocks', () => {
   it('takes a quotation that came grouped as an unnamed block and merges it over the sheet', () => {
     const devices = [{ deviceName: '泵', details: [line('泵', 10, '1', 10)] }]
     const { sheet, blocks } = loaded([quotation({ customerName: '', devices, details: undefined })])
-    expect(blocks).toEqual([{ devices, fee: { ...FEE, expenditurePrice: 100, totalPrice: 1000 } }])
+    expect(blocks).toEqual([
+      {
+        quotation: expect.objectContaining({ id: 51 }),
+        devices,
+        fee: { ...FEE, expenditurePrice: 100, totalPrice: 1000 },
+      },
+    ])
     expect(sheet).toMatchObject({ id: 51, devices, customerName: '' })
   })
 

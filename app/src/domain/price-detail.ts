@@ -19,6 +19,8 @@ export function priceDetailDeptView(deptName: unknown): DeptView {
 export interface PriceBlock {
   /** The type label; absent for a quotation that came with its device groups already built. */
   name?: string
+  /** The quotation as it came. */
+  quotation: Record<string, unknown>
   devices: LineGroup[]
   /** The fee block with the quotation's two figures; empty when the quotation has none. */
   fee: ShownFee
@@ -67,10 +69,11 @@ export function priceDetailBlocks(quotations: unknown): PriceDetailLoad {
     if (arrivesGrouped(quotation)) {
       const devices = Array.isArray(quotation.devices) ? (quotation.devices as LineGroup[]) : []
       sheet = { ...sheet, ...quotation, devices }
-      blocks.push({ devices, fee })
+      blocks.push({ quotation, devices, fee })
     } else {
       blocks.push({
         name: groupedTypeLabel(quotation.quotationType),
+        quotation,
         devices: groupLines(quotation.details as unknown[]),
         fee,
       })
@@ -121,7 +124,10 @@ const stored = (fee: ShownFee, key: 'Tax' | 'transportation' | 'handle' | 'inspe
  * The price summary for a view: sheet total, cost and profit over every block; the fee cells of the
  * first block only, whatever the number of quotations. Labels keep their trailing blanks as shown.
  */
-export function priceDetailSummary(view: DeptView, blocks: readonly PriceBlock[]): SummaryCell[] {
+export function priceDetailSummary(
+  view: DeptView,
+  blocks: readonly Pick<PriceBlock, 'devices' | 'fee'>[],
+): SummaryCell[] {
   const groups: PricedGroup[] = blocks.flatMap((block) => block.devices as PricedGroup[])
   const fee: ShownFee = blocks[0]?.fee ?? {}
   const market = view === Dept.market

@@ -17,6 +17,8 @@ export type PriceCellId =
 /** The part of a screen's settings that decides what each department sees. */
 export interface ViewRules {
   deptView: DeptView
+  /** Who sees the detail block at all (its title and device headers); everyone when absent. */
+  details?: Audience
   /** Who sees the detail cards, "批量编辑" and the device summary of an expanded device. */
   lines: Audience
   /** Whether a user who does not see the lines sees one "设备小计" cell per expanded device instead. */
@@ -39,6 +41,7 @@ export interface ViewUser {
 export interface SheetView {
   /** "询价区域" and "客户名称" in the header. */
   region: boolean
+  details: boolean
   lines: boolean
   subtotalCell: boolean
   deviceSubtotal: boolean
@@ -93,6 +96,7 @@ export function sheetView(
   const lines = reaches(rules.lines, dept)
   return {
     region: showsRegion(user, sheet),
+    details: reaches(rules.details ?? 'all', dept),
     lines,
     subtotalCell: !lines && rules.subtotalCellInstead,
     deviceSubtotal: lines && reaches(rules.deviceSubtotal, dept),

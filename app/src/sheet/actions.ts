@@ -20,6 +20,19 @@ import {
   type SentSheet,
 } from '@/domain/sheet-actions.ts'
 import type { ViewUser } from '@/domain/sheet-view.ts'
+import { auditInquirySheet } from '@/api/inquiry.ts'
+import { defaultNextUsers } from '@/api/flow.ts'
+import {
+  NEXT_REVIEWER_NEEDED,
+  OLDER_DECISION,
+  approvalNeedsReviewers,
+  olderAuditBody,
+  type OlderDecision,
+} from '@/domain/older-sheet.ts'
+import { REFER_TO } from '@/domain/price-library.ts'
+import { referInquiry } from '@/components/use-reference.ts'
+import { showToast } from '@/platform/index.ts'
+import { createLogger } from '@/utils/log.ts'
 import type { ActionId, SheetBlock, SheetConfig, SheetVariant } from './types.ts'
 
 /** Where the screen goes after a successful action. */
@@ -65,6 +78,8 @@ export interface ActionSpec {
   dialog?: { title: string; label: string; placeholder: string }
   /** The toast of a failure without a backend message. */
   failure: string
+  /** Leaves the button out for the screen's query (the price form detail opened to look only). */
+  hidden?: (query: Readonly<Record<string, string>>) => boolean
   run(ctx: ActionContext): Promise<ActionResult>
 }
 
@@ -92,6 +107,37 @@ const withNextAdmins = (ctx: ActionContext, body: Record<string, unknown>): Reco
 }
 
 type QuotationBody = Parameters<typeof saveDevices>[0]
+type InquirySheetBody = Parameters<typeof auditInquirySheet>[0]
+
+const log = createLogger('sheet/actions.ts')
+
+/**
+ * The older sheet's decision: an approval first asks the flow for default next reviewers, which this
+ * sheet cannot choose, and stops when there are any. Success is the call resolving.
+ */
+const olderAudit = (decision: OlderDecision, label: string, type: ActionSpec['type']): ActionSpec => ({
+  label,
+  type,
+  place: 'bar',
+  failure: '操作失败',
+  run: async (ctx) => {
+    const { quotation, devices } = ctx.sheet
+    if (decision === OLDER_DECISION.approve) {
+      const id = quotation.id === undefined || quotation.id === null ? '' : String(quotation.id)
+      if (approvalNeedsReviewers(await defaultNextUsers(id))) {
+        showToast({ title: NEXT_REVIEWER_NEEDED, icon: 'error' })
+        return {}
+      }
+    }
+    const remark = typeof quotation.remark === 'string' ? quotation.remark : ''
+    const body = olderAuditBody({ ...quotation, devices }, decision, remark)
+    await auditInquirySheet(body as InquirySheetBody)
+    return {
+      toast: decision === OLDER_DECISION.approve ? '审核通过' : '审核拒绝',
+      next: { op: 'back' },
+    }
+  },
+})
 
 const notBuilt = (label: string, type: ActionSpec['type'] = 'primary'): ActionSpec => ({
   label,
@@ -169,7 +215,23 @@ export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
   pricingForward: notBuilt('转交询价单'),
   finalReject: notBuilt('拒绝', 'danger'),
   finalApprove: notBuilt('通过', 'success'),
-  olderReject: notBuilt('拒绝', 'danger'),
-  olderApprove: notBuilt('通过', 'success'),
-  priceDetailRefer: notBuilt('引用'),
+  olderReject: olderAudit(OLDER_DECISION.reject, '拒绝', 'danger'),
+  olderApprove: olderAudit(OLDER_DECISION.approve, '通过', 'success'),
+  // The question, the hand-back (to the screen that opened the picker, beneath the picker) or the
+  // backend's reference, their toasts and the way back all belong to the shared reference flow.
+  priceDetailRefer: {
+    label: '引用',
+    type: 'primary',
+    place: 'bar',
+    failure: '引用失败',
+    hidden: (query) => query.type === 'check',
+    run: async (ctx) => {
+      const mode = ctx.query.type ?? ''
+      const given = ctx.query.id ?? ''
+      // Ids travel as numbers, as the picker hands them over from its cards.
+      const id = /^\d+$/.test(given) ? Number(given) : given
+      await referInquiry(id, { mode, callerDepth: mode === REFER_TO ? 2 : 1, log })
+      return {}
+    },
+  },
 }

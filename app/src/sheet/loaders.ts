@@ -3,7 +3,10 @@
 // and keeps the sheet empty. Storage records are read through `readStoredRecord`, so a malformed
 // hand-over opens an empty sheet and logs instead of breaking the screen.
 import type { DeviceGroup } from '@quarvex/contract'
-import { quotationDevices } from '@/api/quotation.ts'
+import { quotationDevices, quotationsOfInquiry } from '@/api/quotation.ts'
+import { getInquirySheet } from '@/api/inquiry.ts'
+import { olderAuditMode } from '@/domain/older-sheet.ts'
+import { priceDetailBlocks } from '@/domain/price-detail.ts'
 import { recomputeAll } from '@/domain/price-rules.ts'
 import { fillBlankFields, sheetFromRecord } from '@/domain/sheet-lines.ts'
 import { groupedTypeLabel } from '@/domain/quotation-types-view.ts'
@@ -28,6 +31,8 @@ export interface LoadResult {
   blocks: SheetBlock[]
   /** The toast a failed load shows (the loader throws); defaults to "获取详情失败". */
   failure?: string
+  /** The variant the loaded record opens, where the record decides it (the older sheet's audit mode). */
+  variant?: SheetVariant
 }
 
 export type SheetLoader = (ctx: LoadContext) => Promise<LoadResult>
@@ -116,6 +121,40 @@ const answerStorage: SheetLoader = async (ctx) => {
   return { blocks: [{ ...block, quotation: { ...block.quotation, quotationTypeName: label } }] }
 }
 
+/**
+ * The older inquiry-price sheet: the record of the query's id, grouped and recomputed, with the
+ * opinion emptied. Audit mode, asked for by the query, stays only while the record's review is open;
+ * without an id the sheet stays empty in the asked mode.
+ */
+const olderSheet: SheetLoader = async (ctx) => {
+  const asked = ctx.query.type
+  const id = ctx.query.id ?? ''
+  if (id === '') return { blocks: [blockOf({})] }
+  const record = (await getInquirySheet(id)) as unknown as Record<string, unknown>
+  return {
+    blocks: [blockOf({ ...record, remark: '' })],
+    variant: olderAuditMode(asked, record) ? 'olderAudit' : 'olderView',
+  }
+}
+
+/**
+ * The price form detail: one block per quotation of the inquiry, the first carrying the sheet (its
+ * header fields filled from the quotations in order), each with its type label as `blockName` and
+ * its fee block. Lines keep their stored totals: nothing here is edited or sent.
+ */
+const priceDetailQuotations: SheetLoader = async (ctx) => {
+  const load = priceDetailBlocks(await quotationsOfInquiry(ctx.query.id ?? ''))
+  if (!load.ok) throw new Error('费用信息无法读取')
+  const { devices: _grouped, ...sheet } = load.sheet
+  return {
+    blocks: load.blocks.map((block, index) => ({
+      quotation: { ...(index === 0 ? sheet : block.quotation), blockName: block.name ?? '' },
+      devices: block.devices as DeviceGroup[],
+      fee: block.fee,
+    })),
+  }
+}
+
 /** A loader whose screen is built elsewhere: it answers one empty block until its owner fills it. */
 const notBuilt: SheetLoader = async () => ({ blocks: [blockOf({})] })
 
@@ -123,7 +162,7 @@ export const SHEET_LOADERS: Record<LoaderId, SheetLoader> = {
   entryQuotation,
   answerStorage,
   pricingQuotations: notBuilt,
-  olderSheet: notBuilt,
+  olderSheet,
   salesQuotations: notBuilt,
-  priceDetailQuotations: notBuilt,
+  priceDetailQuotations,
 }

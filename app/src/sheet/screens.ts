@@ -41,6 +41,7 @@ const NO_SIDE: SidePieces = {
   forward: null,
   nextReviewer: null,
   transfer: false,
+  opinion: false,
   import: false,
   standardLibrary: false,
   referencePicker: false,
@@ -136,16 +137,18 @@ const OLDER_VIEW: ViewRules = {
   ],
 }
 
+// The older sheet's header stays read-only in every mode: its audit carries no header field, so
+// typed header edits would vanish without a word.
 const olderAudit: SheetConfig = {
   route: 'pages/crm/inquireprice/InquiryForm',
-  frame: { title: '询价单', back: true, comment: true, export: false },
+  frame: { title: '审核询价', back: false, comment: true, export: false },
   layout: 'devices',
   detailTitle: '询价明细',
   header: readOnlyHeader(THREE_FIELDS),
   lines: { ...FULL_EDITING, addDevice: true },
   view: OLDER_VIEW,
   summary: { source: 'allBlocks', profit: 'markup' },
-  side: { ...NO_SIDE, transfer: true, import: true, referenceLink: 'fixed' },
+  side: { ...NO_SIDE, transfer: true, opinion: true, import: true, referenceLink: 'fixed' },
   actions: ['olderReject', 'olderApprove'],
   load: 'olderSheet',
   lookOnly: false,
@@ -174,13 +177,11 @@ export const SHEET_SCREENS = {
     actions: ['finalReject', 'finalApprove', 'pricingForward'],
   },
   olderAudit,
+  // Outside audit mode the decisions stay; the opinion and the transfer go.
   olderView: {
     ...olderAudit,
-    header: openHeader(THREE_FIELDS),
     lines: { ...olderAudit.lines, addDevice: 'withoutId' },
-    side: { ...olderAudit.side, transfer: false, import: false },
-    actions: [],
-    lookOnly: true,
+    side: { ...olderAudit.side, transfer: false, opinion: false },
   },
   entry,
   entryLook: {
@@ -218,14 +219,15 @@ export const SHEET_SCREENS = {
     load: 'salesQuotations',
     lookOnly: true,
   },
+  // A read-only look at a library inquiry: nothing edited here could be sent, so no line editing.
   priceDetail: {
     route: 'pages/price/formDetail',
     frame: { title: '询价单详情', back: true, comment: false, export: false },
     layout: 'blocks',
     detailTitle: '设备明细',
     header: readOnlyHeader(THREE_FIELDS),
-    lines: FULL_EDITING,
-    view: { ...SALES_VIEW, priceCells: [{ id: 'fees', audience: 'all' }] },
+    lines: NO_EDITING,
+    view: { ...SALES_VIEW, details: 'notSales', priceCells: [{ id: 'fees', audience: 'all' }] },
     summary: { source: 'firstBlock', profit: 'difference' },
     side: NO_SIDE,
     actions: ['priceDetailRefer'],

@@ -71,8 +71,10 @@ export interface SidePieces {
   forward: 'market' | 'department' | null
   /** The cell "下一级审核人" and its picker. */
   nextReviewer: 'market' | 'flow' | null
-  /** The one-user transfer picker of the older sheet. */
+  /** The one-user transfer picker of the older sheet (inside the group "审核信息" when `opinion`). */
   transfer: boolean
+  /** The group "审核信息": the opinion "审核意见" typed into the sheet's `remark`. */
+  opinion: boolean
   /** The import control, its tip and the template link. */
   import: boolean
   /** "导入设备": devices from the standard price library. */

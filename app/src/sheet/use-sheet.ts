@@ -129,6 +129,7 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     try {
       const result = await SHEET_LOADERS[config.value.load](loadContext())
       blocks.value = result.blocks.length > 0 ? result.blocks : [blockOf({})]
+      if (result.variant) variant.value = result.variant
     } catch (error) {
       log.error('获取详情失败:', error)
       showToast({ title: '获取详情失败', icon: 'none' })
@@ -137,7 +138,7 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
       loading.value = false
     }
     const referId = sheet.value.quotation.referId
-    if (config.value.side.referenceLink !== null && given(referId)) await followReference(referId, null)
+    if (config.value.side.referenceLink === 'label' && given(referId)) await followReference(referId, null)
   }
 
   // ---------------------------------------------------------------- reference
