@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
-import { expectHomeTab } from '../support/login-screen'
+import { addressOfRoute, expectHomeTab } from '../support/login-screen'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
@@ -188,5 +188,61 @@ test.describe('the price library picker', () => {
     )
     await page.locator('.van-nav-bar__left').click()
     await expectHomeTab(page)
+  })
+
+  test('from the picker a tap opens the detail, whose "引用" returns two screens to the form', async ({
+    page,
+  }) => {
+    await signInAs(page, 'sales01')
+    await page.locator('[data-test="menu-新增询价"]').click()
+    await page.getByPlaceholder('请输入客户名称').fill('细看客户')
+    await page.locator('[data-test="reference"]').click()
+    await libraryCard(page, SEEDED.content).locator('[data-test="library-title"]').click()
+    await expect(page).toHaveURL(/pages\/price\/formDetail\?id=\d+&type=referTo$/)
+    await expect(page.locator('[data-test="header-inquirieMsg"] textarea')).toHaveValue(SEEDED.content)
+    // The sales view: no detail block, and of the summary only the total.
+    await expect(page.locator('[data-test="sheet-details"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="price-cell"]')).toHaveCount(1)
+    await expect(page.locator('[data-test="price-cell"]')).toContainText('总价')
+    await settle(page)
+    await page.screenshot({ path: path.join(SHOTS, 'price-detail-sales.png'), fullPage: true })
+
+    await page.getByRole('button', { name: '引用' }).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确定引用该询价单？' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '引用成功')).toBeVisible()
+    await expect(page).toHaveURL(/pages\/crm\/inquireprice\/form\?mode=add$/)
+    await expect(page.getByPlaceholder('请输入客户名称')).toHaveValue('细看客户')
+    await expect(page.locator('[data-test="reference"]')).toHaveText(`${SEEDED.customer}-${SEEDED.content}`)
+  })
+
+  test('the market view of the detail shows the devices, every price cell and the tax as a rate', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const market = await apiAs(request, apiUrl, 'market01')
+    const seeded = (await market.card(SEEDED.customer))!
+    await signInAs(page, 'market01')
+    await page.locator('[data-test="menu-价格库查询"]').click()
+    await libraryCard(page, SEEDED.content).click()
+    await expect(page).toHaveURL(new RegExp(`formDetail\\?id=${seeded.id}&type=$`))
+    await expect(page.locator('[data-test="block-name"]')).toHaveText('杀菌釜零配件询价')
+    await page.locator('[data-test="device-header"]').first().click()
+    await expect(page.locator('[data-test="sheet-details"]')).toContainText('釜体')
+    const cells = page.locator('[data-test="price-cell"]')
+    await expect(cells).toHaveCount(11)
+    await expect(cells.first()).toContainText('税')
+    await expect(cells.first()).toContainText('13.00%')
+    await expect(cells.filter({ hasText: '运费' })).toContainText('¥800')
+    await settle(page)
+    await page.screenshot({ path: path.join(SHOTS, 'price-detail-market.png'), fullPage: true })
+
+    // Opened to look at a reference, the detail offers no "引用".
+    await page.goto(addressOfRoute(`pages/price/formDetail?id=${seeded.id}&type=check`))
+    const shown = page.locator('[data-route="pages/price/formDetail"]:visible')
+    await expect(shown).toHaveCount(1)
+    await expect(shown.locator('[data-test="block-name"]')).toBeVisible()
+    await expect(shown.getByRole('button', { name: '引用' })).toHaveCount(0)
   })
 })
