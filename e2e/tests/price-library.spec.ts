@@ -245,4 +245,32 @@ test.describe('the price library picker', () => {
     await expect(shown.locator('[data-test="block-name"]')).toBeVisible()
     await expect(shown.getByRole('button', { name: '引用' })).toHaveCount(0)
   })
+
+  test('tech01 references from the device entry sheet, which shows the label and keeps its devices', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const tech = await apiAs(request, apiUrl, 'tech01')
+    const waiting = (await tech.card('闽海水产'))!
+    const [quotation] = await tech.get<{ id: number }[]>('/crm/quotation/getByWholeId', { id: waiting.id })
+    await signInAs(page, 'tech01')
+    await page.goto(
+      addressOfRoute(`pages/crm/inquireprice/inputForm?id=${quotation!.id}&InquiryFormId=${waiting.id}`),
+    )
+    const entry = page.locator('[data-route="pages/crm/inquireprice/inputForm"]:visible')
+    await entry.locator('[data-test="add-device"]').click()
+    await page.getByPlaceholder('请输入设备名称').fill('蒸煮袋')
+    await page.locator('[data-test="device-confirm"]').click()
+    await expect(entry.locator('[data-test="device-name"]')).toHaveText(['蒸煮袋'])
+
+    await entry.locator('[data-test="reference"]').click()
+    await expect(page).toHaveURL(new RegExp(`${LIBRARY}\\?type=referTo$`))
+    await referFromCard(page, SEEDED.content)
+    await expect(entry).toBeVisible()
+    await expect(entry.locator('[data-test="reference-name"]')).toHaveText(
+      `${SEEDED.customer}-${SEEDED.content}`,
+    )
+    await expect(entry.locator('[data-test="device-name"]')).toHaveText(['蒸煮袋'])
+  })
 })
