@@ -128,7 +128,8 @@ describe('reference', () => {
   ]
 
   it('copies the lines of the same type into a sheet without lines', () => {
-    const copied = referenceDevices([{ deviceName: 'empty', details: [] }], quotations, 3)
+    const empty = [{ deviceName: 'empty', details: [] }]
+    const copied = referenceDevices(empty, quotations, 3)
     expect(copied?.map((g) => [g.deviceName, g.details.map((d) => d.detailName)])).toEqual([
       ['包材', ['p1']],
       ['未分类设备', ['p2']],

@@ -75,3 +75,9 @@ describe('variantOf', () => {
     }
   })
 })
+
+describe('the detail popup', () => {
+  it('shows on every sheet the capped total that "确定" stores at rates of 100 % and above', () => {
+    for (const config of Object.values(SHEET_SCREENS)) expect(config.lines.popupTotal).toBe('capped')
+  })
+})
