@@ -17,9 +17,10 @@ export interface ReferenceOptions {
 
 /**
  * Asks, then references the inquiry `id`; cancelling changes nothing. Every outcome shows its own
- * toast; the answer says whether the reference was made.
+ * toast; the answer says whether the reference was made. `card`, the picked entry where the caller
+ * has it, goes along to `getValue` (a sheet titles the reference from it when the lookup fails).
  */
-export async function referInquiry(id: unknown, options: ReferenceOptions): Promise<boolean> {
+export async function referInquiry(id: unknown, options: ReferenceOptions, card?: unknown): Promise<boolean> {
   const { log } = options
   const answer = await showModal({ title: '提示', content: REFERENCE_QUESTION, showCancel: true })
   if (!answer.confirm) return false
@@ -34,7 +35,8 @@ export async function referInquiry(id: unknown, options: ReferenceOptions): Prom
       showToast({ title: '引用失败', icon: 'error' })
       return false
     }
-    getValue(id)
+    if (card === undefined) getValue(id)
+    else getValue(id, card)
     showToast({ title: '引用成功', icon: 'success' })
     void goBack(options.callerDepth)
     return true
@@ -55,11 +57,11 @@ export async function referInquiry(id: unknown, options: ReferenceOptions): Prom
 /** `referInquiry` one at a time: a tap while the question is open or the call runs does nothing. */
 export function useReference(options: () => ReferenceOptions) {
   const busy = ref(false)
-  async function refer(id: unknown): Promise<void> {
+  async function refer(id: unknown, card?: unknown): Promise<void> {
     if (busy.value) return
     busy.value = true
     try {
-      await referInquiry(id, options())
+      await referInquiry(id, options(), card)
     } finally {
       busy.value = false
     }

@@ -137,8 +137,8 @@ export function libraryCardView(entry: LibraryEntry, user: LibraryUser | null, n
 export function referenceReceiver(
   pages: readonly { getValue?: unknown; [operation: string]: unknown }[],
   levelsDown: number,
-): ((id: unknown) => unknown) | null {
+): ((id: unknown, card?: unknown) => unknown) | null {
   const page = pages[pages.length - 1 - levelsDown]
   const getValue = page?.getValue
-  return typeof getValue === 'function' ? (getValue as (id: unknown) => unknown) : null
+  return typeof getValue === 'function' ? (getValue as (id: unknown, card?: unknown) => unknown) : null
 }

@@ -114,7 +114,10 @@ describe('"引用"', () => {
     const { w, getValue } = await open({ type: 'referTo' })
     await tapRefer(w, 1)
     expect(fake.events).toContain('modal 确定引用该询价单？')
-    expect(getValue).toHaveBeenCalledWith(32)
+    expect(getValue).toHaveBeenCalledWith(
+      32,
+      expect.objectContaining({ id: 32, createTime: expect.any(Number) }),
+    )
     expect(fake.toasts.at(-1)).toMatchObject({ title: '引用成功', icon: 'success' })
     expect(fake.events.at(-1)).toBe('navigateBack 1')
     expect(calls(REFER)).toHaveLength(0)

@@ -124,6 +124,15 @@ describe('opening', () => {
     expect(w.find('[data-test="action-bar"]').exists()).toBe(true)
   })
 
+  it('opens a referenced inquiry from the fixed "参考询价单" without asking for its label', async () => {
+    const w = await open({ id: '41', type: 'audit' }, { get: record({ referId: 12 }) })
+    const link = w.get('[data-test="reference-name"]')
+    expect(link.text()).toBe('参考询价单')
+    await link.trigger('click')
+    expect(fake.events).toContain('navigateTo /pages/price/formDetail?id=12&type=check')
+    expect(calls('/crm/quotation/getByWholeId')).toHaveLength(0)
+  })
+
   it('shows the markup-form profit to the market department', async () => {
     const w = await open({ id: '41', type: 'audit' })
     const summary = w.get('[data-test="price-summary"]').text()
