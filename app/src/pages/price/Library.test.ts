@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { seen, useBackend } from '@/test/msw.ts'
+import { answerAll, ok, seen, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
 import { useUserStore } from '@/store/user.ts'
@@ -130,6 +130,21 @@ describe('"引用"', () => {
     expect(getValue).not.toHaveBeenCalled()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '引用成功', icon: 'success' })
     expect(fake.events.at(-1)).toBe('navigateBack 1')
+  })
+
+  it('sends one reference for a double tap while the first is on its way', async () => {
+    const { w } = await open({})
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    answerAll(async (request) => {
+      if (new URL(request.url).pathname.endsWith(REFER)) await held
+      return ok(true)
+    })
+    await tapRefer(w)
+    await tapRefer(w)
+    release()
+    await vi.waitFor(() => expect(fake.toasts.at(-1)?.title).toBe('引用成功'))
+    expect(calls(REFER)).toHaveLength(1)
   })
 
   it('stays when the backend refuses the reference', async () => {
