@@ -1,0 +1,149 @@
+// The price form detail: one inquiry of the price library as a read-only sheet with one block per
+// quotation, seen through a department view that folds every technical sub-department into 技术部.
+import { Dept } from '@quarvex/contract'
+import { shownFeeBlock, shownFinalPrice, feeValueText, type ShownFee } from './fee-block.ts'
+import { formatMoney, formatRate, readNumber } from './money.ts'
+import { costTotal, differenceProfit, sheetTotal, type PricedGroup } from './price-rules.ts'
+import { groupedTypeLabel } from './quotation-types-view.ts'
+import { arrivesGrouped, fillBlankFields, groupLines, type LineGroup } from './sheet-lines.ts'
+
+/** The three views of the screen. */
+export type DeptView = typeof Dept.sales | typeof Dept.market | typeof Dept.tech
+
+/** 销售部 and 市场部 see as themselves; every other department (or none) sees as 技术部. */
+export function priceDetailDeptView(deptName: unknown): DeptView {
+  return deptName === Dept.sales || deptName === Dept.market ? deptName : Dept.tech
+}
+
+/** One quotation of the inquiry as the screen shows it. */
+export interface PriceBlock {
+  /** The type label; absent for a quotation that came with its device groups already built. */
+  name?: string
+  /** The quotation as it came. */
+  quotation: Record<string, unknown>
+  devices: LineGroup[]
+  /** The fee block with the quotation's two figures; empty when the quotation has none. */
+  fee: ShownFee
+}
+
+export type PriceDetailLoad =
+  { ok: true; sheet: Record<string, unknown>; blocks: PriceBlock[] } | { ok: false }
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The sheet a showing screen starts from, before any quotation is merged over it. */
+export function startSheet(): Record<string, unknown> {
+  return {
+    quotationArea: '',
+    customerName: '',
+    inquirieMsg: '',
+    creatorName: '',
+    devices: [],
+    checkStatus: 0,
+    flowId: 0,
+    stepId: 0,
+    checkAdminId: '',
+    remark: '',
+    auditRemark: '',
+    inquireTotalPrice: 0,
+    expenditurePrice: 0,
+  }
+}
+
+/**
+ * The sheet and its blocks from the quotations of an inquiry, in their order, skipping entries that
+ * are not records. A quotation that arrives grouped is merged whole over the sheet and gives an
+ * unnamed block of its groups; one with flat `details` gives a block named by its type. Then every
+ * blank field of the sheet takes the quotation's value, so the first non-empty value wins. An answer
+ * that is not a list, or a fee block that cannot be read, fails the whole load.
+ */
+export function priceDetailBlocks(quotations: unknown): PriceDetailLoad {
+  if (!Array.isArray(quotations)) return { ok: false }
+  let sheet = startSheet()
+  const blocks: PriceBlock[] = []
+  for (const quotation of quotations) {
+    if (!isRecord(quotation)) continue
+    const fee = shownFeeBlock(quotation)
+    if (fee === null) return { ok: false }
+    if (arrivesGrouped(quotation)) {
+      const devices = Array.isArray(quotation.devices) ? (quotation.devices as LineGroup[]) : []
+      sheet = { ...sheet, ...quotation, devices }
+      blocks.push({ quotation, devices, fee })
+    } else {
+      blocks.push({
+        name: groupedTypeLabel(quotation.quotationType),
+        quotation,
+        devices: groupLines(quotation.details as unknown[]),
+        fee,
+      })
+    }
+    sheet = fillBlankFields(sheet, quotation)
+  }
+  return { ok: true, sheet, blocks }
+}
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+
+/** "询价区域" and "客户名称" show to the inquiry's creator (a user id) and to every view but 销售部. */
+export function priceDetailShowsCustomer(
+  sheet: { creator?: unknown },
+  userId: unknown,
+  view: DeptView,
+): boolean {
+  if (view !== Dept.sales) return true
+  return hasValue(sheet.creator) && hasValue(userId) && String(sheet.creator) === String(userId)
+}
+
+/** Which parts of the detail block a view sees. */
+export interface PriceDetailDevicesView {
+  /** The block "设备明细" at all. */
+  shown: boolean
+  subtotal: boolean
+  cost: boolean
+}
+
+export function priceDetailDevicesView(view: DeptView): PriceDetailDevicesView {
+  return { shown: view !== Dept.sales, subtotal: view !== Dept.tech, cost: view !== Dept.sales }
+}
+
+export interface SummaryCell {
+  label: string
+  value: string
+}
+
+/** The tax of the fee block is a rate in percent: shown "13.00%", nothing when the block has none. */
+export function taxRateText(fee: ShownFee): string {
+  return hasValue(fee.totalTax) ? formatRate(readNumber(fee.totalTax)) : ''
+}
+
+const stored = (fee: ShownFee, key: 'Tax' | 'transportation' | 'handle' | 'inspection' | 'laborCost') =>
+  `¥${feeValueText(fee, key)}`
+
+/**
+ * The price summary for a view: sheet total, cost and profit over every block; the fee cells of the
+ * first block only, whatever the number of quotations. Labels keep their trailing blanks as shown.
+ */
+export function priceDetailSummary(
+  view: DeptView,
+  blocks: readonly Pick<PriceBlock, 'devices' | 'fee'>[],
+): SummaryCell[] {
+  const groups: PricedGroup[] = blocks.flatMap((block) => block.devices as PricedGroup[])
+  const fee: ShownFee = blocks[0]?.fee ?? {}
+  const market = view === Dept.market
+  const profit = differenceProfit(groups)
+  const cells: (SummaryCell | false)[] = [
+    market && { label: '税', value: taxRateText(fee) },
+    view !== Dept.tech && { label: '总价', value: formatMoney(sheetTotal(groups)) },
+    view !== Dept.sales && { label: '成本价', value: formatMoney(costTotal(groups)) },
+    market && { label: '利润总额', value: formatMoney(profit.total) },
+    market && { label: '总利润率', value: formatRate(profit.rate) },
+    market && { label: '税后价', value: stored(fee, 'Tax') },
+    market && { label: '运费', value: stored(fee, 'transportation') },
+    market && { label: '装卸', value: stored(fee, 'handle') },
+    market && { label: '报检 ', value: stored(fee, 'inspection') },
+    market && { label: '安装人工费 ', value: stored(fee, 'laborCost') },
+    market && { label: '最终价格 ', value: formatMoney(shownFinalPrice(fee)) },
+  ]
+  return cells.filter((cell): cell is SummaryCell => cell !== false)
+}
