@@ -82,3 +82,38 @@ export async function arrangeInquiry(
   }
   return { card, quotations, of, idOf, sales, market }
 }
+
+const FEE_TEXT = JSON.stringify({
+  totalTax: 13,
+  Tax: 113,
+  transportation: 5,
+  handle: '',
+  inspection: '',
+  laborCost: '',
+})
+
+/**
+ * The market department's decision on every quotation at `stage` through the API, one call per
+ * device as the pricing screen makes them: freight 5 on 100.00 at 13 % tax, final price 118.
+ */
+export async function decideThroughApi(
+  market: Awaited<ReturnType<typeof apiAs>>,
+  quotations: QuotationRecord[],
+  action: 'marketAudit' | 'endAudit',
+) {
+  for (const q of quotations) {
+    const detail = await market.get<QuotationRecord>('/crm/quotation/deviceDetail', { id: q.id })
+    const devices = [...new Set(detail.details.map((l) => String(l.deviceName)))]
+    for (const deviceName of devices) {
+      await market.post(`/crm/quotation/${action}`, {
+        ...detail,
+        deviceName,
+        details: detail.details.filter((l) => l.deviceName === deviceName),
+        totalPrice: 118,
+        otherPrice: FEE_TEXT,
+        agreeStatus: 1,
+        remark: '',
+      })
+    }
+  }
+}
