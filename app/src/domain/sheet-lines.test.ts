@@ -185,11 +185,26 @@ describe('confirmLine', () => {
     expect(shape(confirmLine(devices(), target, line('A', 'new', over)))).toEqual(shape(devices()))
   })
 
-  it('appends a line without id beside the old one it was opened from', () => {
-    expect(shape(confirmLine(devices(), 0, line('A', 'a2')))).toEqual([
-      ['A', ['a1', 'a2', 'a2']],
+  it('appends a new line, one without id and without position', () => {
+    expect(shape(confirmLine(devices(), 0, line('A', 'a3')))).toEqual([
+      ['A', ['a1', 'a2', 'a3']],
       ['B', ['b1']],
     ])
+  })
+
+  it.each([
+    ['a line without id', 1, line('A', 'edited')],
+    ['a line with id', 0, line('A', 'edited', { id: 1 })],
+  ])('replaces %s at the position it was opened from, never adding a copy', (_name, position, form) => {
+    const expected = position === 1 ? ['a1', 'edited'] : ['edited', 'a2']
+    expect(shape(confirmLine(devices(), 0, form, position))).toEqual([
+      ['A', expected],
+      ['B', ['b1']],
+    ])
+  })
+
+  it('changes nothing for a position the group does not hold', () => {
+    expect(shape(confirmLine(devices(), 0, line('A', 'edited'), 5))).toEqual(shape(devices()))
   })
 
   it('stores a copy, so later typing in the form does not reach the sheet', () => {

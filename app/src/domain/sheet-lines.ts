@@ -165,18 +165,24 @@ const replaceAt = <T>(list: readonly T[], index: number, item: T): T[] =>
   list.map((existing, i) => (i === index ? item : existing))
 
 /**
- * The groups after "确定" of the detail popup on group `target`: a form with an id replaces the line
- * of that id in the group (nothing changes when none has it); a form without id is appended as a
- * new line. An index outside the groups changes nothing.
+ * The groups after "确定" of the detail popup on group `target`. A form opened from a line carries
+ * that line's `position` and replaces it, with or without an id, so an edited line is never added
+ * twice. A form without position (a new line) is appended, except that one with an id replaces the
+ * line of that id (nothing changes when none has it). An index outside the groups changes nothing.
  */
 export function confirmLine<G extends LineGroup>(
   devices: readonly G[],
   target: number,
   form: LineRecord,
+  position: number | null = null,
 ): G[] {
   const group = devices[target]
   if (group === undefined) return [...devices]
   const copy = copyPlain(form)
+  if (position !== null) {
+    if (position < 0 || position >= group.details.length) return [...devices]
+    return replaceAt(devices, target, { ...group, details: replaceAt(group.details, position, copy) })
+  }
   const details = hasLineId(form)
     ? group.details.map((line) => (hasLineId(line) && sameId(line.id, form.id) ? copy : line))
     : [...group.details, copy]

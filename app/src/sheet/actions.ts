@@ -1,0 +1,175 @@
+// The stage actions of the sheets, one entry an action: its button, the dialog it asks through first
+// (if any), what it sends, and where the screen goes after. `run` resolves with the success toast and
+// the way on, and throws on failure; the editor blocks the button while `run` is pending (a double tap
+// sends one request), shows the failure's text (`actionFailureText`) and releases it.
+import type { Id } from '@quarvex/contract'
+import {
+  endQuestion as sendAnswer,
+  askQuestion,
+  moveQuotation,
+  saveDevices,
+  technicalAudit,
+} from '@/api/quotation.ts'
+import {
+  answerBody,
+  answered,
+  entryFinish,
+  forwardBody,
+  questionBody,
+  wholeSheet,
+  type SentSheet,
+} from '@/domain/sheet-actions.ts'
+import type { ViewUser } from '@/domain/sheet-view.ts'
+import type { ActionId, SheetBlock, SheetConfig, SheetVariant } from './types.ts'
+
+/** Where the screen goes after a successful action. */
+export type NextScreen =
+  { op: 'switchTab' | 'navigateTo' | 'redirectTo'; url: string } | { op: 'back'; delta?: number }
+
+export interface ActionResult {
+  /** Shown with the success icon. */
+  toast?: string
+  next?: NextScreen
+}
+
+/** A user choice of a picker cell: ids as texts in the order chosen, the names shown in the cell. */
+export interface UserChoice {
+  ids: string[]
+  names: string
+}
+
+/** What an action may read and use. */
+export interface ActionContext {
+  variant: SheetVariant
+  config: SheetConfig
+  query: Readonly<Record<string, string>>
+  user: ViewUser
+  /** The blocks as they stand, recomputed. */
+  blocks: readonly SheetBlock[]
+  /** The first block as the single-sheet actions send it. */
+  sheet: SentSheet
+  choices: { forward: UserChoice; next: UserChoice }
+  /** What was typed into the action's dialog. */
+  dialogText: string
+  /** Writes a storage key (hand-over records). */
+  store(key: string, value: string): void
+}
+
+export interface ActionSpec {
+  label: string
+  /** Button colour. */
+  type: 'success' | 'primary' | 'danger' | 'warning'
+  /** The bottom bar, or the body under the detail block. */
+  place: 'bar' | 'body'
+  /** A dialog that asks for a text before `run`; confirm runs, cancel closes. */
+  dialog?: { title: string; label: string; placeholder: string }
+  /** The toast of a failure without a backend message. */
+  failure: string
+  run(ctx: ActionContext): Promise<ActionResult>
+}
+
+/** An answer that is empty or false: the action failed without a message of its own. */
+export class EmptyAnswer extends Error {
+  override readonly name = 'EmptyAnswer'
+}
+
+const expectAnswer = (data: unknown): void => {
+  if (!answered(data)) throw new EmptyAnswer('')
+}
+
+const inquiryDetails = (ctx: ActionContext): NextScreen => ({
+  op: 'navigateTo',
+  url: `/pages/crm/inquireprice/InquiryDetails?id=${encodeURIComponent(String(ctx.sheet.quotation.wholeId ?? ctx.query.InquiryFormId ?? ''))}`,
+})
+
+const HOME_TAB = '/pages/index/index'
+
+const withNextAdmins = (ctx: ActionContext, body: Record<string, unknown>): Record<string, unknown> => {
+  const extra: Record<string, unknown> = {}
+  if (ctx.choices.forward.ids.length > 0) extra.flowAdminId = ctx.choices.forward.ids.map(Number)
+  if (ctx.choices.next.ids.length > 0) extra.nextAdmins = ctx.choices.next.ids.map(Number)
+  return { ...body, ...extra }
+}
+
+type QuotationBody = Parameters<typeof saveDevices>[0]
+
+const notBuilt = (label: string, type: ActionSpec['type'] = 'primary'): ActionSpec => ({
+  label,
+  type,
+  place: 'bar',
+  failure: `${label}失败`,
+  run: () => Promise.reject(new EmptyAnswer('')),
+})
+
+export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
+  entryStandardLibrary: {
+    label: '导入设备',
+    type: 'primary',
+    place: 'body',
+    failure: '打开标准价格库失败',
+    run: async (ctx) => {
+      ctx.store('inputFormData', JSON.stringify(wholeSheet(ctx.sheet)))
+      return { next: { op: 'navigateTo', url: '/pages/crm/inquireprice/standard' } }
+    },
+  },
+  entryQuestion: {
+    label: '询价答疑',
+    type: 'warning',
+    place: 'body',
+    dialog: { title: '询价答疑', label: ' 询价答疑:', placeholder: '请输入询价答疑' },
+    failure: '答疑失败',
+    run: async (ctx) => {
+      const body = withNextAdmins(ctx, questionBody(ctx.sheet, ctx.dialogText))
+      expectAnswer(await askQuestion(body as QuotationBody))
+      return { toast: '答疑成功', next: inquiryDetails(ctx) }
+    },
+  },
+  entryFinish: {
+    label: '录入完成',
+    type: 'success',
+    place: 'bar',
+    failure: '录入失败',
+    run: async (ctx) => {
+      const finish = entryFinish(ctx.sheet)
+      const body = withNextAdmins(ctx, finish.body) as QuotationBody
+      const data = finish.endpoint === 'saveDevices' ? await saveDevices(body) : await technicalAudit(body)
+      expectAnswer(data)
+      return { toast: '录入成功', next: { op: 'switchTab', url: HOME_TAB } }
+    },
+  },
+  entryForward: {
+    label: '转交询价单',
+    type: 'primary',
+    place: 'bar',
+    failure: '转交失败',
+    run: async (ctx) => {
+      const body = withNextAdmins(ctx, forwardBody(ctx.sheet, ctx.choices.forward.ids))
+      expectAnswer(await moveQuotation(body as QuotationBody & { ids: Id[] }))
+      return { toast: '转交成功', next: inquiryDetails(ctx) }
+    },
+  },
+  answerFinish: {
+    label: '答疑完成',
+    type: 'success',
+    place: 'bar',
+    failure: '答疑失败',
+    run: async (ctx) => {
+      expectAnswer(await sendAnswer(answerBody(ctx.sheet) as QuotationBody))
+      return {
+        toast: '答疑成功',
+        next: {
+          op: 'navigateTo',
+          url: `/pages/crm/inquireprice/InquiryDetails?id=${encodeURIComponent(ctx.query.id ?? '')}`,
+        },
+      }
+    },
+  },
+  pricingReject: notBuilt('拒绝', 'danger'),
+  pricingApprove: notBuilt('通过', 'success'),
+  pricingForward: notBuilt('转交询价单'),
+  finalReject: notBuilt('拒绝', 'danger'),
+  finalApprove: notBuilt('通过', 'success'),
+  olderReject: notBuilt('拒绝', 'danger'),
+  olderApprove: notBuilt('通过', 'success'),
+  priceDetailRefer: notBuilt('引用'),
+}

@@ -1,0 +1,129 @@
+// The ways a sheet loads, one entry a way: each reads the query, storage and the backend and answers
+// the sheet's blocks. A loader that fails throws; the editor then shows the variant's failure toast
+// and keeps the sheet empty. Storage records are read through `readStoredRecord`, so a malformed
+// hand-over opens an empty sheet and logs instead of breaking the screen.
+import type { DeviceGroup } from '@quarvex/contract'
+import { quotationDevices } from '@/api/quotation.ts'
+import { recomputeAll } from '@/domain/price-rules.ts'
+import { fillBlankFields, sheetFromRecord } from '@/domain/sheet-lines.ts'
+import { groupedTypeLabel } from '@/domain/quotation-types-view.ts'
+import { readStoredRecord, selectedListGroup } from '@/domain/sheet-hand-over.ts'
+import type { ViewUser } from '@/domain/sheet-view.ts'
+import type { Logger } from '@/utils/log.ts'
+import type { LoaderId, SheetBlock, SheetVariant } from './types.ts'
+
+/** What a loader may use. */
+export interface LoadContext {
+  variant: SheetVariant
+  query: Readonly<Record<string, string>>
+  user: ViewUser
+  /** Reads a storage key. */
+  read(key: string): unknown
+  /** Stores the empty text under a key once its hand-over is used. */
+  clear(key: string): void
+  log: Logger
+}
+
+export interface LoadResult {
+  blocks: SheetBlock[]
+  /** The toast a failed load shows (the loader throws); defaults to "获取详情失败". */
+  failure?: string
+}
+
+export type SheetLoader = (ctx: LoadContext) => Promise<LoadResult>
+
+/** The state a sheet starts from before the loaded record is merged over it. */
+export function initialSheet(): Record<string, unknown> {
+  return {
+    quotationArea: '',
+    customerName: '',
+    inquirieMsg: '',
+    creatorName: '',
+    devices: [],
+    checkStatus: 0,
+    flowId: 0,
+    stepId: 0,
+    checkAdminId: '',
+    remark: '',
+    auditRemark: '',
+    inquireTotalPrice: 0,
+    expenditurePrice: 0,
+  }
+}
+
+/**
+ * A block of a loaded record: grouped by the grouping rule and recomputed; `devices` lives beside the
+ * quotation (the quotation keeps every other field as it came).
+ */
+export function blockOf(record: Record<string, unknown>): SheetBlock {
+  const grouped = recomputeAll(sheetFromRecord({ ...initialSheet(), ...record }))
+  const { devices, ...quotation } = grouped
+  return { quotation, devices: devices as unknown as DeviceGroup[], fee: null }
+}
+
+/** A stored record, or null when absent; an unreadable one is logged and read as absent. */
+export function storedRecord(ctx: LoadContext, key: string): Record<string, unknown> | null {
+  const stored = readStoredRecord(ctx.read(key))
+  if (stored.kind === 'unreadable') ctx.log.warn(`存储的${key}无法读取，已忽略`)
+  return stored.kind === 'record' ? stored.record : null
+}
+
+const withTypeName = (block: SheetBlock): SheetBlock => {
+  const label = groupedTypeLabel(block.quotation.quotationType)
+  return label ? { ...block, quotation: { ...block.quotation, quotationTypeName: label } } : block
+}
+
+/** Technical device entry: the return from the standard library, else the quotation of the query. */
+const entryQuotation: SheetLoader = async (ctx) => {
+  const selected = storedRecord(ctx, 'selectedList')
+  const group = selected ? selectedListGroup(selected) : null
+  if (group) {
+    const parked = storedRecord(ctx, 'inputFormData') ?? {}
+    const block = blockOf(parked)
+    ctx.clear('selectedList')
+    ctx.clear('inputFormData')
+    const devices = [...block.devices, group]
+    const figures = recomputeAll({ ...block.quotation, devices })
+    const { devices: recomputed, ...quotation } = figures
+    return {
+      blocks: [
+        {
+          quotation,
+          devices: (recomputed as DeviceGroup[]).map((g) => ({
+            ...g,
+            details: g.details.map((l) => ({ ...l, selected: false })),
+          })),
+          fee: null,
+        },
+      ],
+    }
+  }
+  const record = (await quotationDevices(ctx.query.id ?? '')) as unknown as Record<string, unknown>
+  let block = blockOf({ ...record, remark: '' })
+  const stored = storedRecord(ctx, 'InquiryDetails')
+  // The stored inquiry fills blanks only when it is this sheet's inquiry: another inquiry's region
+  // or customer must never slip into the sheet.
+  if (stored && String(stored.id) === String(block.quotation.wholeId))
+    block = { ...block, quotation: fillBlankFields(block.quotation, stored) }
+  return { blocks: [withTypeName(block)] }
+}
+
+/** Questions and answers: the quotation stored under `answerForm`, or the empty sheet. */
+const answerStorage: SheetLoader = async (ctx) => {
+  const stored = storedRecord(ctx, 'answerForm')
+  const block = blockOf(stored ?? {})
+  const label = groupedTypeLabel(block.quotation.quotationType)
+  return { blocks: [{ ...block, quotation: { ...block.quotation, quotationTypeName: label } }] }
+}
+
+/** A loader whose screen is built elsewhere: it answers one empty block until its owner fills it. */
+const notBuilt: SheetLoader = async () => ({ blocks: [blockOf({})] })
+
+export const SHEET_LOADERS: Record<LoaderId, SheetLoader> = {
+  entryQuotation,
+  answerStorage,
+  pricingQuotations: notBuilt,
+  olderSheet: notBuilt,
+  salesQuotations: notBuilt,
+  priceDetailQuotations: notBuilt,
+}

@@ -1,0 +1,238 @@
+// The one table of the sheet screens: every way of opening a quotation sheet with its settings.
+// A difference between two screens lives here (or in a named rule of domain/), never as a test of the
+// variant's name in a template.
+import type { HeaderConfig, LineEditing, SheetConfig, SheetVariant, SidePieces } from './types.ts'
+import type { ViewRules } from '@/domain/sheet-view.ts'
+
+const FOUR_FIELDS = ['quotationArea', 'customerName', 'quotationTypeName', 'inquirieMsg'] as const
+const THREE_FIELDS = ['quotationArea', 'customerName', 'inquirieMsg'] as const
+
+const readOnlyHeader = (fields: HeaderConfig['fields']): HeaderConfig => ({ fields, editable: [] })
+const openHeader = (fields: HeaderConfig['fields']): HeaderConfig => ({
+  fields,
+  editable: fields.filter((f) => f !== 'quotationTypeName'),
+})
+
+const NO_EDITING: LineEditing = {
+  addDevice: false,
+  deviceControls: false,
+  swipe: false,
+  batch: false,
+  popup: null,
+  recompute: 'change',
+  popupTotal: 'capped',
+  tapEdits: false,
+}
+
+// The popup shows the capped total at rates of 100 % and above on every sheet, since that is the
+// figure "确定" stores; a different figure in the popup would mislead.
+const FULL_EDITING: LineEditing = {
+  addDevice: false,
+  deviceControls: true,
+  swipe: true,
+  batch: true,
+  popup: 'full',
+  recompute: 'change',
+  popupTotal: 'capped',
+  tapEdits: false,
+}
+
+const NO_SIDE: SidePieces = {
+  forward: null,
+  nextReviewer: null,
+  transfer: false,
+  import: false,
+  standardLibrary: false,
+  referencePicker: false,
+  referenceLink: null,
+  copyReferenceLines: false,
+  question: false,
+}
+
+const ENTRY_VIEW: ViewRules = {
+  deptView: 'literal',
+  lines: 'notSales',
+  subtotalCellInstead: true,
+  deviceSubtotal: 'all',
+  deviceCost: 'all',
+  // Sales never see costs, on any sheet.
+  priceCells: [{ id: 'cost', audience: 'notSales' }],
+}
+
+const PRICING_VIEW: ViewRules = {
+  deptView: 'literal',
+  lines: 'notSales',
+  subtotalCellInstead: false,
+  deviceSubtotal: 'all',
+  deviceCost: 'all',
+  priceCells: [
+    { id: 'feeInputs', audience: 'marketOnly' },
+    { id: 'profitTotal', audience: 'marketOnly' },
+    { id: 'profitRate', audience: 'marketOnly' },
+    { id: 'total', audience: 'notTech' },
+    { id: 'cost', audience: 'notSales' },
+  ],
+}
+
+const entrySide: SidePieces = {
+  ...NO_SIDE,
+  forward: 'department',
+  nextReviewer: 'flow',
+  import: true,
+  standardLibrary: true,
+  referencePicker: true,
+  referenceLink: 'label',
+  copyReferenceLines: true,
+  question: true,
+}
+
+const entry: SheetConfig = {
+  route: 'pages/crm/inquireprice/inputForm',
+  frame: { title: '设备录入', back: false, comment: true, export: false },
+  layout: 'devices',
+  detailTitle: '询价明细',
+  header: readOnlyHeader(FOUR_FIELDS),
+  lines: { ...FULL_EDITING, addDevice: true, popup: 'reduced' },
+  view: ENTRY_VIEW,
+  summary: { source: 'allBlocks', profit: null },
+  side: entrySide,
+  actions: ['entryStandardLibrary', 'entryQuestion', 'entryFinish', 'entryForward'],
+  load: 'entryQuotation',
+  lookOnly: false,
+}
+
+const pricing: SheetConfig = {
+  route: 'pages/crm/inquireprice/InquiryFormDetail',
+  frame: { title: '询价单', back: true, comment: true, export: true },
+  layout: 'blocks',
+  detailTitle: '询价明细',
+  header: openHeader(THREE_FIELDS),
+  lines: { ...FULL_EDITING, recompute: 'blur' },
+  view: PRICING_VIEW,
+  summary: { source: 'feeInputs', profit: 'difference' },
+  side: {
+    ...NO_SIDE,
+    forward: 'market',
+    nextReviewer: 'market',
+    referencePicker: true,
+    referenceLink: 'label',
+  },
+  actions: ['pricingReject', 'pricingApprove', 'pricingForward'],
+  load: 'pricingQuotations',
+  lookOnly: false,
+}
+
+const OLDER_VIEW: ViewRules = {
+  deptView: 'literal',
+  lines: 'notSales',
+  subtotalCellInstead: true,
+  deviceSubtotal: 'notTech',
+  deviceCost: 'all',
+  priceCells: [
+    { id: 'total', audience: 'notTech' },
+    { id: 'cost', audience: 'notSales' },
+    { id: 'profitTotal', audience: 'marketOnly' },
+    { id: 'profitRate', audience: 'marketOnly' },
+  ],
+}
+
+const olderAudit: SheetConfig = {
+  route: 'pages/crm/inquireprice/InquiryForm',
+  frame: { title: '询价单', back: true, comment: true, export: false },
+  layout: 'devices',
+  detailTitle: '询价明细',
+  header: readOnlyHeader(THREE_FIELDS),
+  lines: { ...FULL_EDITING, addDevice: true },
+  view: OLDER_VIEW,
+  summary: { source: 'allBlocks', profit: 'markup' },
+  side: { ...NO_SIDE, transfer: true, import: true, referenceLink: 'fixed' },
+  actions: ['olderReject', 'olderApprove'],
+  load: 'olderSheet',
+  lookOnly: false,
+}
+
+const SALES_VIEW: ViewRules = {
+  deptView: 'folded',
+  lines: 'notSales',
+  subtotalCellInstead: false,
+  deviceSubtotal: 'notTech',
+  deviceCost: 'all',
+  priceCells: [
+    { id: 'total', audience: 'all' },
+    { id: 'cost', audience: 'notSales' },
+    { id: 'profitTotal', audience: 'marketOnly' },
+    { id: 'profitRate', audience: 'marketOnly' },
+  ],
+}
+
+export const SHEET_SCREENS = {
+  pricing,
+  finalReview: {
+    ...pricing,
+    header: readOnlyHeader(THREE_FIELDS),
+    side: { ...pricing.side, nextReviewer: null },
+    actions: ['finalReject', 'finalApprove', 'pricingForward'],
+  },
+  olderAudit,
+  olderView: {
+    ...olderAudit,
+    header: openHeader(THREE_FIELDS),
+    lines: { ...olderAudit.lines, addDevice: 'withoutId' },
+    side: { ...olderAudit.side, transfer: false, import: false },
+    actions: [],
+    lookOnly: true,
+  },
+  entry,
+  entryLook: {
+    ...entry,
+    lines: { ...entry.lines, addDevice: false },
+    side: { ...entrySide, import: false, standardLibrary: false, question: false },
+    actions: [],
+    lookOnly: true,
+  },
+  answer: {
+    route: 'pages/crm/inquireprice/answerForm',
+    frame: { title: '设备录入', back: false, comment: true, export: false },
+    layout: 'header',
+    detailTitle: '询价明细',
+    header: { fields: FOUR_FIELDS, editable: ['inquirieMsg'] },
+    lines: NO_EDITING,
+    view: { ...ENTRY_VIEW, priceCells: [] },
+    summary: { source: 'allBlocks', profit: null },
+    side: NO_SIDE,
+    actions: ['answerFinish'],
+    load: 'answerStorage',
+    lookOnly: false,
+  },
+  sales: {
+    route: 'pages/crm/inquireprice/sellForm',
+    frame: { title: '询价单', back: true, comment: true, export: true },
+    layout: 'blocks',
+    detailTitle: '询价明细',
+    header: openHeader(THREE_FIELDS),
+    lines: { ...FULL_EDITING, tapEdits: true },
+    view: SALES_VIEW,
+    summary: { source: 'allBlocks', profit: 'markup' },
+    side: { ...NO_SIDE, referenceLink: 'label' },
+    actions: [],
+    load: 'salesQuotations',
+    lookOnly: true,
+  },
+  priceDetail: {
+    route: 'pages/price/formDetail',
+    frame: { title: '询价单详情', back: true, comment: false, export: false },
+    layout: 'blocks',
+    detailTitle: '设备明细',
+    header: readOnlyHeader(THREE_FIELDS),
+    lines: FULL_EDITING,
+    view: { ...SALES_VIEW, priceCells: [{ id: 'fees', audience: 'all' }] },
+    summary: { source: 'firstBlock', profit: 'difference' },
+    side: NO_SIDE,
+    actions: ['priceDetailRefer'],
+    load: 'priceDetailQuotations',
+    lookOnly: true,
+  },
+} satisfies Record<SheetVariant, SheetConfig>
+
+/** The settings of a variant. */
+export const sheetConfig = (variant: SheetVariant): SheetConfig => SHEET_SCREENS[variant]

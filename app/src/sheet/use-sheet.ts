@@ -1,0 +1,434 @@
+// The state of one open sheet and everything the user does to it: blocks, expanded devices, batch
+// mode, the line form and its target, the device form, the picker choices and the busy flags of the
+// actions. The rules themselves live in domain/; this file applies them to the state and reaches the
+// platform for toasts, storage and navigation.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import type { DetailLine, DeviceGroup } from '@quarvex/contract'
+import {
+  getStorageSync,
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  setStorageSync,
+  showToast,
+  switchTab,
+} from '@/platform/index.ts'
+import { quotationsOfInquiry } from '@/api/quotation.ts'
+import {
+  applyBatch,
+  batchSelection,
+  clearBatchMarks,
+  recomputeAll,
+  startBatchMarks,
+  withPopupTotal,
+} from '@/domain/price-rules.ts'
+import {
+  appendImported,
+  confirmDevice,
+  confirmLine,
+  editForm,
+  importGroups,
+  newLine,
+  removeDevice,
+  removeLine,
+} from '@/domain/sheet-lines.ts'
+import { actionFailureText, referenceDevices, referenceName } from '@/domain/sheet-actions.ts'
+import { sheetView, type ViewUser } from '@/domain/sheet-view.ts'
+import { inquiryTitle } from '@/domain/format.ts'
+import { createLogger } from '@/utils/log.ts'
+import { SHEET_ACTIONS, type ActionContext, type NextScreen, type UserChoice } from './actions.ts'
+import { SHEET_LOADERS, blockOf, type LoadContext } from './loaders.ts'
+import { SHEET_SCREENS } from './screens.ts'
+import type { ActionId, SheetBlock, SheetConfig, SheetVariant } from './types.ts'
+
+const log = createLogger('sheet/use-sheet.ts')
+
+/** Where the line form goes back to: block, group and the line's position (null for a new line). */
+export interface LineTarget {
+  block: number
+  group: number
+  line: number | null
+}
+
+/** Where the device form goes back to: block and group (null for a new device). */
+export interface DeviceTarget {
+  block: number
+  group: number | null
+}
+
+const emptyChoice = (): UserChoice => ({ ids: [], names: '' })
+
+/** The key of a device group in the expanded list. */
+export const groupKey = (block: number, group: number): string => `${block}:${group}`
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+
+/** Recomputes a block: its lines' totals and the quotation's two figures. */
+export function recomputeBlock(block: SheetBlock): SheetBlock {
+  const { devices, ...quotation } = recomputeAll({ ...block.quotation, devices: block.devices })
+  return { ...block, quotation, devices: devices as DeviceGroup[] }
+}
+
+export function useSheet(initial: SheetVariant, user: () => ViewUser) {
+  const variant = ref<SheetVariant>(initial)
+  const config = computed<SheetConfig>(() => SHEET_SCREENS[variant.value])
+  const query = ref<Record<string, string>>({})
+  // The blocks are replaced as a whole on every change (the rules answer new records), so a shallow
+  // reference is enough and keeps large sheets from being wrapped line by line.
+  const blocks = shallowRef<SheetBlock[]>([blockOf({})])
+  const loading = ref(false)
+  const expanded = ref<string[]>([])
+  const batchMode = ref(false)
+
+  const lineForm = ref<DetailLine>(newLine())
+  const lineTarget = ref<LineTarget | null>(null)
+  const lineOpen = ref(false)
+
+  const deviceName = ref('')
+  const deviceTarget = ref<DeviceTarget | null>(null)
+  const deviceOpen = ref(false)
+
+  const batchValues = reactive({ profit: '' as string | number, extraPrice: '' as string | number })
+  const batchOpen = ref(false)
+
+  const choices = reactive({ forward: emptyChoice(), next: emptyChoice() })
+  const busy = reactive<Partial<Record<ActionId | 'import', boolean>>>({})
+  const dialog = reactive({ open: false, action: null as ActionId | null, text: '' })
+
+  const sheet = computed(() => blocks.value[0]!)
+  const view = computed(() => sheetView(config.value.view, user(), sheet.value.quotation))
+  const selectedCount = computed(() => batchSelection(blocks.value.flatMap((b) => b.devices)).count)
+
+  const setBlock = (index: number, block: SheetBlock) => {
+    blocks.value = blocks.value.map((b, i) => (i === index ? block : b))
+  }
+  const setDevices = (index: number, devices: DeviceGroup[], recompute = true) => {
+    const block = { ...blocks.value[index]!, devices }
+    setBlock(index, recompute ? recomputeBlock(block) : block)
+  }
+  const setQuotation = (index: number, fields: Record<string, unknown>) => {
+    const block = blocks.value[index]!
+    setBlock(index, { ...block, quotation: { ...block.quotation, ...fields } })
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  const loadContext = (): LoadContext => ({
+    variant: variant.value,
+    query: query.value,
+    user: user(),
+    read: (key) => getStorageSync(key),
+    clear: (key) => setStorageSync(key, ''),
+    log,
+  })
+
+  async function load(route: SheetVariant, q: Record<string, string>): Promise<void> {
+    variant.value = route
+    query.value = { ...q }
+    loading.value = true
+    try {
+      const result = await SHEET_LOADERS[config.value.load](loadContext())
+      blocks.value = result.blocks.length > 0 ? result.blocks : [blockOf({})]
+    } catch (error) {
+      log.error('获取详情失败:', error)
+      showToast({ title: '获取详情失败', icon: 'none' })
+      return
+    } finally {
+      loading.value = false
+    }
+    const referId = sheet.value.quotation.referId
+    if (config.value.side.referenceLink !== null && given(referId)) await followReference(referId, null)
+  }
+
+  // ---------------------------------------------------------------- reference
+
+  /**
+   * Reads the referenced inquiry: the label, and on sheets that copy, its lines of the sheet's type
+   * while no group on screen has lines. A failed or empty lookup labels the button with the chosen
+   * inquiry's own title.
+   */
+  async function followReference(referId: unknown, card: Record<string, unknown> | null): Promise<void> {
+    const fallback = inquiryTitle({ id: referId, createTime: card?.createTime })
+    let quotations: unknown = []
+    try {
+      quotations = await quotationsOfInquiry(referId as number)
+    } catch (error) {
+      log.error('获取参考询价单失败:', error)
+    }
+    // The user may have picked another reference while this one was on its way.
+    if (String(sheet.value.quotation.referId) !== String(referId)) return
+    setQuotation(0, { referName: referenceName(quotations, fallback) })
+    if (!config.value.side.copyReferenceLines) return
+    const copied = referenceDevices(sheet.value.devices, quotations, sheet.value.quotation.quotationType)
+    if (copied) setDevices(0, copied)
+  }
+
+  /** The hand-back of the price library picker: `id` is the picked inquiry, `card` its record when given. */
+  function getValue(id: unknown, card?: unknown): Promise<void> {
+    setQuotation(0, { referId: id })
+    const record = typeof card === 'object' && card !== null ? (card as Record<string, unknown>) : null
+    return followReference(id, record)
+  }
+
+  // ---------------------------------------------------------------- devices
+
+  function toggleDevice(block: number, group: number) {
+    const key = groupKey(block, group)
+    expanded.value = expanded.value.includes(key)
+      ? expanded.value.filter((k) => k !== key)
+      : [...expanded.value, key]
+  }
+
+  function openNewDevice(block = 0) {
+    deviceName.value = ''
+    deviceTarget.value = { block, group: null }
+    deviceOpen.value = true
+  }
+
+  function openRenameDevice(block: number, group: number) {
+    deviceName.value = blocks.value[block]?.devices[group]?.deviceName ?? ''
+    deviceTarget.value = { block, group }
+    deviceOpen.value = true
+  }
+
+  function confirmDeviceForm() {
+    const target = deviceTarget.value ?? { block: 0, group: null }
+    const outcome = confirmDevice(blocks.value[target.block]!.devices, deviceName.value, target.group)
+    if (!outcome.ok) {
+      showToast({ title: outcome.message, icon: 'none' })
+      return
+    }
+    setDevices(target.block, outcome.devices as DeviceGroup[], false)
+    deviceOpen.value = false
+    deviceName.value = ''
+    deviceTarget.value = null
+  }
+
+  function deleteDevice(block: number, group: number) {
+    setDevices(block, removeDevice(blocks.value[block]!.devices, group))
+    // Keys are positions: those after the removed group move up by one.
+    expanded.value = expanded.value.flatMap((key) => {
+      const [b, g] = key.split(':').map(Number) as [number, number]
+      if (b !== block || g < group) return [key]
+      return g === group ? [] : [groupKey(b, g - 1)]
+    })
+  }
+
+  // ---------------------------------------------------------------- lines
+
+  function openNewLine(block: number, group: number) {
+    lineForm.value = newLine()
+    lineTarget.value = { block, group, line: null }
+    lineOpen.value = true
+  }
+
+  function openEditLine(block: number, group: number, line: number) {
+    const current = blocks.value[block]?.devices[group]?.details[line]
+    if (!current) return
+    lineForm.value = editForm(current)
+    lineTarget.value = { block, group, line }
+    lineOpen.value = true
+  }
+
+  /** Recomputes the line form's total by the screen's popup rule. */
+  function recomputeLineForm() {
+    lineForm.value = withPopupTotal(lineForm.value, config.value.lines.popupTotal)
+  }
+
+  function confirmLineForm() {
+    const target = lineTarget.value
+    if (!target) return
+    const form = withPopupTotal(lineForm.value, config.value.lines.popupTotal)
+    const devices = blocks.value[target.block]!.devices
+    setDevices(target.block, confirmLine(devices, target.group, form, target.line) as DeviceGroup[])
+    lineOpen.value = false
+    lineForm.value = newLine()
+    lineTarget.value = null
+  }
+
+  function deleteLine(block: number, group: number, line: number) {
+    setDevices(block, removeLine(blocks.value[block]!.devices, group, line))
+  }
+
+  // ---------------------------------------------------------------- batch edit
+
+  const everyBlock = (change: (devices: DeviceGroup[]) => DeviceGroup[], recompute: boolean) => {
+    blocks.value = blocks.value.map((b) => {
+      const next = { ...b, devices: change(b.devices) }
+      return recompute ? recomputeBlock(next) : next
+    })
+  }
+
+  function startBatch() {
+    everyBlock(startBatchMarks, false)
+    batchMode.value = true
+  }
+
+  function cancelBatch() {
+    batchMode.value = false
+    everyBlock(clearBatchMarks, false)
+  }
+
+  function toggleSelected(block: number, group: number, line: number) {
+    const devices = blocks.value[block]!.devices.map((g, gi) =>
+      gi !== group
+        ? g
+        : {
+            ...g,
+            details: g.details.map((l, li) => (li === line ? { ...l, selected: l.selected !== true } : l)),
+          },
+    )
+    setDevices(block, devices, false)
+  }
+
+  function openBatchSettings() {
+    const { toast } = batchSelection(blocks.value.flatMap((b) => b.devices))
+    if (toast) {
+      showToast({ title: toast, icon: 'none' })
+      return
+    }
+    batchValues.profit = ''
+    batchValues.extraPrice = ''
+    batchOpen.value = true
+  }
+
+  function confirmBatch() {
+    let count = 0
+    everyBlock((devices) => {
+      const result = applyBatch(devices, batchValues)
+      count += result.count
+      return result.devices
+    }, false)
+    if (count > 0) showToast({ title: `已更新 ${count} 项`, icon: 'success' })
+    batchOpen.value = false
+    batchMode.value = false
+    everyBlock(clearBatchMarks, true)
+  }
+
+  // ---------------------------------------------------------------- import
+
+  /** The parsed answers of the import upload: the groups are appended and the sheet recomputed. */
+  function applyImport(answers: unknown): boolean {
+    const outcome = importGroups(answers)
+    if (!outcome.ok) {
+      showToast({ title: outcome.message, icon: 'none' })
+      return false
+    }
+    setDevices(0, appendImported(sheet.value.devices, outcome.devices))
+    showToast({ title: '导入成功', icon: 'success' })
+    return true
+  }
+
+  // ---------------------------------------------------------------- actions
+
+  const actionContext = (dialogText: string): ActionContext => ({
+    variant: variant.value,
+    config: config.value,
+    query: query.value,
+    user: user(),
+    blocks: blocks.value,
+    sheet: { quotation: sheet.value.quotation, devices: sheet.value.devices },
+    choices: { forward: { ...choices.forward }, next: { ...choices.next } },
+    dialogText,
+    store: (key, value) => setStorageSync(key, value),
+  })
+
+  function goTo(next: NextScreen) {
+    const done =
+      next.op === 'back'
+        ? navigateBack(next.delta ?? 1)
+        : next.op === 'switchTab'
+          ? switchTab(next.url)
+          : next.op === 'redirectTo'
+            ? redirectTo(next.url)
+            : navigateTo(next.url)
+    done.catch((error: unknown) => log.error('页面跳转失败:', error))
+  }
+
+  /** Runs an action once at a time: a tap while it is pending is ignored. */
+  async function runAction(id: ActionId, dialogText = ''): Promise<boolean> {
+    if (busy[id]) return false
+    const spec = SHEET_ACTIONS[id]
+    busy[id] = true
+    try {
+      const result = await spec.run(actionContext(dialogText))
+      if (result.toast) showToast({ title: result.toast, icon: 'success' })
+      if (result.next) goTo(result.next)
+      return true
+    } catch (error) {
+      log.error(`${spec.label}失败:`, error)
+      showToast({ title: actionFailureText(error, spec.failure), icon: 'none' })
+      return false
+    } finally {
+      busy[id] = false
+    }
+  }
+
+  /** A tap on an action button: its dialog first when it has one. */
+  function tapAction(id: ActionId) {
+    if (SHEET_ACTIONS[id].dialog) {
+      dialog.action = id
+      dialog.text = ''
+      dialog.open = true
+      return
+    }
+    void runAction(id)
+  }
+
+  /** The dialog's confirm: it closes once the action succeeded, and stays open with the text otherwise. */
+  async function confirmDialog(): Promise<boolean> {
+    if (dialog.action === null) return true
+    const ok = await runAction(dialog.action, dialog.text)
+    if (ok) dialog.open = false
+    return ok
+  }
+
+  return {
+    variant,
+    config,
+    query,
+    blocks,
+    sheet,
+    view,
+    loading,
+    expanded,
+    batchMode,
+    selectedCount,
+    lineForm,
+    lineTarget,
+    lineOpen,
+    deviceName,
+    deviceTarget,
+    deviceOpen,
+    batchValues,
+    batchOpen,
+    choices,
+    busy,
+    dialog,
+    load,
+    getValue,
+    setQuotation,
+    setDevices,
+    toggleDevice,
+    openNewDevice,
+    openRenameDevice,
+    confirmDeviceForm,
+    deleteDevice,
+    openNewLine,
+    openEditLine,
+    recomputeLineForm,
+    confirmLineForm,
+    deleteLine,
+    startBatch,
+    cancelBatch,
+    toggleSelected,
+    openBatchSettings,
+    confirmBatch,
+    applyImport,
+    runAction,
+    tapAction,
+    confirmDialog,
+  }
+}
+
+export type SheetState = ReturnType<typeof useSheet>
