@@ -20,6 +20,7 @@ import {
   type SentSheet,
 } from '@/domain/sheet-actions.ts'
 import type { ViewUser } from '@/domain/sheet-view.ts'
+import { PRICING_ACTIONS } from './pricing.ts'
 import type { ActionId, SheetBlock, SheetConfig, SheetVariant } from './types.ts'
 
 /** Where the screen goes after a successful action. */
@@ -53,6 +54,10 @@ export interface ActionContext {
   dialogText: string
   /** Writes a storage key (hand-over records). */
   store(key: string, value: string): void
+  /** The screen's own state (see `LoadResult.screen`); actions may change it. */
+  screen: Record<string, unknown>
+  /** Opens the dialog of another action, as a tap on its button would. */
+  openDialog(id: ActionId): void
 }
 
 export interface ActionSpec {
@@ -164,11 +169,7 @@ export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
       }
     },
   },
-  pricingReject: notBuilt('拒绝', 'danger'),
-  pricingApprove: notBuilt('通过', 'success'),
-  pricingForward: notBuilt('转交询价单'),
-  finalReject: notBuilt('拒绝', 'danger'),
-  finalApprove: notBuilt('通过', 'success'),
+  ...PRICING_ACTIONS,
   olderReject: notBuilt('拒绝', 'danger'),
   olderApprove: notBuilt('通过', 'success'),
   priceDetailRefer: notBuilt('引用'),

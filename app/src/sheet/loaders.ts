@@ -11,6 +11,7 @@ import { readStoredRecord, selectedListGroup } from '@/domain/sheet-hand-over.ts
 import type { ViewUser } from '@/domain/sheet-view.ts'
 import type { Logger } from '@/utils/log.ts'
 import type { LoaderId, SheetBlock, SheetVariant } from './types.ts'
+import { loadPricing } from './pricing.ts'
 
 /** What a loader may use. */
 export interface LoadContext {
@@ -28,6 +29,10 @@ export interface LoadResult {
   blocks: SheetBlock[]
   /** The toast a failed load shows (the loader throws); defaults to "获取详情失败". */
   failure?: string
+  /** The inquiry id "导出" asks for, on variants that export. */
+  exportId?: string
+  /** The screen's own state beside the blocks (fee inputs, choices), read by its actions and slots. */
+  screen?: Record<string, unknown>
 }
 
 export type SheetLoader = (ctx: LoadContext) => Promise<LoadResult>
@@ -122,7 +127,8 @@ const notBuilt: SheetLoader = async () => ({ blocks: [blockOf({})] })
 export const SHEET_LOADERS: Record<LoaderId, SheetLoader> = {
   entryQuotation,
   answerStorage,
-  pricingQuotations: notBuilt,
+  // Called through a function: the pricing module builds on this one's helpers.
+  pricingQuotations: (ctx) => loadPricing(ctx),
   olderSheet: notBuilt,
   salesQuotations: notBuilt,
   priceDetailQuotations: notBuilt,
