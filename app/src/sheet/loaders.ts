@@ -12,6 +12,7 @@ import type { ViewUser } from '@/domain/sheet-view.ts'
 import type { Logger } from '@/utils/log.ts'
 import type { LoaderId, SheetBlock, SheetVariant } from './types.ts'
 import { loadPricing } from './pricing.ts'
+import { loadSales } from './sales.ts'
 
 /** What a loader may use. */
 export interface LoadContext {
@@ -130,6 +131,6 @@ export const SHEET_LOADERS: Record<LoaderId, SheetLoader> = {
   // Called through a function: the pricing module builds on this one's helpers.
   pricingQuotations: (ctx) => loadPricing(ctx),
   olderSheet: notBuilt,
-  salesQuotations: notBuilt,
+  salesQuotations: (ctx) => loadSales(ctx),
   priceDetailQuotations: notBuilt,
 }

@@ -218,12 +218,24 @@ export const SHEET_SCREENS = {
   },
   sales: {
     route: 'pages/crm/inquireprice/sellForm',
-    frame: { title: '询价单', back: true, comment: true, export: true },
+    frame: { title: '查看询价', titleWithoutId: '新增询价', back: false, comment: true, export: true },
     layout: 'blocks',
     detailTitle: '询价明细',
     header: openHeader(THREE_FIELDS),
-    lines: { ...FULL_EDITING, tapEdits: true },
-    view: SALES_VIEW,
+    // Edits change only the figures on this screen: nothing here is ever sent.
+    lines: { ...FULL_EDITING, deviceControls: false, tapEdits: true, expand: 'position' },
+    view: {
+      ...SALES_VIEW,
+      priceCells: [
+        { id: 'taxRate', audience: 'marketOnly' },
+        { id: 'storedTotal', audience: 'notTech' },
+        { id: 'cost', audience: 'notSales' },
+        { id: 'profitTotal', audience: 'marketOnly' },
+        { id: 'profitRate', audience: 'marketOnly' },
+        { id: 'fees', audience: 'marketOnly' },
+        { id: 'finalPrice', audience: 'marketOnly' },
+      ],
+    },
     summary: { source: 'allBlocks', profit: 'markup' },
     side: { ...NO_SIDE, referenceLink: 'label' },
     actions: [],
