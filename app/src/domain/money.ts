@@ -73,9 +73,17 @@ export function dividedBy(a: number, b: number): number {
   return fromBig(toBig(a).div(toBig(b)))
 }
 
-/** Sum of a list, exact in decimals. */
+/** Sum of a list, exact in decimals; a list of any length (no spreading into arguments). */
 export function sum(values: readonly number[]): number {
-  return plus(...values)
+  let exact = new Big(0)
+  let float = 0
+  let finite = true
+  for (const v of values) {
+    if (finite && Number.isFinite(v)) exact = exact.plus(toBig(v))
+    else finite = false
+    float += v
+  }
+  return finite ? fromBig(exact) : float
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   popupSummary,
   popupTotal,
   recomputeAll,
+  recomputeAllDecimal,
   sheetTotal,
   subtotalShare,
   unreadableLines,
@@ -339,5 +340,54 @@ describe('batch edit', () => {
       gs.map((g) => g.details.map((d) => d.selected))
     expect(marks(startBatchMarks([group(line(), line({ selected: true }))]))).toEqual([[false, true]])
     expect(marks(clearBatchMarks(devices()))).toEqual([[false, false], [false]])
+  })
+
+  // Numbers of every kind the sheets meet: typed texts, up to four decimals, quantities with units,
+  // rates at and beyond the cap, negative extras, and values that are not numbers.
+  const decimal = (max: number, places: number) =>
+    fc.integer({ min: -max * 10 ** places, max: max * 10 ** places }).map((n) => n / 10 ** places)
+  const field = (max: number, places: number) =>
+    fc.oneof(decimal(max, places), decimal(max, places).map(String), fc.constantFrom('', 0, '0', 'x'))
+  const anyLine = fc.record({
+    price: field(1_000_000, 4),
+    quantity: fc.oneof(
+      field(10_000, 3),
+      fc.integer({ min: 1, max: 99 }).map((n) => `${n}台`),
+    ),
+    caluteWay: fc.oneof(field(10, 2), fc.constant('')),
+    profit: fc.oneof(decimal(150, 2), fc.constantFrom(99.99, 100, 100.01, '', 'x')),
+    extraPrice: field(100_000, 2),
+    totalPrice: fc.oneof(decimal(1000, 2), fc.constant('')),
+  })
+
+  it('recompute all gives exactly the figures of the decimal rules', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(anyLine, { maxLength: 8 }), { maxLength: 5 }), (groups) => {
+        const sheet = { devices: groups.map((details) => group(...details)) }
+        expect(recomputeAll(sheet)).toEqual(recomputeAllDecimal(sheet))
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
+  it.each([
+    ['a product on a half cent', { price: 1.005, quantity: 1, profit: 0, extraPrice: 0 }],
+    ['a float half cent below', { price: 2.675, quantity: 1, profit: 0, extraPrice: 0 }],
+    ['a markup on a half cent', { price: 0.6, quantity: 1, profit: 20, extraPrice: 0.00375 }],
+    ['cancellation of large terms', { price: 9999999.99, quantity: 3, profit: 0, extraPrice: -29999999.965 }],
+    [
+      'a half cent from a multiplier',
+      { price: 0.35, quantity: 3, caluteWay: '0.5', profit: 0, extraPrice: 0 },
+    ],
+  ])('rounds %s as the decimal rules do', (_name, over) => {
+    const sheet = { devices: [group(line(over), line(over))] }
+    expect(recomputeAll(sheet)).toEqual(recomputeAllDecimal(sheet))
+  })
+
+  it('recomputes a sheet of 200,000 lines', () => {
+    const details = Array.from({ length: 200_000 }, (_, i) => line({ price: (i % 997) + 0.01 }))
+    const result = recomputeAll({ devices: [{ deviceName: 'A', details }] })
+    expect(result.devices[0]!.details).toHaveLength(200_000)
+    expect(Number.isFinite(result.inquireTotalPrice)).toBe(true)
   })
 })

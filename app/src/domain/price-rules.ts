@@ -235,6 +235,61 @@ export function markupProfit(groups: readonly PricedGroup[]): ProfitFigures {
   return { total, rate: cost > 0 ? dividedBy(times(total, 100), cost) : 0 }
 }
 
+// Recompute all runs over every line of a sheet at each change, so it computes with plain numbers
+// and rounds each line once, in cents. A float result lies within a few units in the last place of
+// the exact decimal one, so its cents are those of the decimal rules unless it sits that close to a
+// half cent; only then (and for input that is not finite) the line is computed in exact decimals.
+
+/** Relative distance from a half cent below which the float result may round to the other side. */
+const HALF_CENT_GUARD = 1e-12
+/** Cents beyond this are not exact as floats; such sums are computed in exact decimals. */
+const MAX_FAST_CENTS = 1e13
+
+/**
+ * The cents of `value` rounded half away from zero, or undefined when float error could decide the
+ * side of a half cent. `scale` is the magnitude of the terms that made `value` (cancellation among
+ * large terms leaves a small value with a large error).
+ */
+function fastCents(value: number, scale: number): number | undefined {
+  const cents = Math.abs(value * 100)
+  if (!(cents < MAX_FAST_CENTS) || !(scale * 100 < MAX_FAST_CENTS)) return undefined
+  const whole = Math.floor(cents)
+  const fraction = cents - whole
+  if (Math.abs(fraction - 0.5) <= HALF_CENT_GUARD * (scale * 100 + 1)) return undefined
+  const rounded = fraction > 0.5 ? whole + 1 : whole
+  return value < 0 && rounded !== 0 ? -rounded : rounded
+}
+
+/**
+ * The line total of a counted line, as `lineTotal` computes it: in cents with plain numbers where
+ * that is exact (`cents`), else the decimal total.
+ */
+function fastLineTotal(line: PricedLine): { cents: number; total: number } | { cents: null; total: number } {
+  const rate = readNumber(line.profit)
+  const extra = readNumber(line.extraPrice)
+  const base = readNumber(line.price) * readLeadingNumber(line.quantity) * multiplierOf(line)
+  if (Number.isFinite(base) && Number.isFinite(rate) && Number.isFinite(extra)) {
+    const marked = rate < 100 ? (base * 100) / (100 - rate) : PRICE_CAP
+    const cents = fastCents(marked + extra, Math.abs(marked) + Math.abs(extra))
+    if (cents !== undefined) return { cents, total: cents === 0 ? 0 : cents / 100 }
+  }
+  return { cents: null, total: lineTotal(line) ?? 0 }
+}
+
+/** Sum of floats with the error of about one rounding (Neumaier), and the sum of their magnitudes. */
+function compensatedSum(values: readonly number[]): { total: number; scale: number } {
+  let total = 0
+  let carry = 0
+  let scale = 0
+  for (const v of values) {
+    const t = total + v
+    carry += Math.abs(total) >= Math.abs(v) ? total - t + v : v - t + total
+    total = t
+    scale += Math.abs(v)
+  }
+  return { total: total + carry, scale }
+}
+
 /** The two figures recompute all writes onto the sheet, each to two decimals. */
 export interface RecomputedFigures {
   /** Sum of the line totals of the counted lines. */
@@ -243,12 +298,53 @@ export interface RecomputedFigures {
   expenditurePrice: number
 }
 
+const fromCents = (cents: number): number => (cents === 0 ? 0 : cents / 100)
+
 /**
  * Recompute all: a copy of the sheet whose counted lines carry their line totals, with
  * `inquireTotalPrice` and `expenditurePrice` summed over those lines. Lines that are not counted
  * keep their total and add nothing. A missing `devices` counts as no groups and stays missing.
+ * A line whose total does not change is kept as it is (records are never changed in place).
  */
 export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null }>(
+  sheet: S,
+): S & RecomputedFigures {
+  const groups = Array.isArray(sheet.devices) ? sheet.devices : []
+  let totalCents = 0
+  let allCents = true
+  const totals: number[] = []
+  const bases: number[] = []
+  const devices = groups.map((group) => ({
+    ...group,
+    details: linesOf(group).map((line) => {
+      if (!isCounted(line)) return line
+      const { cents, total } = fastLineTotal(line)
+      if (cents === null) allCents = false
+      else totalCents += cents
+      totals.push(total)
+      bases.push(readNumber(line.price) * readLeadingNumber(line.quantity) * multiplierOf(line))
+      return Object.is(line.totalPrice, total) ? line : { ...line, totalPrice: total }
+    }),
+  }))
+  const { total, scale } = compensatedSum(bases)
+  const baseCents = Number.isNaN(total) ? Number.NaN : fastCents(total, scale)
+  const centsExact = allCents && Math.abs(totalCents) <= Number.MAX_SAFE_INTEGER
+  const figures: RecomputedFigures = {
+    inquireTotalPrice: centsExact ? fromCents(totalCents) : round(sum(totals)),
+    expenditurePrice:
+      baseCents === undefined
+        ? round(sum(allLines(groups).filter(isCounted).map(lineBase)))
+        : fromCents(baseCents),
+  }
+  if (!Array.isArray(sheet.devices)) return { ...sheet, ...figures }
+  return { ...sheet, devices: devices as unknown as S['devices'], ...figures }
+}
+
+/**
+ * Recompute all in exact decimals throughout, line by line as the rules read: the reference that
+ * `recomputeAll` must equal, and the figure scripts' yardstick.
+ */
+export function recomputeAllDecimal<S extends { devices?: readonly PricedGroup[] | null }>(
   sheet: S,
 ): S & RecomputedFigures {
   const groups = Array.isArray(sheet.devices) ? sheet.devices : []

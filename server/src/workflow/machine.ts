@@ -337,7 +337,7 @@ const forward = (q: QuotationState, to: Id[], actor: Actor, directory: Directory
     return refuse(`转交人必须是${dept}的用户`, ErrorCode.badRequest)
   const newcomers = unique.filter((id) => !q.reviewers.includes(id))
   return {
-    ...keep(q, false),
+    ...keep(q, true),
     reviewers: unique,
     stageSeq: q.stageSeq + 1,
     notices:

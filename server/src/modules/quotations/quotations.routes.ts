@@ -131,7 +131,13 @@ const readers: Record<string, Reader> = {
     fields: {},
     inquirieMsg: readRequiredText(b.inquirieMsg, 'inquirieMsg', 2000, '询价内容'),
   }),
-  moveAudit: (b) => ({ decision: { action: 'forward', to: readIds(b.ids, 'ids') }, lines: null, fields: {} }),
+  // A forward hands the sheet on as the reviewer left it: the lines it carries are stored with it,
+  // so the colleague opens every line entered so far.
+  moveAudit: (b) => ({
+    decision: { action: 'forward', to: readIds(b.ids, 'ids') },
+    lines: deviceOrSheet(b),
+    fields: readFields(b, ENTRY_FIELDS),
+  }),
   marketAudit: (b) => ({
     decision: {
       action: 'marketAudit',

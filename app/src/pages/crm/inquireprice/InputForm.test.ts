@@ -1,0 +1,478 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { getStorageSync, setStorageSync } from '@/platform/index.ts'
+import { keepFile } from '@/platform/transfer.ts'
+import { seen, useBackend } from '@/test/msw.ts'
+import { fake } from '@/test/platform-fake.ts'
+import { freshPinia } from '@/test/store.ts'
+import { serve, signIn, type Answer } from '@/pages/index/screen-test-kit.ts'
+import {
+  LINE01,
+  SALES01,
+  detail,
+  flatLines,
+  overlay,
+  quotation,
+  sentTo,
+  tap,
+  toastTitles,
+  type,
+} from '@/sheet/sheet-test-kit.ts'
+import InputForm from './InputForm.vue'
+
+const h = vi.hoisted(() => ({
+  query: {} as Record<string, string>,
+  exposed: {} as Record<string, unknown>,
+  choose: undefined as undefined | (() => Promise<unknown>),
+}))
+vi.mock('@/platform/index.ts', async () => {
+  const real = await import('@/test/platform-fake.ts')
+  const { onBeforeMount } = await import('vue')
+  return {
+    ...real,
+    onLoad: (handler: (q: Record<string, string>) => unknown) => onBeforeMount(() => handler({ ...h.query })),
+    exposePage: (ops: Record<string, unknown>) => Object.assign(h.exposed, ops),
+    chooseFile: () => (h.choose ? h.choose() : Promise.reject({ errMsg: 'chooseFile:fail cancel' })),
+  }
+})
+
+useBackend()
+
+type Routes = Record<string, Answer | ((request: Request) => Answer)>
+
+function backend(routes: Routes = {}) {
+  serve({
+    '/system/auth/get-permission-info': {},
+    '/crm/comment/list-by-biz': [],
+    '/crm/quotation/deviceDetail': quotation(),
+    ...routes,
+  })
+}
+
+let wrapper: VueWrapper | undefined
+async function open(query: Record<string, string> = { id: '11', InquiryFormId: '2' }) {
+  h.query = query
+  wrapper = mount(InputForm, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const deviceNames = (w: VueWrapper) => w.findAll('[data-test="device-name"]').map((n) => n.text())
+const cardNames = (w: VueWrapper) => w.findAll('[data-test="detail-name"]').map((n) => n.text())
+const field = (w: VueWrapper, name: string) =>
+  w.get(`[data-test="header-${name}"] input, [data-test="header-${name}"] textarea`)
+
+beforeEach(() => {
+  fake.reset()
+  freshPinia()
+  signIn(LINE01)
+  h.exposed = {}
+  h.choose = undefined
+  localStorage.clear()
+  signIn(LINE01)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+describe('opening', () => {
+  it('shows the quotation read-only, its lines grouped by device, and the cost', async () => {
+    backend()
+    const w = await open()
+    expect(seen.find((s) => s.path === '/crm/quotation/deviceDetail')?.query).toEqual({ id: '11' })
+    expect(field(w, 'quotationTypeName').element).toHaveProperty('value', '采购零配件询价')
+    for (const name of ['quotationArea', 'customerName', 'quotationTypeName', 'inquirieMsg'])
+      expect(field(w, name).attributes('readonly')).toBeDefined()
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+    expect(cardNames(w)).toEqual([])
+    await tap(w, 'device-header')
+    expect(cardNames(w)).toEqual(['输送带', '电机'])
+    expect(w.get('[data-test="device-subtotal"]').text()).toBe('¥520.00')
+    // "2台" is not priced for the device cost: the cost is not a number, as the rules say.
+    expect(w.get('[data-test="price-cost"]').text()).toContain('¥NaN')
+    expect(w.find('[data-test="action-row"]').exists()).toBe(true)
+  })
+
+  it('shows sales a subtotal cell per device, no line and no cost', async () => {
+    signIn(SALES01)
+    backend()
+    const w = await open({ id: '11', InquiryFormId: '2', type: 'check' })
+    await tap(w, 'device-header')
+    expect(cardNames(w)).toEqual([])
+    expect(w.get('[data-test="device-subtotal-cell"]').text()).toContain('¥520.00')
+    expect(w.find('[data-test="device-cost"]').exists()).toBe(false)
+    expect(w.find('[data-test="price-cost"]').exists()).toBe(false)
+  })
+
+  it('looks only with type=check: no action row, no question, no action bar', async () => {
+    backend()
+    const w = await open({ id: '11', InquiryFormId: '2', type: 'check' })
+    for (const test of ['action-row', 'action-entryQuestion', 'action-bar'])
+      expect(w.find(`[data-test="${test}"]`).exists()).toBe(false)
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+  })
+
+  it.each([
+    ['the same inquiry', { id: 2, quotationArea: '华东', memo: '备注' }, '华东'],
+    ['another inquiry', { id: 3, quotationArea: '华东' }, ''],
+  ])('fills blank fields from the stored inquiry only when it is %s', async (_name, stored, area) => {
+    setStorageSync('InquiryDetails', JSON.stringify(stored))
+    backend({ '/crm/quotation/deviceDetail': quotation({ quotationArea: '' }) })
+    const w = await open()
+    expect(field(w, 'quotationArea').element).toHaveProperty('value', area)
+  })
+
+  it('shows "获取详情失败" when the quotation cannot be loaded and keeps an empty sheet', async () => {
+    backend({ '/crm/quotation/deviceDetail': { fail: '询价单不存在' } })
+    const w = await open()
+    expect(toastTitles(fake.toasts)).toContain('获取详情失败')
+    expect(deviceNames(w)).toEqual([])
+  })
+})
+
+describe('the return from the standard price library', () => {
+  const selectedList = {
+    name: '杀菌釜',
+    list: [
+      { name: '温控', price: 1200, quantity: 2, models: [{ brand: '西门子', spec: 'S7-1200' }] },
+      { name: '压力', price: 300, quantity: 1, models: [{ brand: '三菱', spec: 'FX5U' }] },
+    ],
+  }
+
+  it('appends the chosen functions as a group to the sheet parked before, without a request', async () => {
+    const parked = {
+      ...quotation(),
+      devices: [{ deviceName: '我的设备', details: [detail('手填')] }],
+      details: [],
+    }
+    setStorageSync('inputFormData', JSON.stringify(parked))
+    setStorageSync('selectedList', JSON.stringify(selectedList))
+    backend()
+    const w = await open()
+    expect(seen.some((s) => s.path === '/crm/quotation/deviceDetail')).toBe(false)
+    expect(deviceNames(w)).toEqual(['我的设备', '杀菌釜'])
+    await tap(w, 'device-header', 1)
+    expect(cardNames(w)).toEqual(['温控', '压力'])
+    expect(w.text()).toContain('西门子(S7-1200)')
+    expect(w.text()).toContain('三菱(FX5U)')
+    expect(getStorageSync('selectedList')).toBe('')
+    expect(getStorageSync('inputFormData')).toBe('')
+    // A forward afterwards still goes to the details of the right inquiry.
+    backend({ '/crm/quotation/moveAudit': true })
+    await tap(w, 'action-entryForward')
+    expect(fake.events).toContain('navigateTo /pages/crm/inquireprice/InquiryDetails?id=2')
+  })
+
+  it.each([
+    ['a selection that is not JSON', '{"name":', 'x'],
+    ['a parked sheet that is not JSON', JSON.stringify(selectedList), '[1,'],
+  ])('opens anyway when %s', async (_name, list, data) => {
+    setStorageSync('selectedList', list)
+    setStorageSync('inputFormData', data)
+    backend()
+    const w = await open()
+    expect(w.find('[data-test="sheet-details"]').exists()).toBe(true)
+  })
+
+  it('parks the whole sheet under inputFormData on "导入设备"', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'action-entryStandardLibrary')
+    const parked = JSON.parse(String(getStorageSync('inputFormData'))) as Record<string, unknown>
+    expect(parked).toMatchObject({ id: 11, memo: '年底前' })
+    expect(flatLines(parked)).toEqual(['杀菌线/输送带', '杀菌线/电机', '杀菌釜/釜体'])
+    expect(fake.events).toContain('navigateTo /pages/crm/inquireprice/standard')
+  })
+})
+
+describe('the stage actions', () => {
+  it.each([
+    [2, '/crm/quotation/saveDetail', undefined],
+    ['1', '/crm/quotation/saveDetail', undefined],
+    [5, '/crm/quotation/audit', 1],
+    [9, '/crm/quotation/audit', 1],
+  ])('finishes type %j with %s', async (quotationType, path, agreeStatus) => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ quotationType }), [path]: true })
+    const w = await open()
+    await tap(w, 'action-entryFinish')
+    const [body] = sentTo(path)
+    expect(body?.agreeStatus).toBe(agreeStatus)
+    expect(flatLines(body!)).toEqual(['杀菌线/输送带', '杀菌线/电机', '杀菌釜/釜体'])
+    expect(body).toMatchObject({ memo: '年底前', remark: '', inquireTotalPrice: 780 })
+    expect(toastTitles(fake.toasts)).toContain('录入成功')
+    expect(fake.events).toContain('switchTab /pages/index/index')
+  })
+
+  it('sends one request for a double tap and releases the button after a failure', async () => {
+    backend({
+      '/crm/quotation/audit': () => ({ fail: '您不是该询价单当前阶段的审核人' }),
+    })
+    const w = await open()
+    const button = w.get('[data-test="action-entryFinish"]')
+    // Both taps land before the answer: the second finds the action still running.
+    void button.trigger('click')
+    void button.trigger('click')
+    await flushPromises()
+    expect(sentTo('/crm/quotation/audit')).toHaveLength(1)
+    expect(toastTitles(fake.toasts).at(-1)).toBe('您不是该询价单当前阶段的审核人')
+    await tap(w, 'action-entryFinish')
+    expect(sentTo('/crm/quotation/audit')).toHaveLength(2)
+  })
+
+  it.each([
+    ['an empty answer', null, '录入失败'],
+    ['a false answer', false, '录入失败'],
+  ])('stays with "录入失败" on %s', async (_name, answer, toast) => {
+    backend({ '/crm/quotation/audit': answer })
+    const w = await open()
+    await tap(w, 'action-entryFinish')
+    expect(toastTitles(fake.toasts).at(-1)).toBe(toast)
+    expect(fake.events.some((e) => e.startsWith('switchTab'))).toBe(false)
+  })
+
+  it('forwards with nobody chosen as an empty list, with every line flattened', async () => {
+    backend({ '/crm/quotation/moveAudit': true })
+    const w = await open()
+    await tap(w, 'action-entryForward')
+    const [body] = sentTo('/crm/quotation/moveAudit')
+    expect(body?.ids).toEqual([])
+    expect(flatLines(body!)).toEqual(['杀菌线/输送带', '杀菌线/电机', '杀菌釜/釜体'])
+    expect(toastTitles(fake.toasts)).toContain('转交成功')
+    expect(fake.events).toContain('navigateTo /pages/crm/inquireprice/InquiryDetails?id=2')
+  })
+
+  it('forwards to the chosen colleagues of the department, shown in the cell', async () => {
+    backend({
+      '/system/user/page': {
+        list: [
+          { id: 6, nickname: '赵文博', deptName: '生产线部门' },
+          { id: 8, nickname: '钱多多', deptName: '生产线部门' },
+          { id: 9, nickname: '王丽华', deptName: '市场部' },
+        ],
+        total: 3,
+      },
+      '/crm/quotation/moveAudit': true,
+    })
+    const w = await open()
+    await tap(w, 'choice-forwardDepartment')
+    const rows = overlay().findAll('[data-test="choice-row"]')
+    expect(rows.map((r) => r.text())).toEqual(['赵文博生产线部门', '钱多多生产线部门'])
+    await rows[1]!.trigger('click')
+    await rows[0]!.trigger('click')
+    await tap(overlay(), 'choice-confirm')
+    expect(w.get('[data-test="choice-forwardDepartment"]').text()).toContain('钱多多,赵文博')
+    await tap(w, 'action-entryForward')
+    expect(sentTo('/crm/quotation/moveAudit')[0]).toMatchObject({ ids: [8, 6], flowAdminId: [8, 6] })
+  })
+
+  it('asks a question through its dialog and sends it in remark', async () => {
+    backend({ '/crm/quotation/problem': true })
+    const w = await open()
+    await tap(w, 'action-entryQuestion')
+    await type('action-dialog-text', '材质用 304 还是 316？')
+    await overlay().get('[data-test="action-dialog"] .van-dialog__confirm').trigger('click')
+    await flushPromises()
+    const [body] = sentTo('/crm/quotation/problem')
+    expect(body?.remark).toBe('材质用 304 还是 316？')
+    expect(flatLines(body!)).toHaveLength(3)
+    expect(toastTitles(fake.toasts)).toContain('答疑成功')
+    expect(fake.events).toContain('navigateTo /pages/crm/inquireprice/InquiryDetails?id=2')
+  })
+
+  it('sends the next reviewers chosen from the flow', async () => {
+    backend({
+      '/crm/quotation/getNextAdmins': [{ id: 9, nickname: '王丽华', deptName: '市场部' }],
+      '/crm/quotation/audit': true,
+    })
+    const w = await open()
+    await tap(w, 'choice-nextFlow')
+    expect(sentTo('/crm/quotation/getNextAdmins')[0]).toMatchObject({ id: 11 })
+    await overlay().get('[data-test="choice-row"]').trigger('click')
+    await tap(overlay(), 'choice-confirm')
+    await tap(w, 'action-entryFinish')
+    expect(sentTo('/crm/quotation/audit')[0]).toMatchObject({ nextAdmins: [9] })
+  })
+})
+
+describe('editing lines', () => {
+  it('replaces an edited line without id instead of adding a copy, and recomputes', async () => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ details: [detail('输送带'), detail('电机')] }) })
+    const w = await open()
+    await tap(w, 'device-header')
+    await tap(w, 'detail-edit', 1)
+    expect(overlay().get('[data-test="detail-popup-title"]').text()).toBe('添加明细信息')
+    await type('line-detailName', '伺服电机')
+    await type('line-price', '200')
+    expect(overlay().get('[data-test="summary-base"]').text()).toBe('¥400.00')
+    await tap(overlay(), 'detail-confirm')
+    expect(cardNames(w)).toEqual(['输送带', '伺服电机'])
+    expect(w.findAll('[data-test="detail-total"]').map((t) => t.text())).toEqual(['¥260.00', '¥510.00'])
+  })
+
+  it('adds a device and a line by hand with the reduced form', async () => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ details: [] }) })
+    const w = await open()
+    await tap(w, 'add-device')
+    await tap(overlay(), 'device-confirm')
+    expect(toastTitles(fake.toasts)).toContain('请输入设备名称')
+    await type('device-name-input', '包装机')
+    await tap(overlay(), 'device-confirm')
+    expect(deviceNames(w)).toEqual(['包装机'])
+    await tap(w, 'device-add-line')
+    expect(
+      overlay()
+        .findAll('[data-test^="line-"]')
+        .map((f) => f.attributes('data-test')),
+    ).toEqual([
+      'line-detailName',
+      'line-deviceModel',
+      'line-deviceMaterial',
+      'line-unit',
+      'line-caluteWay',
+      'line-quantity',
+      'line-price',
+    ])
+    await type('line-detailName', '封口机')
+    await type('line-quantity', '3')
+    await type('line-price', '50')
+    await tap(overlay(), 'detail-confirm')
+    await tap(w, 'device-header')
+    expect(cardNames(w)).toEqual(['封口机'])
+    expect(w.get('[data-test="price-cost"]').text()).toContain('¥150.00')
+  })
+
+  it('batch edits three selected lines and the totals follow', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-header', 0)
+    await tap(w, 'device-header', 1)
+    await tap(w, 'batch-start')
+    for (const i of [0, 1, 2]) await tap(w, 'detail-check', i)
+    expect(w.get('[data-test="batch-count"]').text()).toBe('已选择 3 项')
+    await tap(w, 'batch-settings')
+    await type('batch-profit', '50')
+    await tap(overlay(), 'batch-confirm')
+    expect(toastTitles(fake.toasts)).toContain('已更新 3 项')
+    expect(w.findAll('[data-test="detail-total"]').map((t) => t.text())).toEqual([
+      '¥410.00',
+      '¥410.00',
+      '¥410.00',
+    ])
+    expect(w.find('[data-test="batch-bar"]').exists()).toBe(false)
+  })
+
+  it('refuses a batch setting without selected lines', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-header')
+    await tap(w, 'batch-start')
+    await tap(w, 'batch-settings')
+    expect(toastTitles(fake.toasts)).toContain('请选择要编辑的明细')
+  })
+})
+
+describe('import and reference', () => {
+  const imported = [
+    { deviceName: '杀菌线', detailName: '导入的明细', quantity: '4', price: 25 },
+    { deviceName: '', detailName: '', quantity: '', price: 0 },
+  ]
+
+  it('uploads the picked file with its three headers and appends the parsed lines as groups', async () => {
+    localStorage.setItem('TENANT_ID', JSON.stringify('1'))
+    h.choose = () =>
+      Promise.resolve({ tempFilePath: keepFile(new Blob(['x']), '明细.xlsx'), name: '明细.xlsx', size: 1 })
+    backend({ '/crm/inquire-detail/import': imported })
+    const w = await open()
+    await tap(w, 'import-control')
+    const upload = seen.find((s) => s.path === '/crm/inquire-detail/import')!
+    expect(upload.headers.authorization).toBe('Bearer tok-1')
+    expect(upload.headers.accept).toBe('*/*')
+    expect('tenant-id' in upload.headers).toBe(true)
+    expect(upload.headers['content-type']).toContain('multipart/form-data')
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜', '杀菌线', '未命名设备'])
+    expect(toastTitles(fake.toasts)).toContain('导入成功')
+  })
+
+  it.each([
+    ['a refusal with its message', { fail: '第 2 行数量不是数字' }, '第 2 行数量不是数字'],
+    ['an answer that is not a list', { rows: 1 }, '导入数据格式不正确'],
+  ])('changes nothing on %s', async (_name, answer, toast) => {
+    h.choose = () =>
+      Promise.resolve({ tempFilePath: keepFile(new Blob(['x']), 'a.xlsx'), name: 'a.xlsx', size: 1 })
+    backend({ '/crm/inquire-detail/import': answer })
+    const w = await open()
+    await tap(w, 'import-control')
+    expect(toastTitles(fake.toasts).at(-1)).toBe(toast)
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+  })
+
+  it('ends the session when the upload answers an ending code', async () => {
+    h.choose = () =>
+      Promise.resolve({ tempFilePath: keepFile(new Blob(['x']), 'a.xlsx'), name: 'a.xlsx', size: 1 })
+    backend()
+    const w = await open()
+    const { backend: server, HttpResponse } = await import('@/test/msw.ts')
+    const { http } = await import('msw')
+    server.use(
+      http.post('*/crm/inquire-detail/import', () =>
+        HttpResponse.json({ code: 401, msg: '未登录', data: null }),
+      ),
+    )
+    await tap(w, 'import-control')
+    expect(fake.events).toContain('reLaunch /pages/login/index')
+    expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull()
+  })
+
+  const referenced = [
+    {
+      customerName: '川味',
+      inquirieMsg: '调料生产线',
+      quotationType: 5,
+      details: [detail('参考明细', { deviceName: '参考设备' })],
+    },
+    { customerName: '川味', inquirieMsg: '调料生产线', quotationType: 3, details: [detail('别的类型')] },
+  ]
+
+  it('copies the reference’s lines of the same type into a sheet without lines', async () => {
+    backend({
+      '/crm/quotation/deviceDetail': quotation({ details: [] }),
+      '/crm/quotation/getByWholeId': referenced,
+    })
+    const w = await open()
+    await (h.exposed.getValue as (id: number) => Promise<void>)(7)
+    await flushPromises()
+    expect(deviceNames(w)).toEqual(['参考设备'])
+    expect(w.get('[data-test="reference-name"]').text()).toBe('川味-调料生产线')
+  })
+
+  it('only relabels when the sheet has lines: devices on screen are never wiped', async () => {
+    backend({ '/crm/quotation/getByWholeId': referenced })
+    const w = await open()
+    await (h.exposed.getValue as (id: number) => Promise<void>)(7)
+    await flushPromises()
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+    expect(w.get('[data-test="reference-name"]').text()).toBe('川味-调料生产线')
+  })
+
+  it.each([
+    ['finds nothing', []],
+    ['fails', { fail: '无权查看' }],
+  ])('labels with the picked inquiry’s own title when the lookup %s', async (_name, answer) => {
+    backend({
+      '/crm/quotation/deviceDetail': quotation({ referId: 3, referName: '旧的标签' }),
+      '/crm/quotation/getByWholeId': answer,
+    })
+    const w = await open()
+    await (h.exposed.getValue as (id: number, card: unknown) => Promise<void>)(7, {
+      id: 7,
+      createTime: new Date(2026, 2, 1, 9).getTime(),
+    })
+    await flushPromises()
+    expect(w.get('[data-test="reference-name"]').text()).toBe('询价单-20260301')
+  })
+})
