@@ -7,10 +7,11 @@ import { serve, type Answer } from '@/pages/index/screen-test-kit.ts'
 import { createLogger } from '@/utils/log.ts'
 import { emptyFeeInputs } from '@/domain/fee-block.ts'
 import type { ActionContext } from './actions.ts'
-import type { LoadContext } from './loaders.ts'
+import { blockOf, type LoadContext } from './loaders.ts'
 import { loadPricing, PRICING_ACTIONS, pricingScreen } from './pricing.ts'
 import { SHEET_SCREENS } from './screens.ts'
 import type { SheetBlock } from './types.ts'
+import { useSheet } from './use-sheet.ts'
 
 vi.mock('@/platform/index.ts', () => import('@/test/platform-fake.ts'))
 
@@ -261,5 +262,19 @@ describe('the decisions', () => {
     ])
     backend({ [MOVE]: false })
     await expect(PRICING_ACTIONS.pricingForward.run(ctx)).rejects.toThrow('转交失败：杀菌釜询价；程序询价')
+  })
+})
+
+describe('which lines pricing offers for editing', () => {
+  it.each([
+    ['pricing', [true, false]],
+    ['finalReview', [true, true]],
+  ] as const)('%s: a quotation at pricing, one at the final review: %o', (variant, editable) => {
+    const state = useSheet(variant, () => ({ id: 8, deptName: '市场部' }))
+    state.blocks.value = [
+      blockOf({ id: 31, checkProgress: '市场部划价' }),
+      blockOf({ id: 32, checkProgress: '市场部总审' }),
+    ]
+    expect([state.blockEditable(0), state.blockEditable(1)]).toEqual(editable)
   })
 })
