@@ -40,12 +40,14 @@ export type InquiryStage = 'entry' | 'pricing'
  * An inquiry of sales01 with a retort quotation and a packaging quotation, reviewed by market01 and
  * carried through the workflow's own calls to `stage`: "entry" leaves both at device entry, "pricing"
  * enters the lines of both (the retort one also through the program step) so both wait at "市场部划价".
+ * `packagingLines` are the lines of the packaging quotation (none leaves it without a device group).
  */
 export async function arrangeInquiry(
   request: APIRequestContext,
   apiUrl: string,
   customerName: string,
   stage: InquiryStage,
+  packagingLines: Record<string, unknown>[] = PACKAGING_LINES,
 ) {
   const sales = await apiAs(request, apiUrl, 'sales01')
   const market = await apiAs(request, apiUrl, 'market01')
@@ -77,7 +79,7 @@ export async function arrangeInquiry(
       id: (await of(2)).id,
     })
     await program.post('/crm/quotation/saveDetail', atProgram)
-    await tech.post('/crm/quotation/audit', { ...(await of(3)), agreeStatus: 1, details: PACKAGING_LINES })
+    await tech.post('/crm/quotation/audit', { ...(await of(3)), agreeStatus: 1, details: packagingLines })
     expect((await quotations()).map((q) => q.checkProgress)).toEqual(['市场部划价', '市场部划价'])
   }
   return { card, quotations, of, idOf, sales, market }

@@ -196,4 +196,27 @@ test.describe('market pricing and final review', () => {
     const market02 = idOf('market02')
     for (const q of await quotations()) expect(q.flowAdminId).toEqual([market02])
   })
+
+  test('a quotation without lines is decided with the others, so the inquiry moves on', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const other = `无明细客户-${Date.now()}`
+    const { card, quotations } = await arrangeInquiry(request, apiUrl, other, 'pricing', [])
+    const calls = sent(page, 'marketAudit')
+    await signInAs(page, 'market01')
+    await openFromList(page, other, card.id)
+    await expect(cell(page, 'total')).toHaveText('¥60.00')
+
+    await screen(page).getByRole('button', { name: '通过' }).click()
+    await confirmDialog(page, '审核通过', '')
+    await expect(toast(page, '审核成功')).toBeVisible()
+    const packaging = (await quotations()).find((q) => Number(q.quotationType) === 3)!
+    const itself = calls.filter((c) => c.id === packaging.id)
+    expect(itself).toHaveLength(1)
+    expect(itself[0]).not.toHaveProperty('deviceName')
+    expect(itself[0]?.remark).toBe('')
+    expect(stages(await quotations())).toEqual({ '2': '市场部总审', '3': '市场部总审' })
+  })
 })
