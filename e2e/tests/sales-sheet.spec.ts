@@ -107,4 +107,36 @@ test.describe('sales sheet', () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  test('market01 sees every summary cell of a finished inquiry, over all its blocks', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const customer = `终审客户-${Date.now()}`
+    const { quotations, market } = await arrangeInquiry(request, apiUrl, customer, 'pricing')
+    await decideThroughApi(market, await quotations(), 'marketAudit')
+    await decideThroughApi(market, await quotations(), 'endAudit')
+
+    await signInAs(page, 'market01')
+    const card = page.locator('[data-test="inquiry-card"]').filter({ hasText: customer })
+    await card.locator('[data-test="card-title"]').click()
+    await expect.poll(() => shownAddress(page)).toContain('pages/crm/inquireprice/sellForm')
+    const expected: [string, string][] = [
+      ['taxRate', '13%'],
+      ['storedTotal', '¥118'],
+      ['cost', '¥100.00'],
+      ['profitTotal', '¥0.00'],
+      ['profitRate', '0.00%'],
+      ['Tax', '¥113'],
+      ['transportation', '¥5'],
+      ['finalPrice', '¥118.00'],
+    ]
+    for (const [id, value] of expected) await expect(priceCell(page, id)).toContainText(value)
+    await screen(page).locator('[data-test="device-header"]').first().click()
+    await expect(screen(page).locator('[data-test="detail-card"]').first()).toBeVisible()
+    await priceCell(page, 'finalPrice').scrollIntoViewIfNeeded()
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await page.screenshot({ path: path.join(SHOTS, 'sales-sheet-market.png') })
+  })
 })
