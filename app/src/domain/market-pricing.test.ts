@@ -3,7 +3,6 @@ import { emptyFeeInputs, type FeeInputs } from './fee-block.ts'
 import {
   afterTaxOnLoad,
   allGroups,
-  blockEditable,
   confirmRejection,
   decisionCalls,
   decisionRefusal,
@@ -89,14 +88,6 @@ describe('the quotations the screen shows', () => {
     ])
     expect(block.quotation.quotationTypeName).toBe('杀菌釜询价')
     expect(block.quotation).not.toHaveProperty('devices')
-  })
-
-  it.each([
-    ['pricing', '市场部划价', true],
-    ['pricing', '市场部总审', false],
-    ['finalReview', '市场部总审', true],
-  ] as const)('in %s a block at %s is editable: %s', (mode, checkProgress, editable) => {
-    expect(blockEditable(pricingBlock(quotation({ checkProgress })), mode)).toBe(editable)
   })
 })
 

@@ -51,14 +51,6 @@ export function pricingBlock(loaded: PricingQuotation): PricingBlock {
   return { quotation: { ...quotation, quotationTypeName: flatTypeLabel(quotation.quotationType) }, devices }
 }
 
-/**
- * Whether the lines of a block may be edited: in the final review every block; in pricing only the
- * blocks this screen decides (at "市场部划价"), since edits to the others would never be sent.
- */
-export function blockEditable(block: PricingBlock, mode: MarketMode): boolean {
-  return mode === 'finalReview' || stageOf(block.quotation) === Stage.marketPricing
-}
-
 /** Every device group of every block, for the sheet's figures. */
 export function allGroups(blocks: readonly PricingBlock[]): LineGroup[] {
   return blocks.flatMap((b) => b.devices)
