@@ -14,7 +14,7 @@ test.describe('navigation', () => {
   test('the refresh button reopens the screen with its query', async ({ page }) => {
     await page.goto(addressOfRoute(`${DETAILS}?id=12`))
     await expect(page).toHaveURL(new RegExp(`${DETAILS}\\?id=12$`))
-    await expect(page.getByText('询价明细').first()).toBeVisible()
+    await expect(page.getByText('询价类型明细').first()).toBeVisible()
 
     await page.getByRole('button', { name: '刷新' }).tap()
     await expect(page.locator('.van-toast').filter({ hasText: '刷新成功' })).toBeVisible()
@@ -23,7 +23,7 @@ test.describe('navigation', () => {
 
   test('the back button pops one screen', async ({ page }) => {
     await page.goto(addressOfRoute(`${DETAILS}?id=12`))
-    await expect(page.getByText('询价明细').first()).toBeVisible()
+    await expect(page.getByText('询价类型明细').first()).toBeVisible()
     await page.goBack()
     await expect(page).toHaveURL(new RegExp(HOME_ROUTE))
     await expectHomeTab(page)

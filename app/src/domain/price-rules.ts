@@ -240,8 +240,13 @@ export function markupProfit(groups: readonly PricedGroup[]): ProfitFigures {
 // the exact decimal one, so its cents are those of the decimal rules unless it sits that close to a
 // half cent; only then (and for input that is not finite) the line is computed in exact decimals.
 
-/** Relative distance from a half cent below which the float result may round to the other side. */
-const HALF_CENT_GUARD = 1e-12
+/**
+ * Distance from a half cent, relative to the magnitude of the terms, below which the float result
+ * may round to the other side: a line takes about five roundings in plain numbers and as many in the
+ * decimal rules (each converts back to a number between steps), about 1.2e-15 of the magnitude in
+ * all; the guard leaves a margin of eight times that.
+ */
+const HALF_CENT_GUARD = 1e-14
 /** Cents beyond this are not exact as floats; such sums are computed in exact decimals. */
 const MAX_FAST_CENTS = 1e13
 
@@ -260,20 +265,47 @@ function fastCents(value: number, scale: number): number | undefined {
   return value < 0 && rounded !== 0 ? -rounded : rounded
 }
 
+/** Rates are read to this many decimal places in plain numbers; finer rates take the decimal rules. */
+const RATE_SCALE = 10_000
+
 /**
- * The line total of a counted line, as `lineTotal` computes it: in cents with plain numbers where
- * that is exact (`cents`), else the decimal total.
+ * 100 − rate as the decimal rules compute it. In plain numbers 100 − 99.99 is 0.010000000000005116:
+ * the rate's own binary error grows a thousandfold by the cancellation. Read in ten-thousandths the
+ * difference is exact before its one division. Undefined for a rate that is not a number or has
+ * finer decimals.
  */
-function fastLineTotal(line: PricedLine): { cents: number; total: number } | { cents: null; total: number } {
+function remainderOf(rate: number): number | undefined {
+  const scaled = rate * RATE_SCALE
+  const whole = Math.round(scaled)
+  if (!(Math.abs(scaled - whole) < 1e-6)) return undefined
+  return (100 * RATE_SCALE - whole) / RATE_SCALE
+}
+
+/**
+ * The line total of a counted line, as `lineTotal` computes it, and its base: in cents with plain
+ * numbers where that is exact (`cents`), else the decimal total (`cents` null).
+ */
+function fastLineTotal(line: PricedLine): { cents: number | null; total: number; base: number } {
   const rate = readNumber(line.profit)
   const extra = readNumber(line.extraPrice)
   const base = readNumber(line.price) * readLeadingNumber(line.quantity) * multiplierOf(line)
-  if (Number.isFinite(base) && Number.isFinite(rate) && Number.isFinite(extra)) {
-    const marked = rate < 100 ? (base * 100) / (100 - rate) : PRICE_CAP
+  const remainder = rate < 100 ? remainderOf(rate) : undefined
+  // A rate that is not a number leaves the base; at 100 % and above the cap stands for the markup.
+  const marked = Number.isNaN(rate)
+    ? base
+    : rate >= 100
+      ? PRICE_CAP
+      : remainder === undefined
+        ? Number.NaN
+        : (base * 100) / remainder
+  if (Number.isFinite(base) && Number.isFinite(extra) && Number.isFinite(marked)) {
     const cents = fastCents(marked + extra, Math.abs(marked) + Math.abs(extra))
-    if (cents !== undefined) return { cents, total: cents === 0 ? 0 : cents / 100 }
+    if (cents !== undefined) return { cents, total: cents === 0 ? 0 : cents / 100, base }
   }
-  return { cents: null, total: lineTotal(line) ?? 0 }
+  const total = lineTotal(line) ?? 0
+  // A decimal total has two decimals: its cents are exact while they fit a float's integers.
+  const exact = Number.isFinite(total) && Math.abs(total * 100) < MAX_FAST_CENTS
+  return { cents: exact ? Math.round(total * 100) : null, total, base }
 }
 
 /** Sum of floats with the error of about one rounding (Neumaier), and the sum of their magnitudes. */
@@ -318,11 +350,11 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
     ...group,
     details: linesOf(group).map((line) => {
       if (!isCounted(line)) return line
-      const { cents, total } = fastLineTotal(line)
+      const { cents, total, base } = fastLineTotal(line)
       if (cents === null) allCents = false
       else totalCents += cents
       totals.push(total)
-      bases.push(readNumber(line.price) * readLeadingNumber(line.quantity) * multiplierOf(line))
+      bases.push(base)
       return Object.is(line.totalPrice, total) ? line : { ...line, totalPrice: total }
     }),
   }))

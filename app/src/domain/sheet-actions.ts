@@ -66,13 +66,19 @@ export function answered(data: unknown): boolean {
   return data !== undefined && data !== null && data !== false && data !== ''
 }
 
+/** A failure whose message is the toast: it names what failed, or why nothing was sent. */
+export class ActionFailure extends Error {
+  override readonly name = 'ActionFailure'
+}
+
 /**
  * The toast of a failed action: the backend's message when the backend refused (a failure named
- * RequestError), else `fallback` (a transport failure or an empty answer).
+ * RequestError) or the action's own account of what failed (named ActionFailure), else `fallback`
+ * (a transport failure or an empty answer).
  */
 export function actionFailureText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.name === 'RequestError' && error.message.trim() !== '')
-    return error.message
+  const named = error instanceof Error && (error.name === 'RequestError' || error.name === 'ActionFailure')
+  if (named && error.message.trim() !== '') return error.message
   return fallback
 }
 

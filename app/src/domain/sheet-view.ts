@@ -12,7 +12,17 @@ export type Audience = 'all' | 'notSales' | 'notTech' | 'salesOnly' | 'marketOnl
 
 /** The cells of the price summary under the detail block. */
 export type PriceCellId =
-  'cost' | 'total' | 'profitTotal' | 'profitRate' | 'fees' | 'feeInputs' | 'finalPrice'
+  | 'cost'
+  | 'total'
+  | 'profitTotal'
+  | 'profitRate'
+  | 'fees'
+  | 'feeInputs'
+  | 'finalPrice'
+  /** "税": the tax rate (an input on pricing, the stored rate on the sales sheet). */
+  | 'taxRate'
+  /** "总价" as pricing sent it with the quotation (tax and fees included). */
+  | 'storedTotal'
 
 /** The part of a screen's settings that decides what each department sees. */
 export interface ViewRules {

@@ -33,6 +33,7 @@ import { REFER_TO } from '@/domain/price-library.ts'
 import { referInquiry } from '@/components/use-reference.ts'
 import { showToast } from '@/platform/index.ts'
 import { createLogger } from '@/utils/log.ts'
+import { PRICING_ACTIONS } from './pricing.ts'
 import type { ActionId, SheetBlock, SheetConfig, SheetVariant } from './types.ts'
 
 /** Where the screen goes after a successful action. */
@@ -66,6 +67,10 @@ export interface ActionContext {
   dialogText: string
   /** Writes a storage key (hand-over records). */
   store(key: string, value: string): void
+  /** The screen's own state (see `LoadResult.screen`); actions may change it. */
+  screen: Record<string, unknown>
+  /** Opens the dialog of another action, as a tap on its button would. */
+  openDialog(id: ActionId): void
 }
 
 export interface ActionSpec {
@@ -139,14 +144,6 @@ const olderAudit = (decision: OlderDecision, label: string, type: ActionSpec['ty
   },
 })
 
-const notBuilt = (label: string, type: ActionSpec['type'] = 'primary'): ActionSpec => ({
-  label,
-  type,
-  place: 'bar',
-  failure: `${label}失败`,
-  run: () => Promise.reject(new EmptyAnswer('')),
-})
-
 export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
   entryStandardLibrary: {
     label: '导入设备',
@@ -210,11 +207,7 @@ export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
       }
     },
   },
-  pricingReject: notBuilt('拒绝', 'danger'),
-  pricingApprove: notBuilt('通过', 'success'),
-  pricingForward: notBuilt('转交询价单'),
-  finalReject: notBuilt('拒绝', 'danger'),
-  finalApprove: notBuilt('通过', 'success'),
+  ...PRICING_ACTIONS,
   olderReject: olderAudit(OLDER_DECISION.reject, '拒绝', 'danger'),
   olderApprove: olderAudit(OLDER_DECISION.approve, '通过', 'success'),
   // The question, the hand-back (to the screen that opened the picker, beneath the picker) or the

@@ -14,6 +14,8 @@ import { readStoredRecord, selectedListGroup } from '@/domain/sheet-hand-over.ts
 import type { ViewUser } from '@/domain/sheet-view.ts'
 import type { Logger } from '@/utils/log.ts'
 import type { LoaderId, SheetBlock, SheetVariant } from './types.ts'
+import { loadPricing } from './pricing.ts'
+import { loadSales } from './sales.ts'
 
 /** What a loader may use. */
 export interface LoadContext {
@@ -33,6 +35,10 @@ export interface LoadResult {
   failure?: string
   /** The variant the loaded record opens, where the record decides it (the older sheet's audit mode). */
   variant?: SheetVariant
+  /** The inquiry id "导出" asks for, on variants that export. */
+  exportId?: string
+  /** The screen's own state beside the blocks (fee inputs, choices), read by its actions and slots. */
+  screen?: Record<string, unknown>
 }
 
 export type SheetLoader = (ctx: LoadContext) => Promise<LoadResult>
@@ -155,14 +161,12 @@ const priceDetailQuotations: SheetLoader = async (ctx) => {
   }
 }
 
-/** A loader whose screen is built elsewhere: it answers one empty block until its owner fills it. */
-const notBuilt: SheetLoader = async () => ({ blocks: [blockOf({})] })
-
 export const SHEET_LOADERS: Record<LoaderId, SheetLoader> = {
   entryQuotation,
   answerStorage,
-  pricingQuotations: notBuilt,
+  // Called through a function: the pricing module builds on this one's helpers.
+  pricingQuotations: (ctx) => loadPricing(ctx),
   olderSheet,
-  salesQuotations: notBuilt,
+  salesQuotations: (ctx) => loadSales(ctx),
   priceDetailQuotations,
 }

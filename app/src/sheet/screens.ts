@@ -2,6 +2,7 @@
 // A difference between two screens lives here (or in a named rule of domain/), never as a test of the
 // variant's name in a template.
 import type { HeaderConfig, LineEditing, SheetConfig, SheetVariant, SidePieces } from './types.ts'
+import { Stage } from '@quarvex/contract'
 import type { ViewRules } from '@/domain/sheet-view.ts'
 
 const FOUR_FIELDS = ['quotationArea', 'customerName', 'quotationTypeName', 'inquirieMsg'] as const
@@ -67,11 +68,13 @@ const PRICING_VIEW: ViewRules = {
   deviceSubtotal: 'all',
   deviceCost: 'all',
   priceCells: [
-    { id: 'feeInputs', audience: 'marketOnly' },
-    { id: 'profitTotal', audience: 'marketOnly' },
-    { id: 'profitRate', audience: 'marketOnly' },
+    { id: 'taxRate', audience: 'marketOnly' },
     { id: 'total', audience: 'notTech' },
     { id: 'cost', audience: 'notSales' },
+    { id: 'profitTotal', audience: 'marketOnly' },
+    { id: 'profitRate', audience: 'marketOnly' },
+    { id: 'feeInputs', audience: 'marketOnly' },
+    { id: 'finalPrice', audience: 'marketOnly' },
   ],
 }
 
@@ -102,13 +105,21 @@ const entry: SheetConfig = {
   lookOnly: false,
 }
 
+// Pricing decides only the quotations at "市场部划价": the lines of those already at the final review
+// would never be sent, so they are not offered for editing.
 const pricing: SheetConfig = {
   route: 'pages/crm/inquireprice/InquiryFormDetail',
-  frame: { title: '询价单', back: true, comment: true, export: true },
+  frame: { title: '划价', back: false, comment: true, export: true },
   layout: 'blocks',
   detailTitle: '询价明细',
   header: openHeader(THREE_FIELDS),
-  lines: { ...FULL_EDITING, recompute: 'blur' },
+  lines: {
+    ...FULL_EDITING,
+    deviceControls: false,
+    batch: false,
+    recompute: 'blur',
+    lockedStages: [Stage.finalReview],
+  },
   view: PRICING_VIEW,
   summary: { source: 'feeInputs', profit: 'difference' },
   side: {
@@ -172,7 +183,8 @@ export const SHEET_SCREENS = {
   pricing,
   finalReview: {
     ...pricing,
-    header: readOnlyHeader(THREE_FIELDS),
+    frame: { ...pricing.frame, title: '终审' },
+    lines: { ...pricing.lines, lockedStages: [] },
     side: { ...pricing.side, nextReviewer: null },
     actions: ['finalReject', 'finalApprove', 'pricingForward'],
   },
@@ -207,12 +219,24 @@ export const SHEET_SCREENS = {
   },
   sales: {
     route: 'pages/crm/inquireprice/sellForm',
-    frame: { title: '询价单', back: true, comment: true, export: true },
+    frame: { title: '查看询价', titleWithoutId: '新增询价', back: false, comment: true, export: true },
     layout: 'blocks',
     detailTitle: '询价明细',
     header: openHeader(THREE_FIELDS),
-    lines: { ...FULL_EDITING, tapEdits: true },
-    view: SALES_VIEW,
+    // Edits change only the figures on this screen: nothing here is ever sent.
+    lines: { ...FULL_EDITING, deviceControls: false, tapEdits: true, expand: 'position' },
+    view: {
+      ...SALES_VIEW,
+      priceCells: [
+        { id: 'taxRate', audience: 'marketOnly' },
+        { id: 'storedTotal', audience: 'notTech' },
+        { id: 'cost', audience: 'notSales' },
+        { id: 'profitTotal', audience: 'marketOnly' },
+        { id: 'profitRate', audience: 'marketOnly' },
+        { id: 'fees', audience: 'marketOnly' },
+        { id: 'finalPrice', audience: 'marketOnly' },
+      ],
+    },
     summary: { source: 'allBlocks', profit: 'markup' },
     side: { ...NO_SIDE, referenceLink: 'label' },
     actions: [],

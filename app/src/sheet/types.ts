@@ -57,6 +57,10 @@ export interface LineEditing {
   popupTotal: PopupTotalRule
   /** A tap on a card outside batch mode opens it for editing. */
   tapEdits: boolean
+  /** Blocks whose quotation stands at one of these stages show their lines read-only. */
+  lockedStages?: readonly string[]
+  /** A tap on a device header expands that group alone, or that position in every block at once. */
+  expand?: 'group' | 'position'
 }
 
 /** 5. Where the price summary's figures come from, and which profit form it shows. */
@@ -93,6 +97,8 @@ export interface SidePieces {
 export interface FrameConfig {
   /** The navigation bar's title. */
   title: string
+  /** The title while the sheet has no id, where it differs. */
+  titleWithoutId?: string
   /** A back arrow in the bar (the device entry and answer screens draw none). */
   back: boolean
   comment: boolean
@@ -144,6 +150,7 @@ export type ActionId =
   | 'entryForward'
   | 'answerFinish'
   | 'pricingReject'
+  | 'pricingRejectConfirm'
   | 'pricingApprove'
   | 'pricingForward'
   | 'finalReject'

@@ -36,6 +36,7 @@ import { actionFailureText, referenceDevices, referenceName } from '@/domain/she
 import { sheetView, type ViewUser } from '@/domain/sheet-view.ts'
 import { inquiryTitle } from '@/domain/format.ts'
 import { createLogger } from '@/utils/log.ts'
+import { exportInquiry } from './export.ts'
 import { SHEET_ACTIONS, type ActionContext, type NextScreen, type UserChoice } from './actions.ts'
 import { SHEET_LOADERS, blockOf, type LoadContext } from './loaders.ts'
 import { SHEET_SCREENS } from './screens.ts'
@@ -94,6 +95,11 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   const choices = reactive({ forward: emptyChoice(), next: emptyChoice() })
   const busy = reactive<Partial<Record<ActionId | 'import', boolean>>>({})
   const dialog = reactive({ open: false, action: null as ActionId | null, text: '' })
+  /** The inquiry id of "导出" (empty until a loader names it). */
+  const exportId = ref('')
+  // The screen's own state (fee inputs, a picker's choice): set by its loader, changed by its actions
+  // and slots, and read by them; the editor itself never looks inside.
+  const screen = reactive<Record<string, unknown>>({})
 
   const sheet = computed(() => blocks.value[0]!)
   const view = computed(() => sheetView(config.value.view, user(), sheet.value.quotation))
@@ -130,6 +136,8 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
       const result = await SHEET_LOADERS[config.value.load](loadContext())
       blocks.value = result.blocks.length > 0 ? result.blocks : [blockOf({})]
       if (result.variant) variant.value = result.variant
+      exportId.value = result.exportId ?? ''
+      Object.assign(screen, result.screen ?? {})
     } catch (error) {
       log.error('获取详情失败:', error)
       showToast({ title: '获取详情失败', icon: 'none' })
@@ -174,10 +182,26 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   // ---------------------------------------------------------------- devices
 
   function toggleDevice(block: number, group: number) {
-    const key = groupKey(block, group)
-    expanded.value = expanded.value.includes(key)
-      ? expanded.value.filter((k) => k !== key)
-      : [...expanded.value, key]
+    // By position, a tap opens or closes the group at that place in every block at once.
+    const keys =
+      config.value.lines.expand === 'position'
+        ? blocks.value.map((_, b) => groupKey(b, group))
+        : [groupKey(block, group)]
+    const open = expanded.value.includes(groupKey(block, group))
+    const rest = expanded.value.filter((k) => !keys.includes(k))
+    expanded.value = open ? rest : [...rest, ...keys]
+  }
+
+  /** Whether the lines of a block may be edited: not while its quotation stands at a locked stage. */
+  function blockEditable(block: number): boolean {
+    const stage = blocks.value[block]?.quotation.checkProgress
+    return !(config.value.lines.lockedStages ?? []).some((locked) => locked === stage)
+  }
+
+  /** "导出": the inquiry's document, downloaded and handed to the phone's document opener. */
+  function exportSheet(): Promise<void> {
+    if (exportId.value === '') return Promise.resolve()
+    return exportInquiry(exportId.value)
   }
 
   function openNewDevice(block = 0) {
@@ -332,6 +356,8 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     choices: { forward: { ...choices.forward }, next: { ...choices.next } },
     dialogText,
     store: (key, value) => setStorageSync(key, value),
+    screen,
+    openDialog: (id) => openActionDialog(id),
   })
 
   function goTo(next: NextScreen) {
@@ -365,12 +391,16 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     }
   }
 
+  function openActionDialog(id: ActionId) {
+    dialog.action = id
+    dialog.text = ''
+    dialog.open = true
+  }
+
   /** A tap on an action button: its dialog first when it has one. */
   function tapAction(id: ActionId) {
     if (SHEET_ACTIONS[id].dialog) {
-      dialog.action = id
-      dialog.text = ''
-      dialog.open = true
+      openActionDialog(id)
       return
     }
     void runAction(id)
@@ -406,11 +436,15 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     choices,
     busy,
     dialog,
+    exportId,
+    screen,
     load,
     getValue,
     setQuotation,
     setDevices,
     toggleDevice,
+    blockEditable,
+    exportSheet,
     openNewDevice,
     openRenameDevice,
     confirmDeviceForm,

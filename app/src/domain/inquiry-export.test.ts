@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { exportErrorText, exportFailureText } from './inquiry-export.ts'
+
+describe('the toast of a failed export', () => {
+  it.each([
+    ['the envelope message', '{"code":404,"msg":"询价单不存在","data":null}', '询价单不存在'],
+    ['an envelope without a message', '{"code":500,"msg":"  "}', '导出失败'],
+    ['a body that is not JSON', '<html>bad gateway</html>', '导出失败'],
+    ['a JSON list', '[1]', '导出失败'],
+    ['no body', '', '导出失败'],
+    ['no text at all', undefined, '导出失败'],
+  ])('a status other than 200 with %s shows "%s"', (_name, body, toast) => {
+    expect(exportFailureText(body)).toBe(toast)
+  })
+
+  it.each([
+    ['an error with a message', new Error('downloadFile:fail timeout'), 'downloadFile:fail timeout'],
+    [
+      'a platform failure record',
+      { errMsg: 'openDocument:fail file not found' },
+      'openDocument:fail file not found',
+    ],
+    ['an error without a message', new Error(''), '导出失败'],
+    ['anything else', 42, '导出失败'],
+  ])('a failure to start with %s shows its message', (_name, error, toast) => {
+    expect(exportErrorText(error)).toBe(toast)
+  })
+})

@@ -1,0 +1,34 @@
+// What a failed inquiry export tells the user: the backend's own message when its answer carries
+// one, else "导出失败". A download that answers 200 is the document and is opened, never read here.
+
+/** The toast of an export that failed with no message of its own. */
+export const EXPORT_FAILED = '导出失败'
+
+const messageOf = (body: unknown): string => {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return ''
+  const msg = (body as Record<string, unknown>).msg
+  return typeof msg === 'string' ? msg.trim() : ''
+}
+
+/**
+ * The toast of an export answered with a status other than 200: the `msg` of the envelope in its
+ * body (JSON text), else "导出失败".
+ */
+export function exportFailureText(bodyText: unknown): string {
+  if (typeof bodyText !== 'string' || bodyText === '') return EXPORT_FAILED
+  try {
+    return messageOf(JSON.parse(bodyText)) || EXPORT_FAILED
+  } catch {
+    return EXPORT_FAILED
+  }
+}
+
+/** The toast of an export that could not even start or answer: the failure's message, else "导出失败". */
+export function exportErrorText(error: unknown): string {
+  if (error instanceof Error && error.message.trim() !== '') return error.message
+  if (typeof error === 'object' && error !== null) {
+    const errMsg = (error as Record<string, unknown>).errMsg
+    if (typeof errMsg === 'string' && errMsg.trim() !== '') return errMsg
+  }
+  return EXPORT_FAILED
+}

@@ -1,0 +1,264 @@
+// The rules of market pricing and the final review: which quotations the screen shows and decides,
+// the per-device records a decision sends (every quotation at least one), the after-tax price kept
+// from pricing, the rejection choice, the forward records, and how the many calls of one decision
+// are judged together. Amounts are yuan, the tax rate percent.
+import { AgreeStatus, Stage, StageWord, type FeeBlock } from '@quarvex/contract'
+import {
+  afterTaxPrice,
+  feeBlockText,
+  finalPrice,
+  unreadableFeeInputs,
+  FEE_LABELS,
+  type FeeInputs,
+} from './fee-block.ts'
+import { sheetTotal, unreadableLines, type PricedGroup } from './price-rules.ts'
+import { flatTypeLabel } from './quotation-types-view.ts'
+import { sheetFromRecord, type LineGroup } from './sheet-lines.ts'
+
+/** A quotation as loaded: every member the backend sent. */
+export type PricingQuotation = Record<string, unknown>
+
+/** One quotation on the sheet with its device groups (the lines the decision sends). */
+export interface PricingBlock {
+  quotation: PricingQuotation
+  devices: LineGroup[]
+}
+
+export type MarketMode = 'pricing' | 'finalReview'
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+const stageOf = (q: PricingQuotation): string => text(q.checkProgress)
+
+/**
+ * The quotations of the inquiry that the screen loads, in the order the inquiry lists them: those at
+ * exactly "市场部划价" or "市场部总审". This order is the order of the sheet, so the sheet's id (and
+ * the comment thread bound to it) is the same on every visit, whatever order the loads answer in.
+ */
+export function marketStageQuotations(answer: unknown): PricingQuotation[] {
+  if (!Array.isArray(answer)) return []
+  return answer
+    .filter(isRecord)
+    .filter((q) => stageOf(q) === Stage.marketPricing || stageOf(q) === Stage.finalReview)
+}
+
+/** The block of a loaded quotation: its lines grouped by device (none when it arrives without lines). */
+export function pricingBlock(loaded: PricingQuotation): PricingBlock {
+  const { devices, ...quotation } = sheetFromRecord(loaded)
+  return { quotation: { ...quotation, quotationTypeName: flatTypeLabel(quotation.quotationType) }, devices }
+}
+
+/** Every device group of every block, for the sheet's figures. */
+export function allGroups(blocks: readonly PricingBlock[]): LineGroup[] {
+  return blocks.flatMap((b) => b.devices)
+}
+
+/**
+ * The after-tax price when the sheet has loaded. The final review keeps the one pricing approved
+ * (`Tax` of the stored block) when there is one; pricing, or a final review without a stored price,
+ * computes it from the sheet total and the rate.
+ */
+export function afterTaxOnLoad(
+  mode: MarketMode,
+  stored: FeeBlock | null,
+  groups: readonly PricedGroup[],
+  taxRate: unknown,
+): number | string {
+  const kept = stored?.Tax
+  if (mode === 'finalReview' && (typeof kept === 'number' || (typeof kept === 'string' && kept !== ''))) {
+    return kept
+  }
+  return afterTaxPrice(sheetTotal(groups), taxRate)
+}
+
+/** The members of a quotation that each of its records carries. */
+const RECORD_MEMBERS = [
+  'checkAdminId',
+  'checkStatus',
+  'expenditurePrice',
+  'flowId',
+  'stepId',
+  'creator',
+  'id',
+  'inquireMsg',
+  'memo',
+  'otherPrice',
+  'quotationType',
+  'remark',
+  'totalPrice',
+  'wholeId',
+  'quotationTypeName',
+  'checkProgress',
+] as const
+
+function recordBase(quotation: PricingQuotation): Record<string, unknown> {
+  const base: Record<string, unknown> = {}
+  for (const key of RECORD_MEMBERS) if (key in quotation) base[key] = quotation[key]
+  base.quotationTypeName = flatTypeLabel(quotation.quotationType)
+  return base
+}
+
+/**
+ * The records of one block: one per device group, with the quotation's members and only that
+ * device's lines; a quotation without device groups sends itself once, without `deviceName` and
+ * without lines, so its stage is decided too and nothing of its lines is replaced.
+ */
+export function deviceRecords(block: PricingBlock): Record<string, unknown>[] {
+  const base = recordBase(block.quotation)
+  if (block.devices.length === 0) return [base]
+  return block.devices.map((group) => ({
+    ...base,
+    deviceName: group.deviceName,
+    details: group.details.map((line) => ({ ...line })),
+  }))
+}
+
+/** What every record of a decision carries besides its quotation's members. */
+export interface DecisionInputs {
+  agree: boolean
+  fee: FeeInputs
+  /** The opinion typed in the audit dialog ("" when none). */
+  opinion: string
+  /** The next-reviewer choice (pricing only); sent only when not empty. */
+  nextAdmins: readonly (number | string)[]
+}
+
+/** One call of a decision: its endpoint, body, and the name that a failure toast gives it. */
+export interface DecisionCall {
+  endpoint: 'marketAudit' | 'endAudit'
+  body: Record<string, unknown>
+  label: string
+}
+
+const recordLabel = (record: Record<string, unknown>): string => {
+  const type = text(record.quotationTypeName) || `报价单${text(record.id)}`
+  const device = text(record.deviceName)
+  return device ? `${type}-${device}` : type
+}
+
+const asIds = (ids: readonly (number | string)[]): number[] =>
+  ids.map((id) => Number(id)).filter((id) => Number.isInteger(id) && id > 0)
+
+function decided(record: Record<string, unknown>, inputs: DecisionInputs): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    ...record,
+    totalPrice: finalPrice(inputs.fee),
+    otherPrice: feeBlockText(inputs.fee),
+    agreeStatus: inputs.agree ? AgreeStatus.approve : AgreeStatus.reject,
+    remark: inputs.opinion,
+  }
+  const next = asIds(inputs.nextAdmins)
+  if (next.length > 0) body.nextAdmins = next
+  else delete body.nextAdmins
+  return body
+}
+
+/**
+ * The calls of an approval, or of any decision in the final review: the records of every block, block
+ * by block and device by device. In pricing only the quotations at "市场部划价" are decided (by
+ * `marketAudit`); in the final review every quotation is (by `endAudit`).
+ */
+export function decisionCalls(
+  blocks: readonly PricingBlock[],
+  mode: MarketMode,
+  inputs: DecisionInputs,
+): DecisionCall[] {
+  const endpoint = mode === 'finalReview' ? 'endAudit' : 'marketAudit'
+  return blocks
+    .filter((b) => mode === 'finalReview' || stageOf(b.quotation).includes(StageWord.pricing))
+    .flatMap(deviceRecords)
+    .map((record) => ({ endpoint, body: decided(record, inputs), label: recordLabel(record) }))
+}
+
+/**
+ * The calls of a rejection in pricing: the quotations the inquiry lists now at exactly "市场部划价",
+ * in the order they were chosen, each sent once as the record the inquiry listed.
+ */
+export function rejectionCalls(
+  current: unknown,
+  choice: readonly string[],
+  inputs: DecisionInputs,
+): DecisionCall[] {
+  const pricing = rejectionCandidates(current)
+  return choice.flatMap((id) => {
+    const found = pricing.find((q) => text(q.id) === id)
+    if (!found) return []
+    const { typeLabel, ...quotation } = found
+    return [
+      {
+        endpoint: 'marketAudit' as const,
+        body: decided({ ...quotation, quotationTypeName: typeLabel }, { ...inputs, agree: false }),
+        label: typeLabel || `报价单${id}`,
+      },
+    ]
+  })
+}
+
+/** The quotations the rejection picker offers: those at exactly "市场部划价", each with its type label. */
+export function rejectionCandidates(answer: unknown): (PricingQuotation & { typeLabel: string })[] {
+  if (!Array.isArray(answer)) return []
+  return answer
+    .filter(isRecord)
+    .filter((q) => stageOf(q) === Stage.marketPricing)
+    .map((q) => ({ ...q, typeLabel: flatTypeLabel(q.quotationType) }))
+}
+
+/** The choice after a tap on the row of quotation `id` (held as text): added, or taken out. */
+export function toggleChoice(choice: readonly string[], id: unknown): string[] {
+  const key = text(id)
+  return choice.includes(key) ? choice.filter((c) => c !== key) : [...choice, key]
+}
+
+/** "确定" of the rejection picker: on to the dialog, or the refusal when nothing is chosen. */
+export function confirmRejection(
+  choice: readonly string[],
+): { ok: true } | { ok: false; toast: '请先选择询价单' } {
+  return choice.length > 0 ? { ok: true } : { ok: false, toast: '请先选择询价单' }
+}
+
+/**
+ * The records of a forward: the quotations the inquiry lists now, in pricing those at exactly
+ * "市场部划价" and in the final review all of them, each with `ids` set to the chosen users.
+ */
+export function forwardRecords(
+  current: unknown,
+  mode: MarketMode,
+  choice: readonly (number | string)[],
+): { body: Record<string, unknown> & { ids: number[] }; label: string }[] {
+  if (!Array.isArray(current)) return []
+  const ids = asIds(choice)
+  return current
+    .filter(isRecord)
+    .filter((q) => mode === 'finalReview' || stageOf(q) === Stage.marketPricing)
+    .map((q) => ({ body: { ...q, ids }, label: flatTypeLabel(q.quotationType) || `报价单${text(q.id)}` }))
+}
+
+/**
+ * Why a decision may not be sent yet, or null: a fee input or a line whose figures are not numbers
+ * would travel as a wrong price.
+ */
+export function decisionRefusal(fee: FeeInputs, blocks: readonly PricingBlock[]): string | null {
+  const fees = unreadableFeeInputs(fee)
+  if (fees.length > 0) return `请输入有效的${fees.map((k) => FEE_LABELS[k].trim()).join('、')}`
+  const lines = unreadableLines(allGroups(blocks).flatMap((g) => g.details))
+  if (lines.length > 0)
+    return `明细价格无效：${lines.map((l) => text(l.detailName) || '未命名明细').join('、')}`
+  return null
+}
+
+/** The outcome of one call of a decision or forward. */
+export type CallOutcome = { label: string; ok: true } | { label: string; ok: false; message: string }
+
+/**
+ * The toast of a decision or forward whose calls have all answered: null when every call succeeded,
+ * else "{verb}失败：" naming each failed record with the backend's message.
+ */
+export function failureToast(verb: '审核' | '转交', outcomes: readonly CallOutcome[]): string | null {
+  const failed = outcomes.filter((o): o is Extract<CallOutcome, { ok: false }> => !o.ok)
+  if (failed.length === 0) return null
+  const parts = failed.map((f) => (f.message ? `${f.label}（${f.message}）` : f.label))
+  return `${verb}失败：${parts.join('；')}`
+}

@@ -1,0 +1,278 @@
+// Market pricing and the final review on the sheet editor: the loader (every quotation of the
+// inquiry at a market stage, one block each, in the inquiry's order), the screen's own state (the
+// six fee inputs and the rejection picker) and the actions. A decision sends one call per device
+// record, all started together; it succeeds only when every call did.
+import type { Id, QuotationBody } from '@quarvex/contract'
+import { showToast } from '@/platform/index.ts'
+import {
+  endAudit,
+  marketAudit,
+  moveQuotation,
+  quotationDevices,
+  quotationsOfInquiry,
+} from '@/api/quotation.ts'
+import {
+  emptyFeeInputs,
+  feeInputsFrom,
+  parseFeeBlock,
+  afterTaxPrice,
+  type FeeInputs,
+} from '@/domain/fee-block.ts'
+import {
+  afterTaxOnLoad,
+  decisionCalls,
+  decisionRefusal,
+  failureToast,
+  forwardRecords,
+  marketStageQuotations,
+  rejectionCalls,
+  rejectionCandidates,
+  type CallOutcome,
+  type DecisionCall,
+  type DecisionInputs,
+  type MarketMode,
+  type PricingBlock,
+} from '@/domain/market-pricing.ts'
+import { sheetTotal } from '@/domain/price-rules.ts'
+import { flatTypeLabel } from '@/domain/quotation-types-view.ts'
+import { fillBlankFields } from '@/domain/sheet-lines.ts'
+import { ActionFailure } from '@/domain/sheet-actions.ts'
+import type { ActionContext, ActionResult, ActionSpec } from './actions.ts'
+import { blockOf, storedRecord, type LoadContext, type LoadResult } from './loaders.ts'
+import type { SheetBlock } from './types.ts'
+
+/** The screen's own state of pricing and the final review, kept in the editor's `screen` record. */
+export interface PricingScreen {
+  mode: MarketMode
+  fee: FeeInputs
+  /** The sheet total the after-tax price was last set for. */
+  total: number
+  rejection: {
+    open: boolean
+    candidates: { id: unknown; typeLabel: string }[]
+    /** Ids as text, in the order chosen; kept when the picker closes. */
+    choice: string[]
+  }
+}
+
+/** The pricing state of a screen record (the loader always sets it on these variants). */
+export function pricingScreen(screen: Record<string, unknown>): PricingScreen {
+  return screen as unknown as PricingScreen
+}
+
+const modeOf = (variant: string): MarketMode => (variant === 'finalReview' ? 'finalReview' : 'pricing')
+
+const emptyState = (mode: MarketMode): PricingScreen => ({
+  mode,
+  fee: emptyFeeInputs(),
+  total: 0,
+  rejection: { open: false, candidates: [], choice: [] },
+})
+
+const asPricingBlocks = (blocks: readonly SheetBlock[]): PricingBlock[] =>
+  blocks.map((b) => ({ quotation: b.quotation, devices: b.devices as unknown as PricingBlock['devices'] }))
+
+/** The sheet total over every block, which the after-tax price follows. */
+export const pricingTotal = (blocks: readonly SheetBlock[]): number =>
+  sheetTotal(blocks.flatMap((b) => b.devices))
+
+/** The after-tax price recomputed from the blocks and the rate, written into the fee inputs. */
+export function recomputeAfterTax(state: PricingScreen, blocks: readonly SheetBlock[]): void {
+  state.total = pricingTotal(blocks)
+  state.fee = { ...state.fee, Tax: afterTaxPrice(state.total, state.fee.totalTax) }
+}
+
+/**
+ * Loads every quotation of the inquiry at "市场部划价" or "市场部总审" at once, and merges the answers
+ * in the inquiry's order, whatever order they arrive in: the first block is the sheet (its id binds
+ * the comments), the fee inputs come from the last quotation that carries a fee block. A quotation
+ * that fails to load is reported and left out; the others still load.
+ */
+export async function loadPricing(ctx: LoadContext): Promise<LoadResult> {
+  const mode = modeOf(ctx.variant)
+  const wholeId = ctx.query.wholeId ?? ''
+  const empty = { blocks: [blockOf({})], exportId: wholeId, screen: { ...emptyState(mode) } }
+  if (ctx.query.id === undefined) return empty
+  try {
+    JSON.parse(ctx.query.id)
+  } catch {
+    ctx.log.warn('询价单id无法读取:', ctx.query.id)
+    return empty
+  }
+  let listed: unknown
+  try {
+    listed = await quotationsOfInquiry(wholeId)
+  } catch (error) {
+    ctx.log.error('获取询价单列表失败:', error)
+    showToast({ title: '获取询价单列表失败', icon: 'none' })
+    return empty
+  }
+  const answers = await Promise.allSettled(
+    marketStageQuotations(listed).map((q) => quotationDevices(q.id as Id)),
+  )
+  const blocks: SheetBlock[] = []
+  for (const answer of answers) {
+    if (answer.status === 'rejected') {
+      ctx.log.error('获取详情失败:', answer.reason)
+      showToast({ title: '获取详情失败', icon: 'none' })
+      continue
+    }
+    const block = blockOf({ ...(answer.value as unknown as Record<string, unknown>), remark: '' })
+    const typeName = flatTypeLabel(block.quotation.quotationType)
+    blocks.push({ ...block, quotation: { ...block.quotation, quotationTypeName: typeName } })
+  }
+  if (blocks.length === 0) return empty
+  const stored = storedRecord(ctx, 'InquiryDetails')
+  // The stored inquiry fills blanks only when it is this inquiry: the home screen does not store it,
+  // so it may be another inquiry's card.
+  if (stored && String(stored.id) === String(wholeId))
+    blocks[0] = { ...blocks[0]!, quotation: fillBlankFields(blocks[0]!.quotation, stored) }
+
+  const feeSource = [...blocks]
+    .reverse()
+    .find((b) => parseFeeBlock(b.quotation.otherPrice).ok && b.quotation.otherPrice)
+  const parsed = parseFeeBlock(feeSource?.quotation.otherPrice)
+  const storedFee = parsed.ok ? parsed.fee : null
+  const fee = feeInputsFrom(storedFee)
+  fee.Tax = afterTaxOnLoad(
+    mode,
+    storedFee,
+    blocks.flatMap((b) => b.devices),
+    fee.totalTax,
+  )
+  const screen: PricingScreen = { ...emptyState(mode), fee, total: pricingTotal(blocks) }
+  return { blocks, exportId: wholeId, screen: { ...screen } }
+}
+
+const messageOf = (reason: unknown): string =>
+  reason instanceof Error && reason.name === 'RequestError' ? reason.message : ''
+
+/** Starts every call at once and waits for all of them. */
+async function sendAll<T>(
+  calls: readonly T[],
+  send: (call: T) => Promise<unknown>,
+  label: (call: T) => string,
+  answered: (data: unknown) => boolean,
+): Promise<CallOutcome[]> {
+  const settled = await Promise.allSettled(calls.map(send))
+  return settled.map((s, i) => {
+    const name = label(calls[i]!)
+    if (s.status === 'fulfilled')
+      return answered(s.value) ? { label: name, ok: true } : { label: name, ok: false, message: '' }
+    return { label: name, ok: false, message: messageOf(s.reason) }
+  })
+}
+
+const HOME_TAB = '/pages/index/index'
+const AUDIT_DIALOG = { label: ' 审核意见:', placeholder: '请输入审核意见' }
+
+function decisionInputs(ctx: ActionContext, agree: boolean): DecisionInputs {
+  const state = pricingScreen(ctx.screen)
+  return {
+    agree,
+    fee: state.fee,
+    opinion: ctx.dialogText,
+    nextAdmins: state.mode === 'pricing' ? ctx.choices.next.ids : [],
+  }
+}
+
+async function sendDecision(calls: readonly DecisionCall[]): Promise<ActionResult> {
+  if (calls.length === 0) throw new ActionFailure('没有待审核的报价单')
+  const outcomes = await sendAll(
+    calls,
+    (c) => (c.endpoint === 'endAudit' ? endAudit : marketAudit)(c.body as QuotationBody),
+    (c) => c.label,
+    () => true,
+  )
+  const failed = failureToast('审核', outcomes)
+  if (failed) throw new ActionFailure(failed)
+  return { toast: '审核成功', next: { op: 'switchTab', url: HOME_TAB } }
+}
+
+/** Approval, or any decision of the final review: the records of every block. */
+async function decideAll(ctx: ActionContext, agree: boolean): Promise<ActionResult> {
+  const state = pricingScreen(ctx.screen)
+  const blocks = asPricingBlocks(ctx.blocks)
+  const refusal = decisionRefusal(state.fee, blocks)
+  if (refusal) throw new ActionFailure(refusal)
+  return sendDecision(decisionCalls(blocks, state.mode, decisionInputs(ctx, agree)))
+}
+
+const inquiryId = (ctx: ActionContext): string => ctx.query.wholeId ?? ''
+
+const approve = (label: string): ActionSpec => ({
+  label,
+  type: 'success',
+  place: 'bar',
+  dialog: { title: '审核通过', ...AUDIT_DIALOG },
+  failure: '审核失败',
+  run: (ctx) => decideAll(ctx, true),
+})
+
+export const PRICING_ACTIONS = {
+  pricingApprove: approve('通过'),
+  finalApprove: approve('通过'),
+  finalReject: {
+    label: '拒绝',
+    type: 'danger',
+    place: 'bar',
+    dialog: { title: '审核不通过', ...AUDIT_DIALOG },
+    failure: '审核失败',
+    run: (ctx) => decideAll(ctx, false),
+  },
+  /** "拒绝" in pricing opens the picker of the quotations at pricing; its "确定" opens the dialog. */
+  pricingReject: {
+    label: '拒绝',
+    type: 'danger',
+    place: 'bar',
+    failure: '获取询价单列表失败',
+    run: async (ctx) => {
+      const candidates = rejectionCandidates(await quotationsOfInquiry(inquiryId(ctx)))
+      const state = pricingScreen(ctx.screen)
+      state.rejection = {
+        ...state.rejection,
+        open: true,
+        candidates: candidates.map((q) => ({ id: q.id, typeLabel: q.typeLabel })),
+      }
+      return {}
+    },
+  },
+  pricingRejectConfirm: {
+    label: '拒绝',
+    type: 'danger',
+    place: 'bar',
+    dialog: { title: '审核不通过', ...AUDIT_DIALOG },
+    failure: '审核失败',
+    run: async (ctx) => {
+      const state = pricingScreen(ctx.screen)
+      const refusal = decisionRefusal(state.fee, [])
+      if (refusal) throw new ActionFailure(refusal)
+      const current = await quotationsOfInquiry(inquiryId(ctx))
+      return sendDecision(rejectionCalls(current, state.rejection.choice, decisionInputs(ctx, false)))
+    },
+  },
+  pricingForward: {
+    label: '转交询价单',
+    type: 'primary',
+    place: 'bar',
+    failure: '转交失败',
+    run: async (ctx) => {
+      const state = pricingScreen(ctx.screen)
+      const records = forwardRecords(
+        await quotationsOfInquiry(inquiryId(ctx)),
+        state.mode,
+        ctx.choices.forward.ids,
+      )
+      if (records.length === 0) throw new ActionFailure('没有可转交的报价单')
+      const outcomes = await sendAll(
+        records,
+        (r) => moveQuotation(r.body as QuotationBody & { ids: Id[] }),
+        (r) => r.label,
+        (data) => data !== undefined && data !== null && data !== false && data !== '',
+      )
+      const failed = failureToast('转交', outcomes)
+      if (failed) throw new ActionFailure(failed)
+      return { toast: '转交成功', next: { op: 'back' } }
+    },
+  },
+} satisfies Record<string, ActionSpec>

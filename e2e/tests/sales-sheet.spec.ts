@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import type { Page } from '@playwright/test'
+import { apiAs, signInAs } from '../support/api-session'
+import { expect, test } from '../support/fixtures'
+import {
+  arrangeInquiry,
+  decideThroughApi,
+  PACKAGING_LINES,
+  type QuotationRecord,
+} from '../support/market-inquiry'
+import { REPO_ROOT } from '../support/server'
+
+const run = promisify(execFile)
+const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
+const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
+
+const shownAddress = (page: Page) => decodeURIComponent(page.url())
+const screen = (page: Page) => page.locator('section.qx-page:visible')
+const priceCell = (page: Page, id: string) => screen(page).locator(`[data-test="price-${id}"]`)
+
+/** sales01's home card of the inquiry opens the sales sheet: sales01 reviews none of its quotations. */
+async function openFromHome(page: Page, customer: string) {
+  await signInAs(page, 'sales01')
+  const card = page.locator('[data-test="inquiry-card"]').filter({ hasText: customer })
+  await card.locator('[data-test="card-title"]').click()
+  await expect.poll(() => shownAddress(page)).toContain('pages/crm/inquireprice/sellForm')
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('查看询价')
+  await expect(screen(page).locator('[data-test="block-name"]')).toHaveText(['杀菌釜询价', '包材询价'])
+}
+
+test.describe('sales sheet', () => {
+  test('sales01 sees the total only once every quotation is priced, never a cost, and exports the workbook', async ({
+    page,
+    request,
+    apiUrl,
+  }, testInfo) => {
+    const customer = `销售客户-${Date.now()}`
+    const { quotations, of, market } = await arrangeInquiry(request, apiUrl, customer, 'pricing')
+    // The packaging quotation goes back to entry and returns to pricing while the retort one moves on.
+    const packaging = await market.get<QuotationRecord>('/crm/quotation/deviceDetail', {
+      id: (await of(3)).id,
+    })
+    await market.post('/crm/quotation/marketAudit', {
+      ...packaging,
+      details: undefined,
+      agreeStatus: 0,
+      remark: '',
+    })
+    await decideThroughApi(market, [await of(2)], 'marketAudit')
+    const tech = await apiAs(request, apiUrl, 'tech01')
+    await tech.post('/crm/quotation/audit', { ...(await of(3)), agreeStatus: 1, details: PACKAGING_LINES })
+    expect((await quotations()).map((q) => q.checkProgress).sort()).toEqual(['市场部划价', '市场部总审'])
+
+    await openFromHome(page, customer)
+    await expect(priceCell(page, 'storedTotal')).toHaveCount(0)
+    // A device position opens in every block at once; sales see no lines under it.
+    const headers = screen(page).locator('[data-test="device-header"]')
+    await headers.first().click()
+    await expect(headers.nth(0)).toHaveAttribute('aria-expanded', 'true')
+    await expect(headers.nth(2)).toHaveAttribute('aria-expanded', 'true')
+    await expect(headers.nth(1)).toHaveAttribute('aria-expanded', 'false')
+    await expect(screen(page).locator('[data-test="detail-card"]')).toHaveCount(0)
+
+    await decideThroughApi(market, [await of(3)], 'marketAudit')
+    await openFromHome(page, customer)
+    await expect(priceCell(page, 'storedTotal')).toContainText('¥118')
+    for (const hidden of ['cost', 'profitTotal', 'profitRate', 'taxRate', 'finalPrice'])
+      await expect(priceCell(page, hidden)).toHaveCount(0)
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await page.screenshot({ path: path.join(SHOTS, 'sales-sheet.png') })
+
+    const download = page.waitForEvent('download')
+    await screen(page).getByRole('button', { name: '导出' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
+    if (!soffice) {
+      testInfo.annotations.push({ type: 'skipped', description: 'LibreOffice is not installed' })
+      return
+    }
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-sales-'))
+    try {
+      const xlsx = path.join(dir, 'export.xlsx')
+      await file.saveAs(xlsx)
+      await run(
+        soffice,
+        [
+          `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
+          '--headless',
+          '--convert-to',
+          'csv:Text - txt - csv (StarCalc):44,34,76',
+          '--outdir',
+          dir,
+          xlsx,
+        ],
+        { timeout: 120_000 },
+      )
+      const csv = fs.readFileSync(path.join(dir, 'export.csv'), 'utf8')
+      expect(csv).toContain(customer)
+      const heading = csv.split(/\r?\n/).find((r) => r.startsWith('序号'))!
+      expect(heading).toContain('总价')
+      expect(heading).not.toContain('成本')
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  test('market01 sees every summary cell of a finished inquiry, over all its blocks', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const customer = `终审客户-${Date.now()}`
+    const { quotations, market } = await arrangeInquiry(request, apiUrl, customer, 'pricing')
+    await decideThroughApi(market, await quotations(), 'marketAudit')
+    await decideThroughApi(market, await quotations(), 'endAudit')
+
+    await signInAs(page, 'market01')
+    const card = page.locator('[data-test="inquiry-card"]').filter({ hasText: customer })
+    await card.locator('[data-test="card-title"]').click()
+    await expect.poll(() => shownAddress(page)).toContain('pages/crm/inquireprice/sellForm')
+    const expected: [string, string][] = [
+      ['taxRate', '13%'],
+      ['storedTotal', '¥118'],
+      ['cost', '¥100.00'],
+      ['profitTotal', '¥0.00'],
+      ['profitRate', '0.00%'],
+      ['Tax', '¥113'],
+      ['transportation', '¥5'],
+      ['finalPrice', '¥118.00'],
+    ]
+    for (const [id, value] of expected) await expect(priceCell(page, id)).toContainText(value)
+    await screen(page).locator('[data-test="device-header"]').first().click()
+    await expect(screen(page).locator('[data-test="detail-card"]').first()).toBeVisible()
+    await priceCell(page, 'finalPrice').scrollIntoViewIfNeeded()
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await page.screenshot({ path: path.join(SHOTS, 'sales-sheet-market.png') })
+  })
+})
