@@ -306,6 +306,15 @@ test.describe('the standard price library', () => {
 
 test.describe('the picking list of technical device entry', () => {
   test('hands the chosen functions with their counts to technical device entry', async ({ page }) => {
+    // Device entry takes the hand-over and empties it on arrival: keep what the detail wrote.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'selectedList' && value.replace(/^T\|/, '') !== '')
+          (globalThis as { handedOver?: string }).handedOver = value
+        return setItem.call(this, key, value)
+      }
+    })
     await signInAs(page, 'retort01')
     // What the inquiry details screen writes before it opens technical device entry.
     await page.evaluate(() => {
@@ -327,7 +336,10 @@ test.describe('the picking list of technical device entry', () => {
     await page.getByRole('button', { name: '确认选择' }).tap()
 
     await expect(page).toHaveURL(/pages\/crm\/inquireprice\/inputForm\?id=31&InquiryFormId=12$/)
-    const stored = await page.evaluate(() => localStorage.getItem('selectedList'))
+    const stored = await page.evaluate(() => (globalThis as { handedOver?: string }).handedOver)
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('selectedList')?.replace(/^T\|/, '')))
+      .toBe('')
     const record = JSON.parse(stored!.replace(/^T\|/, '')) as {
       name: string
       list: Record<string, unknown>[]
