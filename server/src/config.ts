@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUILT_IN_FILES } from '@quarvex/contract'
+import { isTimeZone } from './local-time.ts'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -21,7 +22,11 @@ export interface Config {
     importTemplate: string
     watermark: string
   }
+  /** IANA zone of the phones' wall clock, in which filter times such as "2026-03-05 08:07" are read. */
+  timeZone: string
 }
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 export const DEFAULT_DEMO_PASSWORD = 'Quarvex#2026'
 
@@ -76,6 +81,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const demoPassword = env.QUARVEX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   if (demoPassword.length < 8) throw new Error('QUARVEX_DEMO_PASSWORD must have at least 8 characters')
+  const timeZone = env.QUARVEX_TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) {
+    throw new Error(`QUARVEX_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -90,5 +99,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       importTemplate: fileNameSetting(env, 'QUARVEX_IMPORT_TEMPLATE_NAME', template.name),
       watermark: fileNameSetting(env, 'QUARVEX_WATERMARK_NAME', watermark.name),
     },
+    timeZone,
   }
 }
