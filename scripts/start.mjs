@@ -9,21 +9,27 @@ await ensureDeps()
 await ensureBuilt(['app', 'server'])
 
 log('starting the server (PORT, HOST, QUARVEX_DATA_DIR, DATABASE_URL and QUARVEX_DEMO_PASSWORD apply)')
-// The server runs in its own process group so that a Ctrl-C reaches it exactly once, through us: a second
-// SIGINT would cut its clean shutdown short.
+// The server stays in our process group, so that whatever stops the group (a supervisor, a Ctrl-C)
+// reaches it too. Signals sent to this process alone are passed on; the server ignores a repeat, so a
+// Ctrl-C that reaches both of us does no harm. If this process dies without a word (SIGKILL), the
+// server sees its IPC channel close and stops; if whoever started us dies, we stop the server.
 const server = spawn(process.execPath, [path.join(ROOT, 'server/dist/main.js')], {
   cwd: ROOT,
-  stdio: 'inherit',
-  detached: true,
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 })
 
 let signalled = false
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    signalled = true
-    if (server.exitCode === null) server.kill(signal)
-  })
+function stopServer(signal) {
+  signalled = true
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal)
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopServer(signal))
+
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stopServer('SIGTERM')
+}, 1000).unref()
+
 server.on('error', (error) => {
   console.error(`[quarvex] cannot start the server: ${error.message}`)
   process.exit(1)

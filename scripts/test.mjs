@@ -1,7 +1,9 @@
 // `npm test`: every check of the repository, in order, stopping at the first failure.
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
 import { build } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
-import { findChromium, formatSeconds, isDebian, isRoot, log, NPM, run } from './lib.mjs'
+import { findChromium, formatSeconds, isDebian, isRoot, log, NPM, ROOT, run } from './lib.mjs'
 
 const results = []
 
@@ -28,6 +30,13 @@ async function step(name, action) {
     console.error(`\n[quarvex] npm test failed at: ${name}`)
     process.exit(code)
   }
+}
+
+/** The tests of the repository's own scripts (they start the built server). */
+function scriptTests() {
+  return readdirSync(path.join(ROOT, 'scripts'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => path.join('scripts', name))
 }
 
 function withoutDatabaseUrl() {
@@ -99,6 +108,9 @@ if (process.env.DATABASE_URL) {
 }
 await step('build the client (app/dist)', () => build('app', { force: true }))
 await step('build the server (server/dist/main.js)', () => build('server', { force: true }))
+await step('repository scripts (node --test)', () =>
+  run(process.execPath, ['--test', ...scriptTests()], { env: withoutDatabaseUrl() }),
+)
 await step('end-to-end suite (Playwright, Chromium)', () =>
   run(NPM, ['test', '-w', 'e2e'], { env: { ...withoutDatabaseUrl(), CHROMIUM_PATH: chromiumPath } }),
 )
