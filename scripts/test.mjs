@@ -51,7 +51,7 @@ function withoutDatabaseUrl() {
 
 const started = Date.now()
 // System packages come first: installing the dependencies builds the native SQLite addon.
-await step('system packages (compiler, Chromium, LibreOffice, poppler)', ensureSystemPackages)
+await step('system packages (Chromium, office, poppler)', ensureSystemPackages)
 await step('dependencies', async () => {
   await ensureDeps()
   return 0
