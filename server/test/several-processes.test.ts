@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
+import { PUSH_STREAM_PATH } from '@quarvex/contract'
 import { TTL_MS } from '../src/http/actor-cache.ts'
 import { PNG_PIXEL, TEST_PASSWORD } from './helper.ts'
 import { freshSchema, request, signInTo, startServerProcess, type ServerProcess } from './processes.ts'
@@ -112,6 +113,25 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
       expect((await request(b.base, '/system/user/profile/get', { headers })).envelope.code).toBe(0)
       await revoke(headers)
       expect(await refusedWithinHalfTheCachePeriod(b.base, headers)).toBe(true)
+    })
+
+    it("end the other process's push stream of a token signed out on one", async () => {
+      const headers = await signInTo(a.base, 'line01')
+      const stream = await fetch(b.base + PUSH_STREAM_PATH, { headers })
+      expect(stream.status).toBe(200)
+      const reader = (stream.body as ReadableStream<Uint8Array>).getReader()
+      expect(new TextDecoder().decode((await reader.read()).value)).toContain(': connected')
+      await request(a.base, '/system/auth/logout', { method: 'POST', headers })
+      // Without the announcement the stream would end only at its next heartbeat, 25 s on.
+      const ended = await Promise.race([
+        (async () => {
+          while (!(await reader.read()).done);
+          return true
+        })(),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), TTL_MS / 2)),
+      ])
+      await reader.cancel().catch(() => undefined)
+      expect(ended).toBe(true)
     })
 
     it('serve a file that the other one stored', async () => {
