@@ -70,6 +70,28 @@ async function ensureNativeAddons() {
   }
 }
 
+/** True when `version` ("20.20.2") meets one of the `^X.Y.Z` ranges of `engines` ("^22.22.2 || ^24.15.0"). */
+export function meetsEngines(version, engines) {
+  const [major, minor, patch] = version.split('.').map(Number)
+  return engines.split('||').some((range) => {
+    const m = /^\s*\^(\d+)\.(\d+)\.(\d+)\s*$/.exec(range)
+    if (!m) return false
+    const [wantMajor, wantMinor, wantPatch] = m.slice(1).map(Number)
+    if (major !== wantMajor) return false
+    return minor > wantMinor || (minor === wantMinor && patch >= wantPatch)
+  })
+}
+
+/** Says so before npm's own warnings when this Node is not one the dependencies support. */
+function noteUnsupportedNode() {
+  const engines = readJson('package.json')?.engines?.node ?? ''
+  if (!engines || meetsEngines(process.versions.node, engines)) return
+  log(
+    `Node ${process.version} is outside the versions every dependency supports (${engines}): ` +
+      'npm warns about it below (EBADENGINE). The suites still run on it; Node 24 is the current LTS.',
+  )
+}
+
 /**
  * Runs `npm ci` unless node_modules matches the lock file and every workspace manifest; then makes
  * sure the native SQLite addon loads in the running Node.
@@ -93,6 +115,7 @@ export async function ensureDeps() {
       ? 'dependencies are stale (package-lock.json or a package.json changed): running npm ci'
       : 'node_modules is missing: running npm ci (better-sqlite3 builds from source, about a minute)',
   )
+  noteUnsupportedNode()
   const started = Date.now()
   const code = await run(NPM, ['ci', '--no-audit', '--no-fund'], { env: buildEnv() })
   if (code !== 0) {
