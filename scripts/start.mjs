@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build what is stale, run the server with the client and demo data.
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { ensureBuilt } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
@@ -25,9 +26,37 @@ function stopServer(signal) {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopServer(signal))
 
+// `npm start` runs us through a shell (npm → sh → node): npm killed alone leaves that shell alive, so
+// watch npm too when our parent is such a shell. Linux tells parents in /proc; elsewhere we watch the
+// parent alone.
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || 0
+  } catch {
+    return 0
+  }
+}
+function isShellRunningUs(pid) {
+  try {
+    const [shell = '', flag] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+    return flag === '-c' && /(^|\/)(ba|da)?sh$/.test(shell)
+  } catch {
+    return false
+  }
+}
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return error.code === 'EPERM'
+  }
+}
 const parent = process.ppid
+const grandparent = isShellRunningUs(parent) ? parentOf(parent) : 0
 setInterval(() => {
-  if (process.ppid !== parent) stopServer('SIGTERM')
+  if (process.ppid !== parent || (grandparent > 1 && !isAlive(grandparent))) stopServer('SIGTERM')
 }, 1000).unref()
 
 server.on('error', (error) => {

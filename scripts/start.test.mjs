@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { freePort, ROOT, stopChild, waitForHealth } from './lib.mjs'
+import { freePort, NPM, ROOT, stopChild, waitForHealth } from './lib.mjs'
 
 const health = (port) => `http://127.0.0.1:${port}/admin-api/health`
 
@@ -28,16 +28,20 @@ async function goneWithin(port, ms) {
   return false
 }
 
+function envFor(dataDir, port) {
+  return {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    QUARVEX_DATA_DIR: dataDir,
+    DATABASE_URL: '',
+  }
+}
+
 function start(script, dataDir, port, options = {}) {
   return spawn(process.execPath, [script], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      QUARVEX_DATA_DIR: dataDir,
-      DATABASE_URL: '',
-    },
+    env: envFor(dataDir, port),
     stdio: 'ignore',
     ...options,
   })
@@ -50,15 +54,20 @@ const cases = [
   ['it alone is killed', (child) => child.kill('SIGKILL')],
   ['it alone is sent SIGTERM', (child) => child.kill('SIGTERM')],
   ['it alone is sent SIGHUP', (child) => child.kill('SIGHUP')],
+  // npm runs the script through a shell, which outlives npm killed alone.
+  ['npm alone is killed', (child) => child.kill('SIGKILL'), 'npm'],
 ]
 
 describe('npm start', () => {
-  for (const [what, end] of cases) {
+  for (const [what, end, through] of cases) {
     it(`stops the server and frees the data folder when ${what}`, async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvex-start-'))
       const port = await freePort()
       // A group of its own, as a supervisor or a terminal gives it.
-      const npmStart = start(path.join(ROOT, 'scripts/start.mjs'), dataDir, port, { detached: true })
+      const npmStart =
+        through === 'npm'
+          ? spawn(NPM, ['start'], { cwd: ROOT, env: envFor(dataDir, port), stdio: 'ignore', detached: true })
+          : start(path.join(ROOT, 'scripts/start.mjs'), dataDir, port, { detached: true })
       let next
       try {
         await waitForHealth(health(port), npmStart, 120_000)
