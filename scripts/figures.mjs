@@ -1,4 +1,4 @@
-// What `npm run size` and `npm run audit` share: the screens they measure and how the home screen gets
+// What `npm run size` and `npm run lighthouse` share: the screens they measure and how the home screen gets
 // its session. Node built-ins only at the top level; the Playwright page comes from the caller.
 import { LOGIN_ADDRESS } from './lib.mjs'
 

@@ -94,7 +94,8 @@ export function writeStamp(name, hash) {
   )
 }
 
-function onPath(name) {
+/** The file `name` in a folder of PATH, or "" when there is none. */
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue
     const candidate = path.join(dir, name)

@@ -1,9 +1,15 @@
 // `npm test`: every check of the repository, in order, stopping at the first failure.
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
 import { build } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
-import { findChromium, formatSeconds, isDebian, isRoot, log, NPM, run } from './lib.mjs'
+import { findChromium, formatSeconds, log, NPM, ROOT, run } from './lib.mjs'
+import { ensureSystemPackages } from './system-packages.mjs'
 
 const results = []
+
+// What the code under test logs (expected failures among it) is shown for failing tests only.
+const QUIET = '--silent=passed-only'
 
 function summary() {
   console.log('\n[quarvex] summary')
@@ -30,53 +36,26 @@ async function step(name, action) {
   }
 }
 
+/** The tests of the repository's own scripts (they start the built server). */
+function scriptTests() {
+  return readdirSync(path.join(ROOT, 'scripts'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => path.join('scripts', name))
+}
+
 function withoutDatabaseUrl() {
   const env = { ...process.env }
   delete env.DATABASE_URL
   return env
 }
 
-async function chromium() {
-  let found = findChromium()
-  if (found) return { code: 0, note: found }
-  if (process.env.CHROMIUM_PATH) {
-    console.error(`[quarvex] CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist`)
-    return 1
-  }
-  if (!(isDebian() && isRoot())) {
-    console.error(
-      '[quarvex] Chromium was not found on PATH (chromium or chromium-browser).\n' +
-        '  Install it, for example on Debian or Ubuntu: apt-get install chromium fonts-noto-cjk\n' +
-        '  (the CJK fonts are needed to render the Chinese screens), or point CHROMIUM_PATH at a Chromium or Chrome binary.',
-    )
-    return 1
-  }
-  log('Chromium is missing: installing Debian packages chromium and fonts-noto-cjk')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const updated = await run('apt-get', ['update'], { env })
-  if (updated !== 0) return updated
-  const installed = await run(
-    'apt-get',
-    ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'],
-    {
-      env,
-    },
-  )
-  if (installed !== 0) return installed
-  found = findChromium()
-  if (!found) {
-    console.error('[quarvex] chromium was installed but is not on PATH; set CHROMIUM_PATH')
-    return 1
-  }
-  return { code: 0, note: found }
-}
-
 const started = Date.now()
+// System packages come first: installing the dependencies builds the native SQLite addon.
+await step('system packages (Chromium, office, poppler)', ensureSystemPackages)
 await step('dependencies', async () => {
   await ensureDeps()
   return 0
 })
-await step('chromium', chromium)
 const chromiumPath = findChromium()
 
 await step('lint (eslint, prettier --check)', () => run(NPM, ['run', 'lint']))
@@ -86,19 +65,24 @@ await step('type checks (every workspace)', () =>
 await step('unit and component suites (server on SQLite)', () =>
   run(
     NPM,
-    ['test', '-w', 'contract', '-w', 'app', '-w', 'server', '--if-present', '--', '--passWithNoTests'],
+    ['test', '-w', 'contract', '-w', 'app', '-w', 'server', '--if-present', '--', '--passWithNoTests', QUIET],
     {
       env: withoutDatabaseUrl(),
     },
   ),
 )
 if (process.env.DATABASE_URL) {
-  await step('server suite on PostgreSQL (DATABASE_URL)', () => run(NPM, ['test', '-w', 'server']))
+  await step('server suite on PostgreSQL (DATABASE_URL)', () =>
+    run(NPM, ['test', '-w', 'server', '--', QUIET]),
+  )
 } else {
   log('DATABASE_URL is not set: the server suite runs on SQLite only')
 }
 await step('build the client (app/dist)', () => build('app', { force: true }))
 await step('build the server (server/dist/main.js)', () => build('server', { force: true }))
+await step('repository scripts (node --test)', () =>
+  run(process.execPath, ['--test', ...scriptTests()], { env: withoutDatabaseUrl() }),
+)
 await step('end-to-end suite (Playwright, Chromium)', () =>
   run(NPM, ['test', '-w', 'e2e'], { env: { ...withoutDatabaseUrl(), CHROMIUM_PATH: chromiumPath } }),
 )

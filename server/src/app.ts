@@ -115,6 +115,10 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
 
   const sendIndex = (reply: FastifyReply) => {
     if (!built()) return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    // An address that is not a file passes through the static plugin twice (its own lookup, then
+    // index.html), each pass with its compression hooks watching the response's end: about a dozen
+    // listeners, all let go when the response ends. Not a leak, so no leak warning.
+    reply.raw.setMaxListeners(32)
     return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
   }
   app.get('/', (_req, reply) => sendIndex(reply))

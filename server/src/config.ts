@@ -3,6 +3,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BUILT_IN_FILES } from '@quarvex/contract'
+import { isTimeZone } from './local-time.ts'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -32,6 +33,8 @@ export interface Config {
   loginAddressLimit: number
   /** Key of the hash under which typed names that match no account are counted (secret). */
   loginNameKey: string
+  /** IANA zone of the phones' wall clock, in which filter times such as "2026-03-05 08:07" are read. */
+  timeZone: string
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -42,6 +45,8 @@ export function fastifyTrustProxy(
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
 }
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 export const DEFAULT_DEMO_PASSWORD = 'Quarvex#2026'
 /** Sign-in attempts per client address and 15 minutes, unless set. */
@@ -134,6 +139,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const demoPassword = env.QUARVEX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   if (demoPassword.length < 8) throw new Error('QUARVEX_DEMO_PASSWORD must have at least 8 characters')
+  const timeZone = env.QUARVEX_TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) {
+    throw new Error(`QUARVEX_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
+  }
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -157,5 +166,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1_000_000,
     ),
     loginNameKey: loginNameKeySetting(env),
+    timeZone,
   }
 }

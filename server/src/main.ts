@@ -3,6 +3,9 @@ import { DataDirInUseError } from './db/database.ts'
 import { DEMO_ACCOUNTS } from './db/seeds/demo-accounts.ts'
 import { createServer } from './server.ts'
 
+/** How long a clean shutdown may take before the process exits regardless, ms. */
+const STOP_GRACE_MS = 10_000
+
 async function main(): Promise<void> {
   const config = loadConfig()
   const server = await createServer(config)
@@ -31,13 +34,20 @@ async function main(): Promise<void> {
     if (stopping) return
     stopping = true
     app.log.info({ signal }, 'stopping')
+    // A shutdown that hangs (a stuck connection) must still end the process and free the lock.
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref()
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     )
   }
-  process.on('SIGINT', () => stop('SIGINT'))
-  process.on('SIGTERM', () => stop('SIGTERM'))
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal))
+  // Started by `npm start` (or any parent) with an IPC channel: the channel closes when the parent
+  // ends, however it ends, and the server must not outlive it holding the data folder's lock.
+  if (process.channel) {
+    process.on('disconnect', () => stop('parent ended'))
+    process.channel.unref()
+  }
 }
 
 main().catch((error: unknown) => {

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { buildApp, type BuildOptions } from './app.ts'
 import { openDatabase, type Db } from './db/database.ts'
-import { migrateToLatest } from './db/migrate.ts'
+import { migrateToLatest, underStartLock } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
-import { FolderFileStore, type FileStore } from './modules/files/file-store.ts'
+import { DatabaseFileStore, FolderFileStore, type FileStore } from './modules/files/file-store.ts'
 import { ensureBuiltInFiles } from './modules/files/built-in-files.ts'
 
 /** The demo tenant's name; the client's built-in tenant name has the same default. */
@@ -34,12 +34,19 @@ export async function createServer(config: Config, options: StartOptions = {}): 
     ...(options.schema ? { schema: options.schema } : {}),
   })
   try {
-    await migrateToLatest(db.kysely)
-    if (options.seed !== false) {
-      await runSeeds(db.kysely, { demoPassword: config.demoPassword, now, tenantName: DEMO_TENANT })
-    }
-    const files = new FolderFileStore(path.join(config.dataDir, 'files'))
-    await ensureBuiltInFiles(files, config)
+    // Several processes share one PostgreSQL database, so they share its files too; the embedded
+    // database's single process keeps them in the data folder beside the database file.
+    const files: FileStore =
+      db.dialect === 'postgres'
+        ? new DatabaseFileStore(db.kysely, now)
+        : new FolderFileStore(path.join(config.dataDir, 'files'))
+    await underStartLock(db.kysely, async () => {
+      await migrateToLatest(db.kysely)
+      if (options.seed !== false) {
+        await runSeeds(db.kysely, { demoPassword: config.demoPassword, now, tenantName: DEMO_TENANT })
+      }
+      await ensureBuiltInFiles(files, config)
+    })
     const app = await buildApp({ config, db, files, now }, options)
     return {
       app,

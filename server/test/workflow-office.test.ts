@@ -9,8 +9,21 @@ import { buildTestApp, signIn, type TestApp } from './helper.ts'
 
 const run = promisify(execFile)
 
-/** LibreOffice, when installed (CI installs it); the tests that need it skip otherwise. */
+/** LibreOffice, when installed (`npm test` installs it on Debian); the tests that need it skip otherwise. */
 const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
+
+/**
+ * Writer and Calc are packaged apart (Debian: libreoffice-writer-nogui, libreoffice-calc-nogui); with
+ * one missing, `soffice` runs but cannot open that kind of document. Their libraries sit beside the
+ * real `soffice` binary.
+ */
+const officeHas = (module: 'sw' | 'sc'): boolean => {
+  if (!soffice) return false
+  const program = path.dirname(fs.realpathSync(soffice))
+  return ['so', 'dylib'].some((ext) => fs.existsSync(path.join(program, `lib${module}lo.${ext}`)))
+}
+const writer = officeHas('sw')
+const calc = officeHas('sc')
 
 /** Converts `file` with LibreOffice into `dir`; answers the written file. */
 const convert = async (file: string, to: string, dir: string, extra: string[] = []) => {
@@ -26,7 +39,7 @@ const convert = async (file: string, to: string, dir: string, extra: string[] = 
   return out
 }
 
-describe.skipIf(!soffice)('documents opened by LibreOffice', () => {
+describe.skipIf(!writer && !calc)('documents opened by LibreOffice', () => {
   let t: TestApp
   let dir: string
   let auth: Record<string, string>
@@ -41,7 +54,7 @@ describe.skipIf(!soffice)('documents opened by LibreOffice', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('opens the inquiry export of an approved demo inquiry', async () => {
+  it.skipIf(!calc)('opens the inquiry export of an approved demo inquiry', async () => {
     const approved = await t.db.kysely
       .selectFrom('crm_inquiry')
       .select('id')
@@ -59,7 +72,7 @@ describe.skipIf(!soffice)('documents opened by LibreOffice', () => {
     expect(fs.readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-')
   })
 
-  it('opens the Word export of a price list', async () => {
+  it.skipIf(!writer)('opens the Word export of a price list', async () => {
     const html = `<!DOCTYPE html><html><head><meta charset="UTF-8"><title>灌装机 - 功能配置清单</title></head><body>
       <h1 style="font-size:24px">灌装机 - 功能配置清单</h1>
       <table style="width:100%;border-collapse:collapse"><thead><tr><th>序号</th><th>功能名称</th><th>设备型号</th><th>数量</th><th>单价 (¥)</th><th>小计 (¥)</th></tr></thead>
@@ -82,7 +95,7 @@ describe.skipIf(!soffice)('documents opened by LibreOffice', () => {
     expect(fs.readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-')
   })
 
-  it('imports a spreadsheet that LibreOffice made from a CSV', async () => {
+  it.skipIf(!calc)('imports a spreadsheet that LibreOffice made from a CSV', async () => {
     const csv = [
       IMPORT_TEMPLATE_COLUMNS.map((c) => c.heading).join(','),
       '杀菌釜,釜体Body,SJ-1200,304不锈钢,台,2台,12000.5,,20,300',

@@ -47,3 +47,24 @@ function isVanishedSchema(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === '3F000' || /schema "[^"]*" does not exist/.test(String(error))
 }
+
+/**
+ * Runs `work` (migrations, seed, built-in files) while holding the start-up lock of this schema, so
+ * that processes starting together on one PostgreSQL database take turns instead of racing to make
+ * the same tables and rows. The lock is a session-level advisory lock on one connection held for the
+ * whole of `work`: PostgreSQL drops it with the connection, so a process that dies while holding it
+ * blocks nobody. SQLite needs none: its data folder lock already admits one process.
+ */
+export async function underStartLock<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db as Kysely<unknown>)) return work()
+  return db.connection().execute(async (connection) => {
+    // One key per schema: deployments in other schemas of the same database start independently.
+    const key = sql<number>`hashtext('quarvex.start.' || current_schema())`
+    await sql`select pg_advisory_lock(${key})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection)
+    }
+  })
+}

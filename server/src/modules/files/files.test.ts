@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs'
 import jpeg from 'jpeg-js'
 import { API_PREFIX, BUILT_IN_FILES, IMPORT_TEMPLATE_COLUMNS } from '@quarvex/contract'
 import { buildTestApp, type TestApp } from '../../../test/helper.ts'
-import { FolderFileStore } from './file-store.ts'
+import { DatabaseFileStore, FolderFileStore } from './file-store.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -72,6 +72,24 @@ describe('file addresses', () => {
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json()).toMatchObject({ code: expect.any(Number) })
     expect(res.json().code).not.toBe(0)
+  })
+
+  it('keeps the bytes of every value, replaces and deletes them, in the store of its database', async () => {
+    // Several processes share the database, so on PostgreSQL the files are there too.
+    expect(t.files).toBeInstanceOf(t.db.dialect === 'postgres' ? DatabaseFileStore : FolderFileStore)
+    const every = Buffer.from(Array.from({ length: 512 }, (_, i) => i % 256))
+    expect(await t.files.exists(3, 'bytes.bin')).toBe(false)
+    expect(await t.files.get(3, 'bytes.bin')).toBeUndefined()
+    await t.files.put(3, 'bytes.bin', every)
+    expect(await t.files.exists(3, 'bytes.bin')).toBe(true)
+    expect((await t.files.get(3, 'bytes.bin'))?.equals(every)).toBe(true)
+    // Another config id is another bucket.
+    expect(await t.files.exists(2, 'bytes.bin')).toBe(false)
+    await t.files.put(3, 'bytes.bin', Buffer.from('second'))
+    expect((await t.files.get(3, 'bytes.bin'))?.toString()).toBe('second')
+    await t.files.delete(3, 'bytes.bin')
+    expect(await t.files.exists(3, 'bytes.bin')).toBe(false)
+    await expect(t.files.put(3, '../escape.txt', every)).rejects.toThrow('bad file name')
   })
 
   it('refuses names that leave the store', async () => {

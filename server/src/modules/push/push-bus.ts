@@ -12,12 +12,36 @@ import {
 import type { Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { findMessage } from '../messages/messages.repository.ts'
+import { forgetAll, forgetUser } from '../../http/actor-cache.ts'
 
 /** What travels between processes: enough to load the message, never its text. */
 export interface PushNote {
   tenantId: number
   userId: number
   messageId: number
+}
+
+/**
+ * Sent by the database itself (triggers of the several-processes migration) when a token is revoked
+ * or deleted, or when a user's sign-in facts change, so that every process drops its cached actors at
+ * once, whichever code or operator made the change. `tokenId` is set for one token; `ended` says the
+ * user can no longer sign in (disabled or deleted), which ends all of the user's streams.
+ */
+export interface RevocationNote {
+  kind: 'revoke'
+  userId: number
+  tokenId?: number
+  ended?: boolean
+}
+
+function isRevocation(note: unknown): note is RevocationNote {
+  const n = note as Partial<RevocationNote> | null
+  return n?.kind === 'revoke' && Number.isInteger(n.userId)
+}
+
+function isPushNote(note: unknown): note is PushNote {
+  const n = note as Partial<PushNote> | null
+  return Number.isInteger(n?.tenantId) && Number.isInteger(n?.userId) && Number.isInteger(n?.messageId)
 }
 
 export interface PushSubscriber {
@@ -41,6 +65,14 @@ class BusPlugin implements KyselyPlugin {
 }
 
 const RECONNECT_MS = 2000
+
+/**
+ * The notification channel of the deployment in `schema`. The database's revocation triggers build
+ * the same name from their table's schema; keep the two in step.
+ */
+export function pushChannel(schema: string): string {
+  return `quarvex_push_${schema}`.toLowerCase()
+}
 
 /**
  * Fan-out of new messages to the open push streams. On SQLite there is one process, so delivery is
@@ -71,29 +103,43 @@ export class PushBus {
     root: Kysely<Database>,
   ): Promise<void> {
     this.root = root
-    const schema = /search_path=(\w+)/.exec(config.options ?? '')?.[1] ?? 'public'
-    this.channel = `quarvex_push_${schema}`.toLowerCase()
+    // The channel is named after the schema the tables live in (the first of the search path, as the
+    // database's triggers see it), whether it was set by the tests' options or by the role's default.
     const connect = async (): Promise<void> => {
       const client = new pg.Client(config)
       client.on('error', () => undefined)
       client.on('end', () => {
         if (this.closed) return
         this.listener = undefined
+        // Revocations sent while no one listened are lost: start the cache afresh.
+        forgetAll()
         setTimeout(() => void connect().catch(() => undefined), RECONNECT_MS).unref()
       })
       client.on('notification', (n) => {
         if (n.channel !== this.channel || !n.payload) return
         try {
-          void this.deliver(JSON.parse(n.payload) as PushNote)
+          this.receive(JSON.parse(n.payload) as unknown)
         } catch {
           // a foreign payload on our channel is ignored
         }
       })
       await client.connect()
+      const schema = (await client.query<{ s: string }>('select current_schema() as s')).rows[0]?.s
+      this.channel = pushChannel(schema ?? 'public')
       await client.query(`LISTEN "${this.channel}"`)
       this.listener = client
     }
     await connect()
+  }
+
+  private receive(note: unknown): void {
+    if (isRevocation(note)) {
+      forgetUser(note.userId)
+      if (note.tokenId !== undefined) this.endToken(note.tokenId)
+      if (note.ended) this.endUser(note.userId)
+      return
+    }
+    if (isPushNote(note)) void this.deliver(note)
   }
 
   subscribe(subscriber: PushSubscriber): () => void {
@@ -111,6 +157,11 @@ export class PushBus {
     for (const set of this.byUser.values()) {
       for (const s of set) if (s.tokenId === tokenId) s.end()
     }
+  }
+
+  /** Ends this process's streams of the user `userId`. */
+  endUser(userId: number): void {
+    for (const s of [...(this.byUser.get(userId) ?? [])]) s.end()
   }
 
   /** Number of open streams of a user in this process. */

@@ -43,7 +43,9 @@ export const standardRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
     },
     async (req) => {
       const { limit, offset } = pageWindow(req.query, 10)
-      return ok(await pageStandardDevices(db, req.actor.tenantId, req.query, limit, offset))
+      return ok(
+        await pageStandardDevices(db, req.actor.tenantId, req.query, limit, offset, ctx.config.timeZone),
+      )
     },
   )
 

@@ -3,6 +3,7 @@ import type { StandardDevice } from '@quarvex/contract'
 import type { Database, StandardDeviceRow } from '../../db/schema.ts'
 import { containsText } from '../../db/sql-helpers.ts'
 import { badRequest, notFound } from '../../http/errors.ts'
+import { instantOf, type WallClock } from '../../local-time.ts'
 
 export function toStandardDevice(row: StandardDeviceRow): StandardDevice {
   return {
@@ -20,24 +21,24 @@ export function toStandardDevice(row: StandardDeviceRow): StandardDevice {
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
 
 /**
- * "YYYY-MM-DD HH:mm" (seconds and the time of day optional) in the server's local time zone, as
- * epoch milliseconds; "" gives undefined. A text that is not a real moment is refused by name.
+ * "YYYY-MM-DD HH:mm" (seconds and the time of day optional) on the phones' wall clock, read in
+ * `timeZone`, as epoch milliseconds; "" gives undefined. A text that is not a real moment there is
+ * refused by name.
  */
-export function parseMoment(text: string | undefined, field: string): number | undefined {
+export function parseMoment(text: string | undefined, field: string, timeZone: string): number | undefined {
   const value = text?.trim() ?? ''
   if (!value) return undefined
   const m = MOMENT.exec(value)
   if (!m) throw badRequest(`参数 ${field} 格式不正确，应为 YYYY-MM-DD HH:mm`)
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((p) => p ?? undefined) as string[]
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  const same =
-    date.getFullYear() === Number(y) &&
-    date.getMonth() === Number(mo) - 1 &&
-    date.getDate() === Number(d) &&
-    date.getHours() === Number(h) &&
-    date.getMinutes() === Number(mi)
-  if (!same || Number(s) > 59) throw badRequest(`参数 ${field} 不是有效的时间`)
-  return date.getTime()
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m
+    .slice(1)
+    .map((p) => (p === undefined ? undefined : Number(p))) as number[]
+  const instant =
+    hour < 24 && minute < 60 && second < 60
+      ? instantOf({ year, month, day, hour, minute, second } as WallClock, timeZone)
+      : undefined
+  if (instant === undefined) throw badRequest(`参数 ${field} 不是有效的时间`)
+  return instant
 }
 
 export interface DeviceFilter {
@@ -59,9 +60,10 @@ export async function pageStandardDevices(
   filter: DeviceFilter,
   limit: number,
   offset: number,
+  timeZone: string,
 ): Promise<{ list: StandardDevice[]; total: number }> {
-  const begin = parseMoment(filter.beginTime, 'beginTime')
-  const endStart = parseMoment(filter.endTime, 'endTime')
+  const begin = parseMoment(filter.beginTime, 'beginTime', timeZone)
+  const endStart = parseMoment(filter.endTime, 'endTime', timeZone)
   const end = endStart === undefined ? undefined : endStart + 60_000
   if (begin !== undefined && end !== undefined && begin >= end) throw badRequest('开始时间不能晚于结束时间')
   let base = db.selectFrom('standard_device').where('tenant_id', '=', tenantId)

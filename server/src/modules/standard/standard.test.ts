@@ -8,7 +8,9 @@ import {
   type Headers,
   type TestApp,
 } from '../../../test/helper.ts'
+import { DEFAULT_TIME_ZONE } from '../../config.ts'
 import { DEMO_DEVICES } from '../../db/seeds/standard-devices.seed.ts'
+import { wallClockAt } from '../../local-time.ts'
 
 let t: TestApp
 let headers: Headers
@@ -29,11 +31,11 @@ const page = (query: Record<string, string | number>) =>
     headers,
   })
 
-/** "YYYY-MM-DD HH:mm" of a moment in the server's local time, as the client sends it. */
-const moment = (ms: number): string => {
-  const d = new Date(ms)
+/** "YYYY-MM-DD HH:mm" of a moment on a phone's wall clock in `timeZone`, as the client sends it. */
+const moment = (ms: number, timeZone = DEFAULT_TIME_ZONE): string => {
+  const w = wallClockAt(ms, timeZone)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  return `${w.year}-${p(w.month)}-${p(w.day)} ${p(w.hour)}:${p(w.minute)}`
 }
 const daysAgo = (days: number) => t.clock.now - days * 86_400_000
 
@@ -123,6 +125,38 @@ describe('standard device page', () => {
     const res = await page({ ...screenQuery, ...query })
     expect(res.code).toBe(400)
     expect(res.msg).toContain(field)
+  })
+})
+
+describe("filter times on the phones' wall clock", () => {
+  // Whatever the host's zone, at least two of these differ from it.
+  it.each([
+    ['the default zone', undefined],
+    ['UTC', 'UTC'],
+    ['New York', 'America/New_York'],
+  ])('finds a device by the minute it was made, read in %s', async (_what, timeZone) => {
+    const zoned = timeZone ? await buildTestApp({ timeZone }) : t
+    try {
+      const auth = zoned === t ? headers : await signIn(zoned.app, 'tech01')
+      const device = (
+        await call<Page<StandardDevice>>(zoned.app, {
+          method: 'GET',
+          url: '/crm/standard-device/page?pageSize=1',
+          headers: auth,
+        })
+      ).data.list[0] as StandardDevice
+      const minute = moment(device.createTime, timeZone)
+      const res = await call<Page<StandardDevice>>(zoned.app, {
+        method: 'GET',
+        url: `/crm/standard-device/page?${new URLSearchParams({ pageSize: '100', beginTime: minute, endTime: minute })}`,
+        headers: auth,
+      })
+      expect(res.code).toBe(0)
+      expect(res.data.list.map((d) => d.id)).toContain(device.id)
+      expect(res.data.list.every((d) => moment(d.createTime, timeZone) === minute)).toBe(true)
+    } finally {
+      if (zoned !== t) await zoned.close()
+    }
   })
 })
 

@@ -1,4 +1,4 @@
-// `npm run audit`: Lighthouse mobile scores of the login and home screens in the production build. A
+// `npm run lighthouse`: Lighthouse mobile scores of the login and home screens in the production build. A
 // figure to read, not a test: it prints the scores against the goals and always exits 0 once measured.
 //
 // The login screen is audited in a browser of Lighthouse's own. The home screen needs a session: a
@@ -11,6 +11,7 @@ import path from 'node:path'
 import { ensureBuilt } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 import { SCREENS, signInThroughForm } from './figures.mjs'
+import { ensureLighthouse } from './tools.mjs'
 import { findChromium, freePort, isRoot, log, ROOT, run, startBuiltServer } from './lib.mjs'
 
 const GOALS = { performance: 95, accessibility: 95, 'best-practices': undefined }
@@ -18,6 +19,9 @@ const REPORTS = path.join(ROOT, '.quarvex-reports')
 
 await ensureDeps()
 await ensureBuilt(['app', 'server'])
+// Lighthouse 13 (whose audits run with current Chromium) needs Node 22 or newer: it is installed
+// apart and runs under the pinned Node 24, whatever Node runs this script.
+const { node: lighthouseNode, cli: lighthouseCli } = await ensureLighthouse()
 const chromePath = findChromium()
 if (!chromePath) {
   console.error('[quarvex] Chromium not found: install chromium or set CHROMIUM_PATH')
@@ -50,9 +54,9 @@ function lighthouse(screen, outputBase, extra) {
   const url = server.baseUrl + screen.address
   log(`Lighthouse (mobile) on ${url}`)
   return run(
-    process.execPath,
+    lighthouseNode,
     [
-      path.join(ROOT, 'node_modules/lighthouse/cli/index.js'),
+      lighthouseCli,
       url,
       '--form-factor=mobile',
       '--screenEmulation.mobile',
@@ -127,6 +131,11 @@ for (const { screen, outputBase } of audited) {
     )
     .map((a) => `${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`)
   if (failing.length) console.log(`  Audits below 90:\n    ${failing.join('\n    ')}`)
+  // An audit that fails to run scores nothing and drops out of its category's score unseen.
+  const broken = Object.values(report.audits)
+    .filter((a) => a.scoreDisplayMode === 'error')
+    .map((a) => `${a.id}: ${a.errorMessage ?? 'error'}`)
+  if (broken.length) console.log(`  Audits that could not run:\n    ${broken.join('\n    ')}`)
   for (const warning of report.runWarnings ?? []) console.log(`  Warning: ${warning}`)
   console.log(`  Full report: ${path.relative(ROOT, outputBase)}.report.html`)
 }

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { PUSH_STREAM_PATH } from '@quarvex/contract'
+import { TTL_MS } from '../src/http/actor-cache.ts'
+import { PNG_PIXEL, TEST_PASSWORD } from './helper.ts'
+import { freshSchema, request, signInTo, startServerProcess, type ServerProcess } from './processes.ts'
+
+// Several server processes on one PostgreSQL database, as a deployment behind a load balancer runs
+// them: each process is a real one, with its own token cache and notification listener.
+const onPostgres = Boolean(process.env.DATABASE_URL)
+
+async function query<R extends pg.QueryResultRow>(url: string, text: string, values: unknown[] = []) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return (await client.query<R>(text, values)).rows
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Calls `path` on `base` until it answers code 401, for at most half the cache period: a revocation
+ * that reached the other process only by the cache running out is not seen in that time.
+ */
+async function refusedWithinHalfTheCachePeriod(base: string, headers: Record<string, string>) {
+  const deadline = Date.now() + TTL_MS / 2
+  let code: number
+  do {
+    code = (await request(base, '/system/user/profile/get', { headers })).envelope.code
+    if (code === 401) return true
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  } while (Date.now() < deadline)
+  return false
+}
+
+describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () => {
+  it('start together on an empty database: each one migrates, seeds or waits its turn', async () => {
+    const db = await freshSchema()
+    const started = await Promise.allSettled(
+      [1, 2, 3].map(() => startServerProcess({ DATABASE_URL: db.url })),
+    )
+    try {
+      const failures = started.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : []))
+      expect(failures).toEqual([])
+      for (const s of started) {
+        if (s.status !== 'fulfilled') continue
+        expect((await request(s.value.base, '/health')).status).toBe(200)
+      }
+      const tenants = await query<{ n: number }>(
+        db.url,
+        "select count(*)::int as n from system_tenant where name = '1'",
+      )
+      expect(tenants[0]?.n).toBe(1)
+      const migrations = await query<{ n: number }>(db.url, 'select count(*)::int as n from schema_migration')
+      const names = await query<{ name: string }>(db.url, 'select name from schema_migration')
+      expect(migrations[0]?.n).toBe(new Set(names.map((r) => r.name)).size)
+    } finally {
+      await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)))
+      await db.drop()
+    }
+  })
+
+  describe('two processes', () => {
+    let db: Awaited<ReturnType<typeof freshSchema>>
+    let a: ServerProcess
+    let b: ServerProcess
+    beforeAll(async () => {
+      db = await freshSchema()
+      // One after the other: the first one makes the tables, the second finds them.
+      a = await startServerProcess({ DATABASE_URL: db.url })
+      b = await startServerProcess({ DATABASE_URL: db.url })
+    })
+    afterAll(async () => {
+      await Promise.all([a?.stop(), b?.stop()])
+      await db?.drop()
+    })
+
+    it.each([
+      [
+        'a sign-out on the other process',
+        async (headers: Record<string, string>) => {
+          const res = await request(a.base, '/system/auth/logout', { method: 'POST', headers })
+          expect(res.envelope.code).toBe(0)
+        },
+      ],
+      [
+        'a password change through another token on the other process',
+        async () => {
+          const changer = await signInTo(a.base, 'tech01')
+          const res = await request(a.base, '/system/user/profile/update-password', {
+            method: 'POST',
+            headers: changer,
+            body: { oldPassword: TEST_PASSWORD, newPassword: 'Another#Pass1' },
+          })
+          expect(res.envelope.code).toBe(0)
+        },
+      ],
+      [
+        'an operator disabling the user in the database',
+        async () => {
+          await query(db.url, "update system_user set status = 1 where username = 'retort01'")
+        },
+      ],
+    ])('refuse a token at once after %s', async (what, revoke) => {
+      const username = what.startsWith('a sign-out')
+        ? 'sales01'
+        : what.startsWith('a password')
+          ? 'tech01'
+          : 'retort01'
+      const headers = await signInTo(a.base, username)
+      // The other process has the token in its cache.
+      expect((await request(b.base, '/system/user/profile/get', { headers })).envelope.code).toBe(0)
+      await revoke(headers)
+      expect(await refusedWithinHalfTheCachePeriod(b.base, headers)).toBe(true)
+    })
+
+    it("end the other process's push stream of a token signed out on one", async () => {
+      const headers = await signInTo(a.base, 'line01')
+      const stream = await fetch(b.base + PUSH_STREAM_PATH, { headers })
+      expect(stream.status).toBe(200)
+      const reader = (stream.body as ReadableStream<Uint8Array>).getReader()
+      expect(new TextDecoder().decode((await reader.read()).value)).toContain(': connected')
+      await request(a.base, '/system/auth/logout', { method: 'POST', headers })
+      // Without the announcement the stream would end only at its next heartbeat, 25 s on.
+      const ended = await Promise.race([
+        (async () => {
+          while (!(await reader.read()).done);
+          return true
+        })(),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), TTL_MS / 2)),
+      ])
+      await reader.cancel().catch(() => undefined)
+      expect(ended).toBe(true)
+    })
+
+    it('serve a file that the other one stored', async () => {
+      const headers = await signInTo(a.base, 'market01')
+      const form = new FormData()
+      form.append('avatarFile', new Blob([PNG_PIXEL], { type: 'image/png' }), 'me.png')
+      const upload = await request<string>(a.base, '/system/user/profile/update-avatar', {
+        method: 'POST',
+        headers,
+        body: form,
+      })
+      expect(upload.envelope.code).toBe(0)
+      const address = upload.envelope.data.replace(/^\/admin-api/, '')
+      for (const server of [a, b]) {
+        const res = await fetch(server.base + address)
+        expect(res.status).toBe(200)
+        expect(Buffer.from(await res.arrayBuffer()).equals(PNG_PIXEL)).toBe(true)
+      }
+      // The built-in files made by the first process are there for the second.
+      const template = await query<{ n: number }>(
+        db.url,
+        'select count(*)::int as n from stored_file where config_id = 5',
+      )
+      expect(template[0]?.n).toBe(2)
+    })
+  })
+})
