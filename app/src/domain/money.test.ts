@@ -141,8 +141,27 @@ describe('readLeadingNumber (the number at the start counts)', () => {
     [undefined, Number.NaN],
     [null, Number.NaN],
     ['Infinity', Number.NaN],
+    ['-Infinity台', Number.NaN],
+    ['1e400台', Number.POSITIVE_INFINITY],
+    ['.5e1件', 5],
+    ['1e台', 1],
+    ['+.5', 0.5],
+    ['0x10', 0],
+    ['\u00a07', 7],
   ])('reads %j as %s', (value, expected) => {
     expect(readLeadingNumber(value)).toBe(expected)
+  })
+
+  it('reads what the leading decimal pattern reads, for any text', () => {
+    const pattern = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/
+    const decimalish = fc.stringMatching(/^\s?[+-]?\d{0,3}\.?\d{0,3}([eE][+-]?\d{0,3})?[台件x ]{0,2}$/)
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), decimalish), (text) => {
+        const match = pattern.exec(text)
+        expect(readLeadingNumber(text)).toBe(match?.[1] === undefined ? Number.NaN : Number(match[1]))
+      }),
+      { numRuns: 5000 },
+    )
   })
 })
 

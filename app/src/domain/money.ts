@@ -30,6 +30,10 @@ export function readNumber(value: unknown): number {
 export function readLeadingNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value !== 'string') return Number.NaN
+  // parseFloat reads the same leading decimal (and is much cheaper on long sheets), except that it
+  // also reads "Infinity": an infinite answer is checked by the pattern.
+  const leading = parseFloat(value)
+  if (leading !== Number.POSITIVE_INFINITY && leading !== Number.NEGATIVE_INFINITY) return leading
   const match = LEADING_DECIMAL.exec(value)
   return match?.[1] === undefined ? Number.NaN : Number(match[1])
 }
