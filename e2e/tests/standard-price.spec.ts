@@ -286,6 +286,18 @@ test.describe('the picking list of technical device entry', () => {
       localStorage.setItem('inputFormId', '31')
       localStorage.setItem('InquiryFormId', '12')
     })
+    // Technical device entry takes the hand-over up and empties the key: keep what was written, in
+    // this document and in any the address change may load.
+    const keepHandOver = () => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'selectedList' && value !== '' && value !== 'T|')
+          (window as unknown as { handedOver: string }).handedOver = value
+        setItem.call(this, key, value)
+      }
+    }
+    await page.addInitScript(keepHandOver)
+    await page.evaluate(keepHandOver)
     await page.goto(addressOfRoute('pages/crm/inquireprice/standard'))
     // The list is up once its first cards show; waiting for its request could miss one sent early.
     await expect(cards(page).first()).toBeVisible()
@@ -301,7 +313,7 @@ test.describe('the picking list of technical device entry', () => {
     await page.getByRole('button', { name: '确认选择' }).tap()
 
     await expect(page).toHaveURL(/pages\/crm\/inquireprice\/inputForm\?id=31&InquiryFormId=12$/)
-    const stored = await page.evaluate(() => localStorage.getItem('selectedList'))
+    const stored = await page.evaluate(() => (window as unknown as { handedOver?: string }).handedOver)
     const record = JSON.parse(stored!.replace(/^T\|/, '')) as {
       name: string
       list: Record<string, unknown>[]
@@ -312,5 +324,8 @@ test.describe('the picking list of technical device entry', () => {
       [FN_A, 38000, 1, false],
     ])
     expect(record.list[0]!.models).toEqual([{ brand: '横河', spec: 'GX20 无纸记录仪' }])
+    // Technical device entry has taken it up as a group of the device and emptied the key.
+    await expect(page.locator('section.qx-page:visible [data-test="device-name"]')).toHaveText([RETORT])
+    expect(await page.evaluate(() => localStorage.getItem('selectedList'))).not.toContain(FN_A)
   })
 })
