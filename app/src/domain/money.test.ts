@@ -123,8 +123,27 @@ describe('readNumber (the whole text counts)', () => {
     ['1.2.3', Number.NaN],
     [true, Number.NaN],
     [{}, Number.NaN],
+    ['0b1', Number.NaN],
+    ['0o7', Number.NaN],
+    ['0x0', Number.NaN],
+    ['-0', -0],
+    ['1e400', Number.POSITIVE_INFINITY],
+    ['1_000', Number.NaN],
+    ['\n5\t', 5],
   ])('reads %j as %s', (value, expected) => {
     expect(readNumber(value)).toBe(expected)
+  })
+
+  it('reads what the decimal pattern reads, for any text', () => {
+    const pattern = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/
+    const decimalish = fc.stringMatching(/^\s?[+-]?(0[xob])?\d{0,3}\.?\d{0,3}([eE][+-]?\d{0,3})?[台x ]?$/)
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), decimalish), (text) => {
+        const expected = text.trim() === '' ? 0 : pattern.test(text) ? Number(text) : Number.NaN
+        expect(readNumber(text)).toBe(expected)
+      }),
+      { numRuns: 5000 },
+    )
   })
 })
 
