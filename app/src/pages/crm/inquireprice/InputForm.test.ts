@@ -346,6 +346,22 @@ describe('editing lines', () => {
     expect(w.get('[data-test="price-cost"]').text()).toContain('¥150.00')
   })
 
+  it('renames one device, and deleting another keeps the expanded one open', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-header', 1)
+    await tap(w, 'device-rename', 1)
+    expect(overlay().get('[data-test="device-name-input"] input').element).toHaveProperty('value', '杀菌釜')
+    await type('device-name-input', '二号釜')
+    await tap(overlay(), 'device-confirm')
+    expect(deviceNames(w)).toEqual(['杀菌线', '二号釜'])
+    // The pen and the bin never toggle their group.
+    expect(cardNames(w)).toEqual(['釜体'])
+    await tap(w, 'device-delete', 0)
+    expect(deviceNames(w)).toEqual(['二号釜'])
+    expect(cardNames(w)).toEqual(['釜体'])
+  })
+
   it('batch edits three selected lines and the totals follow', async () => {
     backend()
     const w = await open()
