@@ -18,6 +18,7 @@ import {
   toastTitles,
   type,
 } from '@/sheet/sheet-test-kit.ts'
+import { config } from '@/config.ts'
 import InputForm from './InputForm.vue'
 
 const h = vi.hoisted(() => ({
@@ -442,6 +443,19 @@ describe('import and reference', () => {
     await tap(w, 'import-control')
     expect(fake.events).toContain('reLaunch /pages/login/index')
     expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull()
+  })
+
+  it.each([
+    ['opens the downloaded template', {}, null],
+    ['shows "下载失败" when the download fails', { status: 404 }, '下载失败'],
+  ])('%s', async (_name, answer, toast) => {
+    backend({ [config.files.importTemplate]: answer })
+    const w = await open()
+    await tap(w, 'download-template')
+    const download = seen.find((s) => s.path === config.files.importTemplate)
+    expect(download?.headers.authorization).toBeUndefined()
+    if (toast) expect(toastTitles(fake.toasts).at(-1)).toBe(toast)
+    else expect(fake.events.some((e) => e.startsWith('openDocument'))).toBe(true)
   })
 
   const referenced = [
