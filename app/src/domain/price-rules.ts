@@ -314,6 +314,20 @@ function fastLine(line: PricedLine): typeof lineFigures {
       return lineFigures
     }
   }
+  // Near a half cent at the rate 0 (the rate of every line until pricing), base and extra amount
+  // with few places add up exactly in millionths, as the decimal rules add them.
+  if (
+    rate === 0 &&
+    lineFigures.places <= MAX_BASE_PLACES &&
+    Math.abs(base) < MAX_MICRO_BASE &&
+    Math.abs(extra) < MAX_MICRO_BASE &&
+    placesOf(extra) <= MAX_BASE_PLACES
+  ) {
+    const cents = centsOfMicros(Math.round(base * MICRO) + Math.round(extra * MICRO))
+    lineFigures.cents = cents
+    lineFigures.total = cents === 0 ? 0 : cents / 100
+    return lineFigures
+  }
   const total = lineTotal(line) ?? 0
   // A decimal total has two decimals: its cents are exact while they fit a float's integers.
   lineFigures.cents =
