@@ -58,7 +58,7 @@ const groupsOf = (lines) => {
 }
 
 /** The median time of `fn` in ms over `runs` runs after `warm` runs that are not counted. */
-function median(fn, runs, warm = 3) {
+function median(fn, runs, warm = 20) {
   for (let i = 0; i < warm; i++) fn()
   const times = []
   for (let i = 0; i < runs; i++) {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
@@ -72,6 +72,26 @@ async function addLine(page: Page, device: number, values: Record<string, string
     await form.locator(`[data-test="line-${key}"] input`).fill(value)
   await form.locator('[data-test="detail-confirm"]').tap()
   await expect(form).toBeHidden()
+}
+
+/** A finger drawn from the right of the element to its left, as the phone delivers it. */
+async function swipeLeft(page: Page, target: Locator) {
+  // Clear of the action bar and of the floating refresh button.
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width - 20, y }],
+  })
+  for (let dx = 20; dx <= 200; dx += 20)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: box.x + box.width - 20 - dx, y }],
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 async function expandAll(page: Page) {
@@ -299,9 +319,15 @@ test.describe('technical device entry', () => {
     await signInAs(page, 'program01')
     await openEntry(page, q)
     await addDevice(page, '控制程序')
-    for (const name of ['主程序', '触摸屏', '远程模块'])
+    for (const name of ['主程序', '触摸屏', '远程模块', '临时'])
       await addLine(page, 0, { detailName: name, quantity: '1', price: '1000' })
     await expandAll(page)
+    // A swipe to the left shows "编辑" and "删除" on the card; "删除" removes the line at once.
+    await swipeLeft(page, cards(page).nth(3))
+    await expect(cards(page).nth(3).locator('[data-test="detail-delete"]')).toBeInViewport()
+    await page.screenshot({ path: `${SHOTS}/device-entry-swipe.png` })
+    await cards(page).nth(3).locator('[data-test="detail-delete"]').tap()
+    await expect(cards(page)).toHaveCount(3)
     await expect(screen(page).locator('[data-test="detail-total"]')).toHaveText([
       '¥1000.00',
       '¥1000.00',
@@ -310,6 +336,9 @@ test.describe('technical device entry', () => {
     await screen(page).locator('[data-test="batch-start"]').tap()
     for (let i = 0; i < 3; i++) await cards(page).nth(i).locator('.qx-line__card').tap()
     await expect(screen(page).locator('[data-test="batch-count"]')).toHaveText('已选择 3 项')
+    // In batch mode a swipe moves nothing.
+    await swipeLeft(page, cards(page).nth(0))
+    await expect(cards(page).nth(0).locator('.qx-line__card')).not.toHaveAttribute('style', /translateX/)
     await page.screenshot({ path: `${SHOTS}/device-entry-batch.png` })
     await screen(page).locator('[data-test="batch-settings"]').tap()
     await popup(page, 'batch-popup').locator('[data-test="batch-profit"] input').fill('20')

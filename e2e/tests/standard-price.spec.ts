@@ -306,21 +306,24 @@ test.describe('the standard price library', () => {
 
 test.describe('the picking list of technical device entry', () => {
   test('hands the chosen functions with their counts to technical device entry', async ({ page }) => {
-    // Device entry takes the hand-over and empties it on arrival: keep what the detail wrote.
-    await page.addInitScript(() => {
-      const setItem = Storage.prototype.setItem
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'selectedList' && value.replace(/^T\|/, '') !== '')
-          (globalThis as { handedOver?: string }).handedOver = value
-        return setItem.call(this, key, value)
-      }
-    })
     await signInAs(page, 'retort01')
     // What the inquiry details screen writes before it opens technical device entry.
     await page.evaluate(() => {
       localStorage.setItem('inputFormId', '31')
       localStorage.setItem('InquiryFormId', '12')
     })
+    // Technical device entry takes the hand-over up and empties the key: keep what was written, in
+    // this document and in any the address change may load.
+    const keepHandOver = () => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'selectedList' && value !== '' && value !== 'T|')
+          (window as unknown as { handedOver: string }).handedOver = value
+        setItem.call(this, key, value)
+      }
+    }
+    await page.addInitScript(keepHandOver)
+    await page.evaluate(keepHandOver)
     await page.goto(addressOfRoute('pages/crm/inquireprice/standard'))
     // The list is up once its first cards show; waiting for its request could miss one sent early.
     await expect(cards(page).first()).toBeVisible()
@@ -336,7 +339,7 @@ test.describe('the picking list of technical device entry', () => {
     await page.getByRole('button', { name: '确认选择' }).tap()
 
     await expect(page).toHaveURL(/pages\/crm\/inquireprice\/inputForm\?id=31&InquiryFormId=12$/)
-    const stored = await page.evaluate(() => (globalThis as { handedOver?: string }).handedOver)
+    const stored = await page.evaluate(() => (window as unknown as { handedOver?: string }).handedOver)
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('selectedList')?.replace(/^T\|/, '')))
       .toBe('')
@@ -350,5 +353,8 @@ test.describe('the picking list of technical device entry', () => {
       [FN_A, 38000, 1, false],
     ])
     expect(record.list[0]!.models).toEqual([{ brand: '横河', spec: 'GX20 无纸记录仪' }])
+    // Technical device entry has taken it up as a group of the device and emptied the key.
+    await expect(page.locator('section.qx-page:visible [data-test="device-name"]')).toHaveText([RETORT])
+    expect(await page.evaluate(() => localStorage.getItem('selectedList'))).not.toContain(FN_A)
   })
 })

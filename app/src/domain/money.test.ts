@@ -123,8 +123,27 @@ describe('readNumber (the whole text counts)', () => {
     ['1.2.3', Number.NaN],
     [true, Number.NaN],
     [{}, Number.NaN],
+    ['0b1', Number.NaN],
+    ['0o7', Number.NaN],
+    ['0x0', Number.NaN],
+    ['-0', -0],
+    ['1e400', Number.POSITIVE_INFINITY],
+    ['1_000', Number.NaN],
+    ['\n5\t', 5],
   ])('reads %j as %s', (value, expected) => {
     expect(readNumber(value)).toBe(expected)
+  })
+
+  it('reads what the decimal pattern reads, for any text', () => {
+    const pattern = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/
+    const decimalish = fc.stringMatching(/^\s?[+-]?(0[xob])?\d{0,3}\.?\d{0,3}([eE][+-]?\d{0,3})?[台x ]?$/)
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), decimalish), (text) => {
+        const expected = text.trim() === '' ? 0 : pattern.test(text) ? Number(text) : Number.NaN
+        expect(readNumber(text)).toBe(expected)
+      }),
+      { numRuns: 5000 },
+    )
   })
 })
 
@@ -141,8 +160,27 @@ describe('readLeadingNumber (the number at the start counts)', () => {
     [undefined, Number.NaN],
     [null, Number.NaN],
     ['Infinity', Number.NaN],
+    ['-Infinity台', Number.NaN],
+    ['1e400台', Number.POSITIVE_INFINITY],
+    ['.5e1件', 5],
+    ['1e台', 1],
+    ['+.5', 0.5],
+    ['0x10', 0],
+    ['\u00a07', 7],
   ])('reads %j as %s', (value, expected) => {
     expect(readLeadingNumber(value)).toBe(expected)
+  })
+
+  it('reads what the leading decimal pattern reads, for any text', () => {
+    const pattern = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/
+    const decimalish = fc.stringMatching(/^\s?[+-]?\d{0,3}\.?\d{0,3}([eE][+-]?\d{0,3})?[台件x ]{0,2}$/)
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), decimalish), (text) => {
+        const match = pattern.exec(text)
+        expect(readLeadingNumber(text)).toBe(match?.[1] === undefined ? Number.NaN : Number(match[1]))
+      }),
+      { numRuns: 5000 },
+    )
   })
 })
 

@@ -19,6 +19,10 @@ export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (value === undefined || value === null) return 0
   if (typeof value !== 'string') return Number.NaN
+  // A decimal text reads alike with Number and parseFloat; the texts on which they part (the empty
+  // text, "0x1A", "Infinity", "2台") and zeros ("0x0") go through the pattern.
+  const whole = Number(value)
+  if (whole !== 0 && Number.isFinite(whole) && whole === parseFloat(value)) return whole
   if (value.trim() === '') return 0
   return DECIMAL_TEXT.test(value) ? Number(value) : Number.NaN
 }
@@ -30,6 +34,10 @@ export function readNumber(value: unknown): number {
 export function readLeadingNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value !== 'string') return Number.NaN
+  // parseFloat reads the same leading decimal (and is much cheaper on long sheets), except that it
+  // also reads "Infinity": an infinite answer is checked by the pattern.
+  const leading = parseFloat(value)
+  if (leading !== Number.POSITIVE_INFINITY && leading !== Number.NEGATIVE_INFINITY) return leading
   const match = LEADING_DECIMAL.exec(value)
   return match?.[1] === undefined ? Number.NaN : Number(match[1])
 }

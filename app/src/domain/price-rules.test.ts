@@ -379,6 +379,8 @@ describe('batch edit', () => {
       'a half cent from a multiplier',
       { price: 0.35, quantity: 3, caluteWay: '0.5', profit: 0, extraPrice: 0 },
     ],
+    ['a cost sum on a half cent', { price: 0.0025, quantity: 1, profit: 0, extraPrice: 0 }],
+    ['a cost of seven places', { price: '0.0025', quantity: '1.001', profit: 0, extraPrice: 0 }],
   ])('rounds %s as the decimal rules do', (_name, over) => {
     const sheet = { devices: [group(line(over), line(over))] }
     expect(recomputeAll(sheet)).toEqual(recomputeAllDecimal(sheet))

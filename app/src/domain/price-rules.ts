@@ -281,14 +281,22 @@ function remainderOf(rate: number): number | undefined {
   return (100 * RATE_SCALE - whole) / RATE_SCALE
 }
 
+/** The figures of one line, written by `fastLine` into one reused record (no allocation per line). */
+const lineFigures = { cents: 0 as number | null, total: 0, base: 0, places: 0 }
+
 /**
  * The line total of a counted line, as `lineTotal` computes it, and its base: in cents with plain
- * numbers where that is exact (`cents`), else the decimal total (`cents` null).
+ * numbers where that is exact, else the decimal total (then `cents` is null when it does not fit).
  */
-function fastLineTotal(line: PricedLine): { cents: number | null; total: number; base: number } {
+function fastLine(line: PricedLine): typeof lineFigures {
   const rate = readNumber(line.profit)
   const extra = readNumber(line.extraPrice)
-  const base = readNumber(line.price) * readLeadingNumber(line.quantity) * multiplierOf(line)
+  const price = readNumber(line.price)
+  const quantity = readLeadingNumber(line.quantity)
+  const multiplier = multiplierOf(line)
+  const base = price * quantity * multiplier
+  lineFigures.base = base
+  lineFigures.places = placesOf(price) + placesOf(quantity) + placesOf(multiplier)
   const remainder = rate < 100 ? remainderOf(rate) : undefined
   // A rate that is not a number leaves the base; at 100 % and above the cap stands for the markup.
   const marked = Number.isNaN(rate)
@@ -300,26 +308,58 @@ function fastLineTotal(line: PricedLine): { cents: number | null; total: number;
         : (base * 100) / remainder
   if (Number.isFinite(base) && Number.isFinite(extra) && Number.isFinite(marked)) {
     const cents = fastCents(marked + extra, Math.abs(marked) + Math.abs(extra))
-    if (cents !== undefined) return { cents, total: cents === 0 ? 0 : cents / 100, base }
+    if (cents !== undefined) {
+      lineFigures.cents = cents
+      lineFigures.total = cents === 0 ? 0 : cents / 100
+      return lineFigures
+    }
+  }
+  // Near a half cent at the rate 0 (the rate of every line until pricing), base and extra amount
+  // with few places add up exactly in millionths, as the decimal rules add them.
+  if (
+    rate === 0 &&
+    lineFigures.places <= MAX_BASE_PLACES &&
+    Math.abs(base) < MAX_MICRO_BASE &&
+    Math.abs(extra) < MAX_MICRO_BASE &&
+    placesOf(extra) <= MAX_BASE_PLACES
+  ) {
+    const cents = centsOfMicros(Math.round(base * MICRO) + Math.round(extra * MICRO))
+    lineFigures.cents = cents
+    lineFigures.total = cents === 0 ? 0 : cents / 100
+    return lineFigures
   }
   const total = lineTotal(line) ?? 0
   // A decimal total has two decimals: its cents are exact while they fit a float's integers.
-  const exact = Number.isFinite(total) && Math.abs(total * 100) < MAX_FAST_CENTS
-  return { cents: exact ? Math.round(total * 100) : null, total, base }
+  lineFigures.cents =
+    Number.isFinite(total) && Math.abs(total * 100) < MAX_FAST_CENTS ? Math.round(total * 100) : null
+  lineFigures.total = total
+  return lineFigures
 }
 
-/** Sum of floats with the error of about one rounding (Neumaier), and the sum of their magnitudes. */
-function compensatedSum(values: readonly number[]): { total: number; scale: number } {
-  let total = 0
-  let carry = 0
-  let scale = 0
-  for (const v of values) {
-    const t = total + v
-    carry += Math.abs(total) >= Math.abs(v) ? total - t + v : v - t + total
-    total = t
-    scale += Math.abs(v)
+/** Bases are summed exactly in millionths of a yuan while each is a product with at most six places. */
+const MAX_MICRO_BASE = 1_000_000
+const MICRO = 1_000_000
+const MAX_BASE_PLACES = 6
+const POWERS = [1, 10, 100, 1000, 10_000] as const
+
+/**
+ * The decimal places of a factor as typed (the float of a decimal with at most four places lies
+ * within float error of an integer once scaled), or 99 for a factor with more.
+ */
+function placesOf(x: number): number {
+  for (let p = 0; p < POWERS.length; p++) {
+    const scaled = x * POWERS[p]!
+    if (Math.abs(scaled - Math.round(scaled)) <= Math.abs(scaled) * 4e-16) return p
   }
-  return { total: total + carry, scale }
+  return 99
+}
+
+/** Cents of a sum of millionths, halves away from zero. */
+function centsOfMicros(micros: number): number {
+  const size = Math.abs(micros)
+  const rest = size % 10_000
+  const cents = (size - rest) / 10_000 + (rest >= 5_000 ? 1 : 0)
+  return micros < 0 && cents !== 0 ? -cents : cents
 }
 
 /** The two figures recompute all writes onto the sheet, each to two decimals. */
@@ -344,29 +384,44 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
   const groups = Array.isArray(sheet.devices) ? sheet.devices : []
   let totalCents = 0
   let allCents = true
-  const totals: number[] = []
-  const bases: number[] = []
+  // The bases: exactly in millionths while every one allows it, and as a compensated float sum.
+  let micros = 0
+  let allMicros = true
+  let baseSum = 0
+  let carry = 0
+  let scale = 0
   const devices = groups.map((group) => ({
     ...group,
     details: linesOf(group).map((line) => {
       if (!isCounted(line)) return line
-      const { cents, total, base } = fastLineTotal(line)
+      const { cents, total, base, places } = fastLine(line)
       if (cents === null) allCents = false
       else totalCents += cents
-      totals.push(total)
-      bases.push(base)
+      // A product of factors with six places at most is exact in millionths.
+      if (places <= MAX_BASE_PLACES && Math.abs(base) < MAX_MICRO_BASE) micros += Math.round(base * MICRO)
+      else allMicros = false
+      const t = baseSum + base
+      carry += Math.abs(baseSum) >= Math.abs(base) ? baseSum - t + base : base - t + baseSum
+      baseSum = t
+      scale += Math.abs(base)
       return Object.is(line.totalPrice, total) ? line : { ...line, totalPrice: total }
     }),
   }))
-  const { total, scale } = compensatedSum(bases)
-  const baseCents = Number.isNaN(total) ? Number.NaN : fastCents(total, scale)
-  const centsExact = allCents && Math.abs(totalCents) <= Number.MAX_SAFE_INTEGER
+  const counted = () => allLines(groups).filter(isCounted)
+  let expenditurePrice: number
+  if (allMicros && Math.abs(micros) <= Number.MAX_SAFE_INTEGER)
+    expenditurePrice = fromCents(centsOfMicros(micros))
+  else {
+    const total = baseSum + carry
+    const cents = Number.isNaN(total) ? Number.NaN : fastCents(total, scale)
+    expenditurePrice = cents === undefined ? round(sum(counted().map(lineBase))) : fromCents(cents)
+  }
   const figures: RecomputedFigures = {
-    inquireTotalPrice: centsExact ? fromCents(totalCents) : round(sum(totals)),
-    expenditurePrice:
-      baseCents === undefined
-        ? round(sum(allLines(groups).filter(isCounted).map(lineBase)))
-        : fromCents(baseCents),
+    inquireTotalPrice:
+      allCents && Math.abs(totalCents) <= Number.MAX_SAFE_INTEGER
+        ? fromCents(totalCents)
+        : round(sum(counted().map((line) => lineTotal(line) ?? 0))),
+    expenditurePrice,
   }
   if (!Array.isArray(sheet.devices)) return { ...sheet, ...figures }
   return { ...sheet, devices: devices as unknown as S['devices'], ...figures }

@@ -128,8 +128,8 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     log,
   })
 
-  async function load(route: SheetVariant, q: Record<string, string>): Promise<void> {
-    variant.value = route
+  async function load(opened: SheetVariant, q: Record<string, string>): Promise<void> {
+    variant.value = opened
     query.value = { ...q }
     loading.value = true
     try {

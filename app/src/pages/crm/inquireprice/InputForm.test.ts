@@ -18,6 +18,7 @@ import {
   toastTitles,
   type,
 } from '@/sheet/sheet-test-kit.ts'
+import { config } from '@/config.ts'
 import InputForm from './InputForm.vue'
 
 const h = vi.hoisted(() => ({
@@ -346,6 +347,22 @@ describe('editing lines', () => {
     expect(w.get('[data-test="price-cost"]').text()).toContain('¥150.00')
   })
 
+  it('renames one device, and deleting another keeps the expanded one open', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-header', 1)
+    await tap(w, 'device-rename', 1)
+    expect(overlay().get('[data-test="device-name-input"] input').element).toHaveProperty('value', '杀菌釜')
+    await type('device-name-input', '二号釜')
+    await tap(overlay(), 'device-confirm')
+    expect(deviceNames(w)).toEqual(['杀菌线', '二号釜'])
+    // The pen and the bin never toggle their group.
+    expect(cardNames(w)).toEqual(['釜体'])
+    await tap(w, 'device-delete', 0)
+    expect(deviceNames(w)).toEqual(['二号釜'])
+    expect(cardNames(w)).toEqual(['釜体'])
+  })
+
   it('batch edits three selected lines and the totals follow', async () => {
     backend()
     const w = await open()
@@ -426,6 +443,19 @@ describe('import and reference', () => {
     await tap(w, 'import-control')
     expect(fake.events).toContain('reLaunch /pages/login/index')
     expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull()
+  })
+
+  it.each([
+    ['opens the downloaded template', {}, null],
+    ['shows "下载失败" when the download fails', { status: 404 }, '下载失败'],
+  ])('%s', async (_name, answer, toast) => {
+    backend({ [config.files.importTemplate]: answer })
+    const w = await open()
+    await tap(w, 'download-template')
+    const download = seen.find((s) => s.path === config.files.importTemplate)
+    expect(download?.headers.authorization).toBeUndefined()
+    if (toast) expect(toastTitles(fake.toasts).at(-1)).toBe(toast)
+    else expect(fake.events.some((e) => e.startsWith('openDocument'))).toBe(true)
   })
 
   const referenced = [
