@@ -3,6 +3,7 @@ import { foundation } from './0001_foundation.ts'
 import { workflow } from './0002_workflow.ts'
 import { accountDeletion } from './0003_account_deletion.ts'
 import { readIndexes } from './0004_read_indexes.ts'
+import { historyReads } from './0007_history_reads.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -13,4 +14,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0002_workflow', migration: workflow },
   { name: '0003_account_deletion', migration: accountDeletion },
   { name: '0004_read_indexes', migration: readIndexes },
+  { name: '0007_history_reads', migration: historyReads },
 ]

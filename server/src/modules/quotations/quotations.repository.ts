@@ -1,10 +1,13 @@
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Compilable, type Kysely, type Transaction } from 'kysely'
 import type { DetailLine, Id, QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import type { DetailLineRow, InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
 import type { Directory, LastDecision, LogDraft, QuotationState } from '../../workflow/machine.ts'
 import { isStageKey, type StageKey } from '../../workflow/stages.ts'
 import { lineToWire, type StoredLine } from './detail-lines.ts'
+import { pageTotal } from '../../db/page-total.ts'
+import { preparedQuery, type PreparedQuery } from '../../db/prepared-query.ts'
+import { pageValue } from '../../db/sql-helpers.ts'
 
 export type Conn = Kysely<Database> | Transaction<Database>
 
@@ -22,14 +25,17 @@ export interface People {
   directory: (creatorId: Id) => Directory
 }
 
-export async function loadPeople(db: Conn, tenantId: number): Promise<People> {
-  const rows = await db
+const peopleOf = preparedQuery(1, (db, tenantId: number) =>
+  db
     .selectFrom('system_user as u')
     .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
     .select(['u.id', 'u.nickname', 'u.username', 'u.avatar', 'u.status', 'd.name as deptName'])
     .where('u.tenant_id', '=', tenantId)
-    .orderBy('u.id')
-    .execute()
+    .orderBy('u.id'),
+)
+
+export async function loadPeople(db: Conn, tenantId: number): Promise<People> {
+  const rows = await peopleOf(db, tenantId)
   const byId = new Map<Id, Person>()
   const usersByDept: Record<string, Id[]> = {}
   for (const r of rows) {
@@ -79,6 +85,24 @@ export async function lockQuotation(trx: Transaction<Database>, tenantId: number
   return Number(res.numUpdatedRows) === 1
 }
 
+// One statement for any number of ids: a JSON list on SQLite, an array on PostgreSQL.
+const reviewersOfSqlite = preparedQuery(2, (db, ids: string, role: 'current' | 'return') =>
+  db
+    .selectFrom('crm_quotation_reviewer')
+    .select(['quotation_id', 'user_id'])
+    .where(sql<boolean>`quotation_id in (select value from json_each(${ids}))`)
+    .where('role', '=', role)
+    .orderBy('user_id'),
+)
+const reviewersOfPostgres = preparedQuery(2, (db, ids: number[], role: 'current' | 'return') =>
+  db
+    .selectFrom('crm_quotation_reviewer')
+    .select(['quotation_id', 'user_id'])
+    .where(sql<boolean>`quotation_id = any(cast(${ids} as integer[]))`)
+    .where('role', '=', role)
+    .orderBy('user_id'),
+)
+
 export async function reviewersOf(
   db: Conn,
   quotationIds: readonly Id[],
@@ -86,13 +110,10 @@ export async function reviewersOf(
 ) {
   const map = new Map<Id, Id[]>()
   if (quotationIds.length === 0) return map
-  const rows = await db
-    .selectFrom('crm_quotation_reviewer')
-    .select(['quotation_id', 'user_id'])
-    .where('quotation_id', 'in', [...quotationIds])
-    .where('role', '=', role)
-    .orderBy('user_id')
-    .execute()
+  const rows =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await reviewersOfPostgres(db, [...quotationIds], role)
+      : await reviewersOfSqlite(db, JSON.stringify(quotationIds), role)
   for (const r of rows)
     (map.get(r.quotation_id) ?? map.set(r.quotation_id, []).get(r.quotation_id)!).push(r.user_id)
   return map
@@ -303,3 +324,354 @@ const chunks = <T>(list: T[], size: number): T[][] => {
 }
 
 export type { StageKey }
+
+// ---- card pages: the inquiry list, the home cards and the price library ----
+
+/** Who reads a card page: the cards that concern them are theirs. */
+export interface CardReader {
+  tenantId: number
+  userId: Id
+  /** The department's own name; "" when the user has none. */
+  deptName: string
+}
+
+/** What a card page asks for (validated by the route). Texts are trimmed; "" = no filter. */
+export interface InquiryPageFilter {
+  pageNo: number
+  pageSize: number
+  id: Id | null
+  checkStatus: number | null
+  customerName: string
+  inquireMsg: string
+  keyword: string
+  type: number | null
+  excludeTypes: number[]
+  orderBy: { column: 'updated_at' | 'created_at'; direction: 'asc' | 'desc' }
+}
+
+/** The price library: every approved inquiry of the tenant, whoever reads it. */
+const LIBRARY_STATUS = 2
+
+/** Escapes the LIKE wildcards of user text; the pattern is used with `escape '\'`. */
+const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * An FTS5 query for `text` as one phrase: with the trigram tokenizer, the rows whose column holds
+ * `text` (case folded), a superset of what LIKE finds. Trigrams need 3 characters: shorter texts
+ * are searched by LIKE alone.
+ */
+const trigramPhrase = (column: string | null, text: string): string | null => {
+  if ([...text].length < 3) return null
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return column ? `${column} : ${phrase}` : phrase
+}
+
+/** The values of one page query, named; `shape` says which of them the SQL has. */
+interface PageValues {
+  tenantId: number
+  userId: Id
+  dept: string
+  status: number
+  id: Id
+  customer: string
+  msg: string
+  keyword: string
+  ftsCustomer: string
+  ftsMsg: string
+  ftsKeyword: string
+  type: string
+  limit: number
+  offset: number
+  [exclude: `exclude${number}`]: string
+}
+
+type PageValueName = keyof PageValues
+
+interface PageShape {
+  library: boolean
+  dept: boolean
+  names: PageValueName[]
+  order: InquiryPageFilter['orderBy']
+  /**
+   * SQLite: the search table's matches lead the plan (a rare text), instead of the walk through
+   * the tenant's inquiries in page order, which stops after one page when matches are common.
+   */
+  searchFirst: boolean
+}
+
+/** The filters of a page as SQL, on `crm_inquiry as i`; every user value is a bound value. */
+function pageWhere(db: Kysely<Database>, shape: PageShape, v: Partial<PageValues>) {
+  const has = (name: PageValueName) => shape.names.includes(name)
+  let q = db.selectFrom('crm_inquiry as i')
+  // The unary plus keeps SQLite from taking the tenant's index, so that the search leads.
+  q = shape.searchFirst
+    ? q.where(sql<boolean>`+i.tenant_id = ${v.tenantId}`)
+    : q.where('i.tenant_id', '=', v.tenantId as number)
+  if (!shape.library) {
+    // PostgreSQL would otherwise read every participation of the user into a hash table before the
+    // first row (its plan for EXISTS under OR); "offset 0" keeps each EXISTS a lookup per row, which
+    // a page, stopping after a few rows, needs.
+    const fence = db.getExecutor().adapter instanceof PostgresAdapter ? sql`offset 0` : null
+    q = q.where((eb) =>
+      eb.or([
+        eb('i.creator_id', '=', v.userId as Id),
+        eb('i.reviewer_id', '=', v.userId as Id),
+        eb.exists(
+          eb
+            .selectFrom('crm_inquiry_participant as p')
+            .select('p.user_id')
+            .whereRef('p.inquiry_id', '=', 'i.id')
+            .where('p.user_id', '=', v.userId as Id)
+            .$call((sub) => (fence ? sub.modifyEnd(fence) : sub)),
+        ),
+        ...(shape.dept
+          ? [
+              eb.exists(
+                eb
+                  .selectFrom('crm_quotation as w')
+                  .select('w.id')
+                  .whereRef('w.whole_id', '=', 'i.id')
+                  .where('w.wait_dept', '=', v.dept as string)
+                  .$call((sub) => (fence ? sub.modifyEnd(fence) : sub)),
+              ),
+            ]
+          : []),
+      ]),
+    )
+  }
+  if (has('id')) q = q.where('i.id', '=', v.id as Id)
+  if (has('status')) q = q.where('i.check_status', '=', v.status as number)
+  // SQLite: the trigram table finds the candidates, LIKE keeps today's exact answer. PostgreSQL's
+  // trigram indexes serve the LIKE itself.
+  const fts = (match: unknown) =>
+    sql<boolean>`i.id in (select rowid from crm_inquiry_search where crm_inquiry_search match ${match})`
+  if (has('ftsCustomer')) q = q.where(fts(v.ftsCustomer))
+  if (has('ftsMsg')) q = q.where(fts(v.ftsMsg))
+  if (has('ftsKeyword')) q = q.where(fts(v.ftsKeyword))
+  if (has('customer')) q = q.where(sql<boolean>`i.customer_name like ${v.customer} escape '\\'`)
+  if (has('msg')) q = q.where(sql<boolean>`i.inquirie_msg like ${v.msg} escape '\\'`)
+  if (has('keyword'))
+    q = q.where(
+      sql<boolean>`(i.customer_name like ${v.keyword} escape '\\' or i.inquirie_msg like ${v.keyword} escape '\\')`,
+    )
+  if (has('type')) q = q.where(sql<boolean>`(',' || i.quotation_type || ',') like ${v.type}`)
+  for (const name of shape.names)
+    if (name.startsWith('exclude'))
+      q = q.where(sql<boolean>`(',' || i.quotation_type || ',') not like ${v[name as `exclude${number}`]}`)
+  return q
+}
+
+const pageQueries = new Map<string, PreparedQuery<unknown[], InquiryRow>>()
+const countQueries = new Map<string, PreparedQuery<unknown[], { n: number | string | bigint }>>()
+
+const valuesOf = (names: PageValueName[], args: unknown[]): Partial<PageValues> =>
+  Object.fromEntries(names.map((name, i) => [name, args[i]])) as Partial<PageValues>
+
+function pageQuery(shape: PageShape, key: string) {
+  let p = pageQueries.get(key)
+  if (!p) {
+    const names = [...shape.names, 'limit', 'offset'] as PageValueName[]
+    p = preparedQuery(names.length, (db, ...args: unknown[]) => {
+      const v = valuesOf(names, args)
+      const { column, direction } = shape.order
+      return pageWhere(db, shape, v)
+        .selectAll('i')
+        .orderBy(`i.${column}`, direction)
+        .orderBy('i.id', direction)
+        .limit(pageValue(v.limit as number))
+        .offset(pageValue(v.offset as number)) as unknown as Compilable<InquiryRow>
+    })
+    pageQueries.set(key, p)
+  }
+  return p
+}
+
+function countQuery(shape: PageShape, key: string) {
+  let p = countQueries.get(key)
+  if (!p) {
+    p = preparedQuery(shape.names.length, (db, ...args: unknown[]) =>
+      pageWhere(db, shape, valuesOf(shape.names, args)).select((eb) => eb.fn.countAll<number>().as('n')),
+    )
+    countQueries.set(key, p)
+  }
+  return p
+}
+
+const countOf = (rows: { n: number | string | bigint | null }[]) => Number(rows[0]?.n ?? 0)
+
+const libraryTally = preparedQuery(2, (db, tenantId: number, status: number) =>
+  db
+    .selectFrom('crm_inquiry_tally')
+    .select('n')
+    .where('tenant_id', '=', tenantId)
+    .where('check_status', '=', status),
+)
+const concernTallyAll = preparedQuery(2, (db, tenantId: number, userId: number) =>
+  db
+    .selectFrom('crm_inquiry_concern_tally')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId),
+)
+const concernTallyByStatus = preparedQuery(3, (db, tenantId: number, userId: number, status: number) =>
+  db
+    .selectFrom('crm_inquiry_concern_tally')
+    .select('n')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('check_status', '=', status),
+)
+
+/**
+ * Inquiries that only wait in the reader's department: neither raised by the reader nor taken part
+ * in. They come from the department's current queue (its waiting quotations), which does not grow
+ * with the history.
+ */
+const queueOnly = (db: Kysely<Database>, tenantId: number, userId: number, dept: string) =>
+  db
+    .selectFrom('crm_quotation as w')
+    .innerJoin('crm_inquiry as i', 'i.id', 'w.whole_id')
+    .select((eb) => eb.fn.count<number>('w.whole_id').distinct().as('n'))
+    .where('w.tenant_id', '=', tenantId)
+    .where('w.wait_dept', '=', dept)
+    .where('i.creator_id', '!=', userId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('crm_inquiry_participant as p')
+            .select('p.user_id')
+            .whereRef('p.inquiry_id', '=', 'i.id')
+            .where('p.user_id', '=', userId),
+        ),
+      ),
+    )
+const queueOnlyAll = preparedQuery(3, queueOnly)
+const queueOnlyByStatus = preparedQuery(
+  4,
+  (db, tenantId: number, userId: number, dept: string, status: number) =>
+    queueOnly(db, tenantId, userId, dept).where('i.check_status', '=', status),
+)
+
+/**
+ * The total of a page without a search, read from the tallies: the library's is the tenant's count
+ * of approved inquiries; a reader's is the inquiries they raised or take part in (the first
+ * reviewer always takes part) plus those only waiting in their department.
+ */
+async function tallyTotal(db: Kysely<Database>, reader: CardReader, status: number | null, library: boolean) {
+  if (library) return countOf(await libraryTally(db, reader.tenantId, LIBRARY_STATUS))
+  const own = countOf(
+    status === null
+      ? await concernTallyAll(db, reader.tenantId, reader.userId)
+      : await concernTallyByStatus(db, reader.tenantId, reader.userId, status),
+  )
+  if (!reader.deptName) return own
+  const queue = countOf(
+    status === null
+      ? await queueOnlyAll(db, reader.tenantId, reader.userId, reader.deptName)
+      : await queueOnlyByStatus(db, reader.tenantId, reader.userId, reader.deptName, status),
+  )
+  return own + queue
+}
+
+/**
+ * One page of the inquiries that concern the reader, in the asked order (ties by id): raised by
+ * them, on which they are or were a reviewer, or whose quotations wait in their department. With
+ * `checkStatus` 2 it is the price library: every approved inquiry of the tenant. The total is
+ * counted only when the page cannot tell it, and without a search it is read from the tallies.
+ */
+export async function pageInquiries(
+  db: Kysely<Database>,
+  reader: CardReader,
+  f: InquiryPageFilter,
+): Promise<{ rows: InquiryRow[]; total: number }> {
+  const library = f.checkStatus === LIBRARY_STATUS
+  const values: Partial<PageValues> = { tenantId: reader.tenantId }
+  const names: PageValueName[] = ['tenantId']
+  const add = <K extends PageValueName>(name: K, value: PageValues[K]) => {
+    names.push(name)
+    values[name] = value
+  }
+  if (!library) add('userId', reader.userId)
+  const dept = !library && reader.deptName !== ''
+  if (dept) add('dept', reader.deptName)
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  if (f.id !== null) add('id', f.id)
+  if (f.checkStatus !== null) add('status', f.checkStatus)
+  const searches: [PageValueName, PageValueName, string | null, string][] = [
+    ['customer', 'ftsCustomer', 'customer_name', f.customerName],
+    ['msg', 'ftsMsg', 'inquirie_msg', f.inquireMsg],
+    ['keyword', 'ftsKeyword', null, f.keyword],
+  ]
+  for (const [like, fts, column, text] of searches) {
+    if (text === '') continue
+    const phrase = trigramPhrase(column, text)
+    if (phrase !== null && !pg) add(fts, phrase)
+    add(like, containsPattern(text))
+  }
+  if (f.type !== null) add('type', `%,${f.type},%`)
+  f.excludeTypes.forEach((t, i) => add(`exclude${i}`, `%,${t},%`))
+
+  const args = names.map((name) => values[name])
+  const limit = f.pageSize
+  const offset = (f.pageNo - 1) * f.pageSize
+  const phrase = FTS_NAMES.map((name) => values[name]).find((p) => p !== undefined)
+  const shapeOf = (searchFirst: boolean) => {
+    const shape: PageShape = { library, dept, names, order: f.orderBy, searchFirst }
+    const key = `${library ? 'L' : 'R'}${dept ? 'D' : ''}${searchFirst ? 'S' : ''}|${names.join(',')}|${f.orderBy.column} ${f.orderBy.direction}`
+    return { shape, key }
+  }
+  const walk = shapeOf(false)
+  const led = phrase === undefined ? walk : shapeOf(true)
+  // Few matches: read them and sort. Many: walk in page order; a page is found after a few rows.
+  const few = phrase !== undefined && countOf(await searchMatches(db, phrase, FEW_MATCHES + 1)) <= FEW_MATCHES
+  const page = few ? led : walk
+  const rows = await pageQuery(page.shape, page.key)(db, ...args, limit, offset)
+  const searched = names.some((n) => !['tenantId', 'userId', 'dept', 'status'].includes(n))
+  const total = await pageTotal(rows.length, limit, offset, async () =>
+    searched
+      ? countOf(await countQuery(led.shape, led.key)(db, ...args))
+      : tallyTotal(db, reader, f.checkStatus, library),
+  )
+  return { rows, total }
+}
+
+const FTS_NAMES = ['ftsCustomer', 'ftsMsg', 'ftsKeyword'] as const
+/** Up to this many matches of the search table, a page reads them all and sorts them. */
+const FEW_MATCHES = 500
+
+/** The matches of a search phrase, counted up to `cap`: the cost stays bounded by the cap. */
+const searchMatches = preparedQuery(2, (db, phrase: string, cap: number) =>
+  db
+    .selectFrom(
+      sql<{
+        rowid: number
+      }>`(select rowid from crm_inquiry_search where crm_inquiry_search match ${phrase} limit ${pageValue(cap)})`.as(
+        'm',
+      ),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+const quotationsOfSqlite = preparedQuery(1, (db, ids: string) =>
+  db
+    .selectFrom('crm_quotation')
+    .selectAll()
+    .where(sql<boolean>`whole_id in (select value from json_each(${ids}))`)
+    .orderBy('id'),
+)
+const quotationsOfPostgres = preparedQuery(1, (db, ids: number[]) =>
+  db
+    .selectFrom('crm_quotation')
+    .selectAll()
+    .where(sql<boolean>`whole_id = any(cast(${ids} as integer[]))`)
+    .orderBy('id'),
+)
+
+/** The quotations of some inquiries, in id order: one prepared statement for any number of them. */
+export async function quotationsOf(db: Conn, wholeIds: readonly Id[]): Promise<QuotationRow[]> {
+  if (wholeIds.length === 0) return []
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? quotationsOfPostgres(db, [...wholeIds])
+    : quotationsOfSqlite(db, JSON.stringify(wholeIds))
+}
