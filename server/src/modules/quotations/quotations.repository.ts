@@ -584,6 +584,8 @@ export async function pageInquiries(
   db: Kysely<Database>,
   reader: CardReader,
   f: InquiryPageFilter,
+  /** Up to this many matches of the search table, a page reads them all and sorts them. */
+  fewMatches = FEW_MATCHES,
 ): Promise<{ rows: InquiryRow[]; total: number }> {
   const library = f.checkStatus === LIBRARY_STATUS
   const values: Partial<PageValues> = { tenantId: reader.tenantId }
@@ -624,7 +626,7 @@ export async function pageInquiries(
   const walk = shapeOf(false)
   const led = phrase === undefined ? walk : shapeOf(true)
   // Few matches: read them and sort. Many: walk in page order; a page is found after a few rows.
-  const few = phrase !== undefined && countOf(await searchMatches(db, phrase, FEW_MATCHES + 1)) <= FEW_MATCHES
+  const few = phrase !== undefined && countOf(await searchMatches(db, phrase, fewMatches + 1)) <= fewMatches
   const page = few ? led : walk
   const rows = await pageQuery(page.shape, page.key)(db, ...args, limit, offset)
   const searched = names.some((n) => !['tenantId', 'userId', 'dept', 'status'].includes(n))
@@ -637,7 +639,6 @@ export async function pageInquiries(
 }
 
 const FTS_NAMES = ['ftsCustomer', 'ftsMsg', 'ftsKeyword'] as const
-/** Up to this many matches of the search table, a page reads them all and sorts them. */
 const FEW_MATCHES = 500
 
 /** The matches of a search phrase, counted up to `cap`: the cost stays bounded by the cap. */
