@@ -55,6 +55,7 @@ const READS: { name: string; path: string }[] = [
   { name: 'price library', path: '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=2' },
   { name: 'message page', path: '/system/notify-message/my-page?pageNo=1&pageSize=10' },
   { name: 'unread count', path: '/system/notify-message/get-unread-count' },
+  { name: 'user page (100)', path: '/system/user/page?pageNum=1&pageSize=100&nickname=' },
 ]
 const BARE = 'bare route'
 

@@ -165,6 +165,11 @@ const POSTGRES_TRIGGERS = [
    execute function notify_message_tally_change()`,
 ]
 
+/** Counts every tally from the rows as they are (tallies empty); the triggers keep them from then on. */
+export async function backfillTallies(db: Kysely<unknown>): Promise<void> {
+  for (const statement of BACKFILL) await sql.raw(statement).execute(db)
+}
+
 const BACKFILL = [
   `insert into crm_inquiry_tally (tenant_id, check_status, n)
    select tenant_id, check_status, count(*) from crm_inquiry group by tenant_id, check_status`,
@@ -245,7 +250,7 @@ export const historyReads: Migration = {
       .addColumn('n', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('notify_message_tally_pk', ['tenant_id', 'user_id', 'read_status'])
       .execute()
-    for (const statement of BACKFILL) await sql.raw(statement).execute(db)
+    await backfillTallies(db)
 
     if (pg) {
       for (const statement of POSTGRES_TRIGGERS) await sql.raw(statement).execute(db)

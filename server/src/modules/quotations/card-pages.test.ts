@@ -7,6 +7,8 @@ import type { Id } from '@quarvex/contract'
 import { addOtherTenant, buildTestApp, type TestApp } from '../../../test/helper.ts'
 import type { Actor } from '../../http/auth.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
+import { sql, type Kysely } from 'kysely'
+import { backfillTallies } from '../../db/migrations/0007_history_reads.ts'
 import { seedLoad } from '../../seeds/load.ts'
 import { saveInquiry } from '../inquiries/inquiries.service.ts'
 import { countUnread, pageMessages } from '../messages/messages.repository.ts'
@@ -231,6 +233,40 @@ describe('card pages against a plain reading of the rows', () => {
     expect(statuses.map((s) => s.check_status).sort()).toEqual([0, 1, 2, 3])
     const read = await db.selectFrom('notify_message').select('read_status').distinct().execute()
     expect(read.map((s) => s.read_status).sort()).toEqual([0, 1])
+  })
+})
+
+describe('what the migration made and the triggers keep', () => {
+  it('the tallies the triggers kept equal the counts made afresh from the rows', async () => {
+    const db = t.db.kysely
+    const snapshot = async () =>
+      Promise.all(
+        (['crm_inquiry_tally', 'crm_inquiry_concern_tally', 'notify_message_tally'] as const).map(
+          async (table) =>
+            (
+              await sql<Record<string, number>>`select * from ${sql.table(table)} where n <> 0`.execute(db)
+            ).rows
+              .map((r) => JSON.stringify(Object.values(r).map(Number)))
+              .sort(),
+        ),
+      )
+    const kept = await snapshot()
+    expect(kept.every((rows) => rows.length > 0)).toBe(true)
+    await db.transaction().execute(async (trx) => {
+      for (const table of ['crm_inquiry_tally', 'crm_inquiry_concern_tally', 'notify_message_tally'] as const)
+        await trx.deleteFrom(table).execute()
+      await backfillTallies(trx as unknown as Kysely<unknown>)
+    })
+    expect(await snapshot()).toEqual(kept)
+  })
+
+  it('SQLite: the search table holds exactly the inquiries’ texts', async () => {
+    if (t.db.dialect !== 'sqlite') return
+    await expect(
+      sql`insert into crm_inquiry_search (crm_inquiry_search, rank) values ('integrity-check', 1)`.execute(
+        t.db.kysely,
+      ),
+    ).resolves.toBeDefined()
   })
 })
 

@@ -506,28 +506,27 @@ const libraryTally = preparedQuery(2, (db, tenantId: number, status: number) =>
     .where('tenant_id', '=', tenantId)
     .where('check_status', '=', status),
 )
-const concernTallyAll = preparedQuery(2, (db, tenantId: number, userId: number) =>
+/** The inquiries a user raised or takes part in, by status (or all), from their tally. */
+const concernTally = (db: Kysely<Database>, tenantId: number, userId: number, status: number | null) =>
   db
     .selectFrom('crm_inquiry_concern_tally')
-    .select((eb) => eb.fn.sum<number>('n').as('n'))
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId),
-)
-const concernTallyByStatus = preparedQuery(3, (db, tenantId: number, userId: number, status: number) =>
-  db
-    .selectFrom('crm_inquiry_concern_tally')
-    .select('n')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'))
     .where('tenant_id', '=', tenantId)
     .where('user_id', '=', userId)
-    .where('check_status', '=', status),
-)
+    .$if(status !== null, (q) => q.where('check_status', '=', status as number))
 
 /**
  * Inquiries that only wait in the reader's department: neither raised by the reader nor taken part
  * in. They come from the department's current queue (its waiting quotations), which does not grow
  * with the history.
  */
-const queueOnly = (db: Kysely<Database>, tenantId: number, userId: number, dept: string) =>
+const queueOnly = (
+  db: Kysely<Database>,
+  tenantId: number,
+  userId: number,
+  dept: string,
+  status: number | null,
+) =>
   db
     .selectFrom('crm_quotation as w')
     .innerJoin('crm_inquiry as i', 'i.id', 'w.whole_id')
@@ -546,11 +545,34 @@ const queueOnly = (db: Kysely<Database>, tenantId: number, userId: number, dept:
         ),
       ),
     )
-const queueOnlyAll = preparedQuery(3, queueOnly)
-const queueOnlyByStatus = preparedQuery(
+    .$if(status !== null, (q) => q.where('i.check_status', '=', status as number))
+
+// Both counts in one statement: one round trip.
+const concernAndQueue = (
+  db: Kysely<Database>,
+  tenantId: number,
+  userId: number,
+  dept: string,
+  status: number | null,
+) =>
+  db.selectNoFrom(
+    sql<number>`(${concernTally(db, tenantId, userId, status)}) + (${queueOnly(db, tenantId, userId, dept, status)})`.as(
+      'n',
+    ),
+  )
+const concernOnlyAll = preparedQuery(2, (db, tenantId: number, userId: number) =>
+  concernTally(db, tenantId, userId, null),
+)
+const concernOnlyByStatus = preparedQuery(3, (db, tenantId: number, userId: number, status: number) =>
+  concernTally(db, tenantId, userId, status),
+)
+const concernAndQueueAll = preparedQuery(3, (db, tenantId: number, userId: number, dept: string) =>
+  concernAndQueue(db, tenantId, userId, dept, null),
+)
+const concernAndQueueByStatus = preparedQuery(
   4,
   (db, tenantId: number, userId: number, dept: string, status: number) =>
-    queueOnly(db, tenantId, userId, dept).where('i.check_status', '=', status),
+    concernAndQueue(db, tenantId, userId, dept, status),
 )
 
 /**
@@ -560,18 +582,15 @@ const queueOnlyByStatus = preparedQuery(
  */
 async function tallyTotal(db: Kysely<Database>, reader: CardReader, status: number | null, library: boolean) {
   if (library) return countOf(await libraryTally(db, reader.tenantId, LIBRARY_STATUS))
-  const own = countOf(
-    status === null
-      ? await concernTallyAll(db, reader.tenantId, reader.userId)
-      : await concernTallyByStatus(db, reader.tenantId, reader.userId, status),
-  )
-  if (!reader.deptName) return own
-  const queue = countOf(
-    status === null
-      ? await queueOnlyAll(db, reader.tenantId, reader.userId, reader.deptName)
-      : await queueOnlyByStatus(db, reader.tenantId, reader.userId, reader.deptName, status),
-  )
-  return own + queue
+  const { tenantId, userId, deptName } = reader
+  const rows = deptName
+    ? status === null
+      ? await concernAndQueueAll(db, tenantId, userId, deptName)
+      : await concernAndQueueByStatus(db, tenantId, userId, deptName, status)
+    : status === null
+      ? await concernOnlyAll(db, tenantId, userId)
+      : await concernOnlyByStatus(db, tenantId, userId, status)
+  return countOf(rows)
 }
 
 /**
