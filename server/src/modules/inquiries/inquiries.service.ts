@@ -19,7 +19,6 @@ import {
   loadPeople,
   pageInquiries,
   quotationsOf,
-  reviewersOf,
   setReviewers,
   type Conn,
 } from '../quotations/quotations.repository.ts'
@@ -262,16 +261,10 @@ export async function cardsOf(db: Conn, actor: RequestActor, rows: InquiryRow[])
     db,
     rows.map((r) => r.id),
   )
-  const reviewers = await reviewersOf(
-    db,
-    quotations.map((q) => q.id),
-  )
   return rows.map((r) =>
     toInquiryCard(
       r,
-      quotations
-        .filter((q) => q.whole_id === r.id)
-        .map((row) => ({ row, reviewers: reviewers.get(row.id) ?? [] })),
+      quotations.filter((q) => q.row.whole_id === r.id),
       people,
       actor.userId,
     ),

@@ -673,25 +673,50 @@ const searchMatches = preparedQuery(2, (db, phrase: string, cap: number) =>
     .select((eb) => eb.fn.countAll<number>().as('n')),
 )
 
+// Each quotation comes with the ids of its current reviewers, in id order, as a JSON list: one
+// statement instead of two.
 const quotationsOfSqlite = preparedQuery(1, (db, ids: string) =>
   db
-    .selectFrom('crm_quotation')
-    .selectAll()
-    .where(sql<boolean>`whole_id in (select value from json_each(${ids}))`)
-    .orderBy('id'),
+    .selectFrom('crm_quotation as q')
+    .selectAll('q')
+    .select(
+      sql<string>`(select json_group_array(r.user_id order by r.user_id) from crm_quotation_reviewer r
+        where r.quotation_id = q.id and r.role = 'current')`.as('reviewer_ids'),
+    )
+    .where(sql<boolean>`q.whole_id in (select value from json_each(${ids}))`)
+    .orderBy('q.whole_id')
+    .orderBy('q.id'),
 )
 const quotationsOfPostgres = preparedQuery(1, (db, ids: number[]) =>
   db
-    .selectFrom('crm_quotation')
-    .selectAll()
-    .where(sql<boolean>`whole_id = any(cast(${ids} as integer[]))`)
-    .orderBy('id'),
+    .selectFrom('crm_quotation as q')
+    .selectAll('q')
+    .select(
+      sql<
+        Id[]
+      >`(select coalesce(json_agg(r.user_id order by r.user_id), '[]'::json) from crm_quotation_reviewer r
+        where r.quotation_id = q.id and r.role = 'current')`.as('reviewer_ids'),
+    )
+    .where(sql<boolean>`q.whole_id = any(cast(${ids} as integer[]))`)
+    .orderBy('q.whole_id')
+    .orderBy('q.id'),
 )
 
-/** The quotations of some inquiries, in id order: one prepared statement for any number of them. */
-export async function quotationsOf(db: Conn, wholeIds: readonly Id[]): Promise<QuotationRow[]> {
+/**
+ * The quotations of some inquiries with their current reviewers, by inquiry and then id (the
+ * index's own order, no sort): one prepared statement for any number of inquiries.
+ */
+export async function quotationsOf(
+  db: Conn,
+  wholeIds: readonly Id[],
+): Promise<{ row: QuotationRow; reviewers: Id[] }[]> {
   if (wholeIds.length === 0) return []
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? quotationsOfPostgres(db, [...wholeIds])
-    : quotationsOfSqlite(db, JSON.stringify(wholeIds))
+  const rows: (QuotationRow & { reviewer_ids: string | Id[] })[] =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await quotationsOfPostgres(db, [...wholeIds])
+      : await quotationsOfSqlite(db, JSON.stringify(wholeIds))
+  return rows.map(({ reviewer_ids, ...row }) => ({
+    row,
+    reviewers: typeof reviewer_ids === 'string' ? (JSON.parse(reviewer_ids) as Id[]) : reviewer_ids,
+  }))
 }
