@@ -9,7 +9,6 @@ import { envelopeOf, ok } from '../src/http/envelope.ts'
 import { createServer } from '../src/server.ts'
 import { BARE_PATH, type FromServer, type ToServer } from './bench-protocol.ts'
 
-
 const send = (message: FromServer) => process.send?.(message)
 
 async function main(): Promise<void> {

@@ -43,11 +43,15 @@ const TENANT = '1'
 const READER = 'market01'
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 
-if (SIZES.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new Error('BENCH_SIZES: whole numbers, comma separated')
+if (SIZES.some((n) => !Number.isSafeInteger(n) || n < 1))
+  throw new Error('BENCH_SIZES: whole numbers, comma separated')
 
 const READS: { name: string; path: string }[] = [
   { name: 'home cards', path: '/crm/quotation/checkPage?pageNum=1&pageSize=5' },
-  { name: 'inquiry list', path: '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=&id=&inquireMsg=' },
+  {
+    name: 'inquiry list',
+    path: '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=&id=&inquireMsg=',
+  },
   {
     name: 'inquiry list, search',
     path: `/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=&id=&inquireMsg=${encodeURIComponent('没有这样的询价内容')}&customerName=`,
@@ -93,7 +97,9 @@ function childEnv(dataDir: string, n: number): NodeJS.ProcessEnv {
 
 function waitFor(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`load seed exited with ${code}`))))
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`load seed exited with ${code}`)),
+    )
   })
 }
 
@@ -134,11 +140,15 @@ async function prepare(n: number): Promise<string> {
   if (seeded) return dataDir
   const started = Date.now()
   console.log(`seeding ${n} inquiries (seed ${SEED}) …`)
-  const seed = fork(path.join(SERVER_DIR, 'src/seed-load.ts'), ['--inquiries', String(n), '--seed', String(SEED)], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...childEnv(dataDir, n), QUARVEX_LOG_LEVEL: 'silent' },
-    stdio: 'inherit',
-  })
+  const seed = fork(
+    path.join(SERVER_DIR, 'src/seed-load.ts'),
+    ['--inquiries', String(n), '--seed', String(SEED)],
+    {
+      execArgv: ['--import', 'tsx'],
+      env: { ...childEnv(dataDir, n), QUARVEX_LOG_LEVEL: 'silent' },
+      stdio: 'inherit',
+    },
+  )
   await waitFor(seed)
   console.log(`seeded ${n} inquiries in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   if (!DATABASE_URL) fs.writeFileSync(path.join(dataDir, '.load-seeded'), `${n} ${SEED}\n`)
@@ -222,7 +232,9 @@ interface Route {
 async function run(route: Route, connections: number, seconds: number) {
   const latencies: number[] = []
   const tracker = autocannon({ url: route.url, connections, duration: seconds, headers: route.headers })
-  tracker.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => latencies.push(ms))
+  tracker.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) =>
+    latencies.push(ms),
+  )
   const result = await tracker
   latencies.sort((a, b) => a - b)
   return {
@@ -276,7 +288,9 @@ const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 const pct = (v: number) => `${(v * 100).toFixed(0)} %`
 
 function printTable(results: Map<number, Map<number, Map<string, Figure>>>, connections: number) {
-  console.log(`\n${connections} connection${connections === 1 ? '' : 's'}: req/s  p50/p99 ms  share of the bare route`)
+  console.log(
+    `\n${connections} connection${connections === 1 ? '' : 's'}: req/s  p50/p99 ms  share of the bare route`,
+  )
   console.log(`${'read'.padEnd(22)}${SIZES.map((n) => label(n).padStart(30)).join('')}`)
   for (const name of [BARE, ...READS.map((r) => r.name)]) {
     const cells = SIZES.map((n) => {
@@ -307,7 +321,10 @@ function printGoals(results: Map<number, Map<number, Map<string, Figure>>>) {
   console.log(`- ${label(smallest)}, 32 connections: ≥ ${pct(GOAL.shareAtSmallest)} of the bare route`)
   for (const { name } of READS) {
     const f = results.get(smallest)?.get(32)?.get(name)
-    if (f) console.log(`    ${name.padEnd(22)} ${pct(f.ofBare).padStart(5)}   ${mark(f.ofBare >= GOAL.shareAtSmallest)}`)
+    if (f)
+      console.log(
+        `    ${name.padEnd(22)} ${pct(f.ofBare).padStart(5)}   ${mark(f.ofBare >= GOAL.shareAtSmallest)}`,
+      )
   }
   const [from, to] = [SIZES.includes(10_000) ? 10_000 : smallest, largest]
   if (from === to) return
