@@ -256,11 +256,14 @@ export async function checkPage(
 
 export async function cardsOf(db: Conn, actor: RequestActor, rows: InquiryRow[]): Promise<InquiryCard[]> {
   if (rows.length === 0) return []
-  const people = await loadPeople(db, actor.tenantId)
-  const quotations = await quotationsOf(
-    db,
-    rows.map((r) => r.id),
-  )
+  // Two statements that do not wait for each other (PostgreSQL runs them on two connections).
+  const [people, quotations] = await Promise.all([
+    loadPeople(db, actor.tenantId),
+    quotationsOf(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ])
   return rows.map((r) =>
     toInquiryCard(
       r,

@@ -647,12 +647,19 @@ export async function pageInquiries(
   // Few matches: read them and sort. Many: walk in page order; a page is found after a few rows.
   const few = phrase !== undefined && countOf(await searchMatches(db, phrase, fewMatches + 1)) <= fewMatches
   const page = few ? led : walk
-  const rows = await pageQuery(page.shape, page.key)(db, ...args, limit, offset)
   const searched = names.some((n) => !['tenantId', 'userId', 'dept', 'status'].includes(n))
+  // PostgreSQL: a tally costs a round trip more than its reading, so it is read beside the page
+  // whether or not the page tells its total; SQLite reads it only when needed.
+  const early = pg && !searched ? tallyTotal(db, reader, f.checkStatus, library) : null
+  // Handled here too, so that a failure is never left unawaited when the page tells its total.
+  early?.catch(() => undefined)
+  const rows = await pageQuery(page.shape, page.key)(db, ...args, limit, offset)
   const total = await pageTotal(rows.length, limit, offset, async () =>
-    searched
-      ? countOf(await countQuery(led.shape, led.key)(db, ...args))
-      : tallyTotal(db, reader, f.checkStatus, library),
+    early
+      ? early
+      : searched
+        ? countOf(await countQuery(led.shape, led.key)(db, ...args))
+        : tallyTotal(db, reader, f.checkStatus, library),
   )
   return { rows, total }
 }
