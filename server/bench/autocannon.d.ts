@@ -1,7 +1,7 @@
 declare module 'autocannon' {
   interface Result {
     requests: { average: number }
-    latency: { p99: number }
+    latency: { p50: number; p99: number }
     errors: number
     non2xx: number
   }
@@ -10,6 +10,11 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     headers?: Record<string, string>
-  }): Promise<Result>
+  }): Promise<Result> & {
+    on(
+      event: 'response',
+      listener: (client: unknown, statusCode: number, bytes: number, responseTimeMs: number) => void,
+    ): void
+  }
   export default autocannon
 }

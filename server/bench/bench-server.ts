@@ -7,15 +7,7 @@ import { Type } from 'typebox'
 import { loadConfig } from '../src/config.ts'
 import { envelopeOf, ok } from '../src/http/envelope.ts'
 import { createServer } from '../src/server.ts'
-
-/** The route beside the API: the same app, logger, global hooks and plugins, no sign-in, no query. */
-export const BARE_PATH = '/bench-bare'
-
-export type ToServer = { type: 'profile-start' } | { type: 'profile-stop'; file: string } | { type: 'stop' }
-export type FromServer =
-  | { type: 'listening'; port: number; dialect: string }
-  | { type: 'profiled'; file: string }
-  | { type: 'failed'; message: string }
+import { BARE_PATH, type FromServer, type ToServer } from './bench-protocol.ts'
 
 const send = (message: FromServer) => process.send?.(message)
 

@@ -1,29 +1,226 @@
-// Figures, not a test: req/s and p99 latency of two signed-in reads beside a bare JSON route of the
-// same app, measured in the same run on loopback with 64 connections. Run with
-// `npm run bench -w server`. The server runs in a child process with the production settings
-// (logger at QUARVEX_LOG_LEVEL, default info, writing to a file); the load generator runs here.
+// Figures, not a test: the reads the phone makes most, beside a bare JSON route of the same app, as
+// a company's history grows (1k, 10k and 100k inquiries from the load seed), at 1 and 32
+// connections on loopback: req/s, p50 and p99 latency and the share of the bare route's req/s, with
+// the goals beside them. Run with `npm run bench:server`; it exits when done.
+// The server runs in a child process with the production settings (logger at QUARVEX_LOG_LEVEL,
+// default info, writing to a file); the load generator runs here.
 //
-//   BENCH_SECONDS=5        length of each measured run
-//   BENCH_ROUNDS=3         measured runs per route, interleaved; the figure is their median
-//   BENCH_PROFILE=<dir>    afterwards, one more run per route under the CPU profiler: writes the
-//                          profiles to <dir> and prints where the busy time went
-//   DATABASE_URL=…         measure on PostgreSQL (the bench seeds the connection's own schema)
+//   BENCH_SIZES=1000,10000,100000   history sizes, in inquiries
+//   BENCH_SEED=1                     seed number of the load seed
+//   BENCH_SECONDS=3                  length of each measured run
+//   BENCH_ROUNDS=2                   measured runs per route and connection count, interleaved;
+//                                    each figure is their median
+//   BENCH_DATA=<dir>                 SQLite: keep the seeded data folders in <dir> and use them
+//                                    again (seeding 100k takes minutes); default: temporary folders
+//   DATABASE_URL=…                   measure on PostgreSQL: each size in its own schema
+//                                    (bench_load_<size>), kept for the next run
+//   BENCH_FRESH=1                    seed again even when kept data is there
+//   BENCH_PROFILE=<dir>              afterwards, one run per read at the largest size and 32
+//                                    connections under the CPU profiler; prints where the time went
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { API_PREFIX, TENANT_HEADER, type Envelope } from '@quarvex/contract'
-import { DEMO_TENANT } from '../src/server.ts'
-import { BARE_PATH, type FromServer, type ToServer } from './bench-server.ts'
+import { BARE_PATH, type FromServer, type ToServer } from './bench-protocol.ts'
 import { formatSummary, summarise, type CpuProfile } from './profile-summary.ts'
 
-const CONNECTIONS = 64
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
+const SEED = Number(process.env.BENCH_SEED ?? 1)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
+const CONNECTIONS = [1, 32]
+const KEEP_DIR = process.env.BENCH_DATA ? path.resolve(process.env.BENCH_DATA) : ''
+const FRESH = process.env.BENCH_FRESH === '1'
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : ''
+const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const PASSWORD = process.env.QUARVEX_DEMO_PASSWORD || 'Quarvex#2026'
+/** The demo tenant's name (the seed's and the client's default). */
+const TENANT = '1'
+const READER = 'market01'
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+if (SIZES.some((n) => !Number.isSafeInteger(n) || n < 1))
+  throw new Error('BENCH_SIZES: whole numbers, comma separated')
+
+const READS: { name: string; path: string }[] = [
+  { name: 'home cards', path: '/crm/quotation/checkPage?pageNum=1&pageSize=5' },
+  {
+    name: 'inquiry list',
+    path: '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=&id=&inquireMsg=',
+  },
+  {
+    name: 'inquiry list, search',
+    path: `/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=&id=&inquireMsg=${encodeURIComponent('没有这样的询价内容')}&customerName=`,
+  },
+  { name: 'price library', path: '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=2' },
+  { name: 'message page', path: '/system/notify-message/my-page?pageNo=1&pageSize=10' },
+  { name: 'unread count', path: '/system/notify-message/get-unread-count' },
+  { name: 'user page (100)', path: '/system/user/page?pageNum=1&pageSize=100&nickname=' },
+]
+const BARE = 'bare route'
+
+/** Goals of the reads, printed beside the figures. */
+const GOAL = { p99AtLargest: 50, shareAtLargest: 0.25, shareAtSmallest: 0.6, growth: 1.5 }
+
+interface Figure {
+  rps: number
+  p50: number
+  p99: number
+  /** Median over the rounds of req/s against the bare route's run of the same round. */
+  ofBare: number
+  errors: number
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] as number
+}
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number)
+
+const schemaOf = (n: number) => `bench_load_${n}${SEED === 1 ? '' : `_s${SEED}`}`
+const temporary: string[] = []
+
+function childEnv(dataDir: string, n: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    QUARVEX_DATA_DIR: dataDir,
+    QUARVEX_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    QUARVEX_LOG_LEVEL: process.env.QUARVEX_LOG_LEVEL || 'info',
+    ...(DATABASE_URL ? { PGOPTIONS: `-c search_path=${schemaOf(n)}` } : {}),
+  }
+}
+
+function waitFor(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`load seed exited with ${code}`)),
+    )
+  })
+}
+
+/** The data of one size, seeded unless a kept copy is there; answers its data folder. */
+async function prepare(n: number): Promise<string> {
+  let dataDir: string
+  let seeded = false
+  if (DATABASE_URL) {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-'))
+    temporary.push(dataDir)
+    const client = new pg.Client({ connectionString: DATABASE_URL })
+    await client.connect()
+    try {
+      const schema = schemaOf(n)
+      const found = await client.query<{ n: string }>(
+        `select count(*) as n from information_schema.tables where table_schema = $1 and table_name = 'crm_inquiry'`,
+        [schema],
+      )
+      if (Number(found.rows[0]?.n) > 0 && !FRESH) {
+        const rows = await client.query<{ n: string }>(`select count(*) as n from ${schema}.crm_inquiry`)
+        seeded = Number(rows.rows[0]?.n) >= n
+      }
+      if (!seeded) {
+        await client.query(`drop schema if exists ${schema} cascade`)
+        await client.query(`create schema ${schema}`)
+      }
+    } finally {
+      await client.end()
+    }
+  } else if (KEEP_DIR) {
+    dataDir = path.join(KEEP_DIR, SEED === 1 ? String(n) : `${n}-seed${SEED}`)
+    seeded = !FRESH && fs.existsSync(path.join(dataDir, '.load-seeded'))
+    if (!seeded) fs.rmSync(dataDir, { recursive: true, force: true })
+  } else {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-'))
+    temporary.push(dataDir)
+  }
+  if (seeded) return dataDir
+  const started = Date.now()
+  console.log(`seeding ${n} inquiries (seed ${SEED}) …`)
+  const seed = fork(
+    path.join(SERVER_DIR, 'src/seed-load.ts'),
+    ['--inquiries', String(n), '--seed', String(SEED)],
+    {
+      execArgv: ['--import', 'tsx'],
+      env: { ...childEnv(dataDir, n), QUARVEX_LOG_LEVEL: 'silent' },
+      stdio: 'inherit',
+    },
+  )
+  await waitFor(seed)
+  console.log(`seeded ${n} inquiries in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  if (!DATABASE_URL) fs.writeFileSync(path.join(dataDir, '.load-seeded'), `${n} ${SEED}\n`)
+  return dataDir
+}
+
+interface Running {
+  child: ChildProcess
+  origin: string
+  dialect: string
+  logFile: string
+  next(type: FromServer['type']): Promise<FromServer>
+  tell(message: ToServer): void
+}
+
+async function startServer(dataDir: string, n: number): Promise<Running> {
+  const logFile = path.join(os.tmpdir(), `quarvex-bench-${process.pid}-${n}.log`)
+  const logFd = fs.openSync(logFile, 'w')
+  const child = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    env: childEnv(dataDir, n),
+    stdio: ['ignore', logFd, 'inherit', 'ipc'],
+  })
+  child.once('exit', () => fs.closeSync(logFd))
+  const next = (type: FromServer['type']) =>
+    new Promise<FromServer>((resolve, reject) => {
+      const onMessage = (message: FromServer) => {
+        if (message.type === 'failed') reject(new Error(`bench server: ${message.message}`))
+        else if (message.type === type) resolve(message)
+        else return
+        child.off('message', onMessage)
+        child.off('exit', onExit)
+      }
+      const onExit = (code: number | null) => reject(new Error(`bench server exited (${code})`))
+      child.on('message', onMessage)
+      child.once('exit', onExit)
+    })
+  const listening = await next('listening')
+  if (listening.type !== 'listening') throw new Error('unexpected answer of the bench server')
+  return {
+    child,
+    origin: `http://127.0.0.1:${listening.port}`,
+    dialect: listening.dialect,
+    logFile,
+    next,
+    tell: (message) => child.send(message),
+  }
+}
+
+async function stopServer(server: Running): Promise<void> {
+  if (server.child.exitCode !== null) return
+  const exited = new Promise((resolve) => server.child.once('exit', resolve))
+  server.tell({ type: 'stop' })
+  await exited
+  fs.rmSync(server.logFile, { force: true })
+}
+
+async function json<T>(url: string, init?: RequestInit): Promise<Envelope<T>> {
+  return (await (await fetch(url, init)).json()) as Envelope<T>
+}
+
+async function signIn(api: string): Promise<Record<string, string>> {
+  const tenant = await json<number>(`${api}/system/tenant/get-id-by-name?name=${TENANT}`)
+  const tenantId = String(tenant.data)
+  const login = await json<{ accessToken: string }>(`${api}/system/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [TENANT_HEADER]: tenantId },
+    body: JSON.stringify({ username: READER, password: PASSWORD, pushClientid: '' }),
+  })
+  if (login.code !== 0) throw new Error(`sign-in of ${READER} failed: ${login.msg}`)
+  return { authorization: `Bearer ${login.data.accessToken}`, [TENANT_HEADER]: tenantId }
+}
 
 interface Route {
   name: string
@@ -31,158 +228,162 @@ interface Route {
   headers: Record<string, string>
 }
 
-interface Figure {
-  name: string
-  /** Median of the rounds. */
-  rps: number
-  /** Of the median round. */
-  p99: number
-  /** Median over the rounds of req/s against the bare route's run of the same round. */
-  ofBare: number
-  /** Over all rounds. */
-  errors: number
-  /** req/s of each round, in order. */
-  rounds: number[]
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] as number
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-'))
-const logFile = path.join(dataDir, 'server.log')
-const logFd = fs.openSync(logFile, 'w')
-const child: ChildProcess = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), {
-  execArgv: ['--import', 'tsx'],
-  env: {
-    ...process.env,
-    QUARVEX_DATA_DIR: dataDir,
-    QUARVEX_CLIENT_DIR: path.join(dataDir, 'no-client'),
-    QUARVEX_LOG_LEVEL: process.env.QUARVEX_LOG_LEVEL || 'info',
-  },
-  stdio: ['ignore', logFd, 'inherit', 'ipc'],
-})
-
-function next(type: FromServer['type']): Promise<FromServer> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: FromServer) => {
-      if (message.type === 'failed') reject(new Error(`bench server: ${message.message}`))
-      else if (message.type === type) resolve(message)
-      else return
-      child.off('message', onMessage)
-      child.off('exit', onExit)
-    }
-    const onExit = (code: number | null) => reject(new Error(`bench server exited (${code})`))
-    child.on('message', onMessage)
-    child.once('exit', onExit)
-  })
-}
-const tell = (message: ToServer) => child.send(message)
-
-const listening = await next('listening')
-if (listening.type !== 'listening') throw new Error('unexpected answer of the bench server')
-const origin = `http://127.0.0.1:${listening.port}`
-const api = `${origin}${API_PREFIX}`
-
-async function json<T>(url: string, init?: RequestInit): Promise<Envelope<T>> {
-  return (await (await fetch(url, init)).json()) as Envelope<T>
-}
-
-async function signIn(username: string): Promise<Record<string, string>> {
-  const tenant = await json<number>(`${api}/system/tenant/get-id-by-name?name=${DEMO_TENANT}`)
-  const tenantId = String(tenant.data)
-  const login = await json<{ accessToken: string }>(`${api}/system/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', [TENANT_HEADER]: tenantId },
-    body: JSON.stringify({ username, password: PASSWORD, pushClientid: '' }),
-  })
-  if (login.code !== 0) throw new Error(`sign-in of ${username} failed: ${login.msg}`)
-  return { authorization: `Bearer ${login.data.accessToken}`, [TENANT_HEADER]: tenantId }
-}
-
-async function run(route: Route, seconds: number) {
-  return autocannon({ url: route.url, connections: CONNECTIONS, duration: seconds, headers: route.headers })
-}
-
-async function profile(route: Route): Promise<void> {
-  const file = path.join(PROFILE_DIR, `${route.name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}.cpuprofile`)
-  tell({ type: 'profile-start' })
-  await run(route, SECONDS)
-  const done = next('profiled')
-  tell({ type: 'profile-stop', file })
-  await done
-  const cpu = JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile
-  console.log(`\n${formatSummary(`${route.name} (${file})`, summarise(cpu))}`)
+/** One run; the latencies are taken from each response (autocannon's histogram keeps whole ms). */
+async function run(route: Route, connections: number, seconds: number) {
+  const latencies: number[] = []
+  const tracker = autocannon({ url: route.url, connections, duration: seconds, headers: route.headers })
+  tracker.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) =>
+    latencies.push(ms),
+  )
+  const result = await tracker
+  latencies.sort((a, b) => a - b)
+  return {
+    rps: result.requests.average,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    errors: result.errors + result.non2xx,
+  }
 }
 
 /**
  * Every route warmed up first (JIT, the database's page cache), then measured in interleaved rounds,
  * so that a slow moment of the machine does not fall on one route only; each figure is the median.
  */
-async function measure(routes: Route[]): Promise<Figure[]> {
-  for (const route of routes) {
-    // A failing route would answer fast envelopes of an error: make sure it answers code 0 first.
-    const answer = await json(route.url, { headers: route.headers })
-    if (answer.code !== 0) throw new Error(`${route.url} answers code ${answer.code}: ${answer.msg}`)
-    await run(route, 2)
-  }
+async function measure(routes: Route[], connections: number): Promise<Map<string, Figure>> {
+  for (const route of routes) await run(route, connections, 1)
   const results = routes.map(() => [] as Awaited<ReturnType<typeof run>>[])
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, route] of routes.entries()) results[i]?.push(await run(route, SECONDS))
+    for (const [i, route] of routes.entries()) results[i]?.push(await run(route, connections, SECONDS))
   }
-  const bare = (results[0] ?? []).map((r) => r.requests.average)
-  return routes.map((route, i) => {
+  const bare = (results[0] ?? []).map((r) => r.rps)
+  const figures = new Map<string, Figure>()
+  for (const [i, route] of routes.entries()) {
     const rounds = results[i] ?? []
-    const rps = rounds.map((r) => r.requests.average)
-    const middle = rounds.find((r) => r.requests.average === median(rps)) as (typeof rounds)[number]
-    return {
-      name: route.name,
-      rps: middle.requests.average,
-      p99: middle.latency.p99,
-      ofBare: median(rps.map((value, round) => value / (bare[round] as number))),
-      errors: rounds.reduce((n, r) => n + r.errors + r.non2xx, 0),
-      rounds: rps,
-    }
-  })
+    const rps = median(rounds.map((r) => r.rps))
+    const middle = rounds.find((r) => r.rps === rps) ?? (rounds[0] as (typeof rounds)[number])
+    figures.set(route.name, {
+      rps,
+      p50: middle.p50,
+      p99: middle.p99,
+      ofBare: median(rounds.map((r, round) => r.rps / (bare[round] as number))),
+      errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    })
+  }
+  return figures
 }
 
-try {
-  const headers = await signIn('market01')
-  const routes: Route[] = [
-    { name: 'bare JSON route', url: `${origin}${BARE_PATH}`, headers: {} },
-    { name: 'unread count', url: `${api}/system/notify-message/get-unread-count`, headers },
-    {
-      name: 'user page (100)',
-      url: `${api}/system/user/page?pageNum=1&pageSize=100&nickname=`,
-      headers,
-    },
-  ]
-  const figures = await measure(routes)
-  if (PROFILE_DIR) for (const route of routes) await profile(route)
-  const logLines = fs.readFileSync(logFile, 'utf8').split('\n').length - 1
+async function profile(server: Running, route: Route): Promise<void> {
+  const file = path.join(PROFILE_DIR, `${route.name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}.cpuprofile`)
+  server.tell({ type: 'profile-start' })
+  await run(route, 32, SECONDS)
+  const done = server.next('profiled')
+  server.tell({ type: 'profile-stop', file })
+  await done
+  const cpu = JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile
+  console.log(`\n${formatSummary(`${route.name} (${file})`, summarise(cpu))}`)
+}
+
+const label = (n: number) => (n >= 1000 && n % 1000 === 0 ? `${n / 1000}k` : String(n))
+const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
+const pct = (v: number) => `${(v * 100).toFixed(0)} %`
+
+function printTable(results: Map<number, Map<number, Map<string, Figure>>>, connections: number) {
   console.log(
-    `\n${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, loopback, ${listening.dialect}, Node ${process.version}, ` +
-      `${os.cpus().length} CPUs; server in its own process, log level ${process.env.QUARVEX_LOG_LEVEL || 'info'}` +
-      ` (${logLines} log lines written)`,
+    `\n${connections} connection${connections === 1 ? '' : 's'}: req/s  p50/p99 ms  share of the bare route`,
+  )
+  console.log(`${'read'.padEnd(22)}${SIZES.map((n) => label(n).padStart(30)).join('')}`)
+  for (const name of [BARE, ...READS.map((r) => r.name)]) {
+    const cells = SIZES.map((n) => {
+      const f = results.get(n)?.get(connections)?.get(name)
+      if (!f) return ''.padStart(30)
+      const cell = `${f.rps.toFixed(0)}  ${ms(f.p50)}/${ms(f.p99)}  ${pct(f.ofBare)}${f.errors ? ` ${f.errors} err` : ''}`
+      return cell.padStart(30)
+    })
+    console.log(`${name.padEnd(22)}${cells.join('')}`)
+  }
+}
+
+function printGoals(results: Map<number, Map<number, Map<string, Figure>>>) {
+  const largest = Math.max(...SIZES)
+  const smallest = Math.min(...SIZES)
+  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
+  console.log('\nGoals')
+  console.log(
+    `- ${label(largest)}, 32 connections: p99 ≤ ${GOAL.p99AtLargest} ms and ≥ ${pct(GOAL.shareAtLargest)} of the bare route`,
+  )
+  for (const { name } of READS) {
+    const f = results.get(largest)?.get(32)?.get(name)
+    if (f)
+      console.log(
+        `    ${name.padEnd(22)} p99 ${ms(f.p99).padStart(6)} ms, ${pct(f.ofBare).padStart(5)}   ${mark(f.p99 <= GOAL.p99AtLargest && f.ofBare >= GOAL.shareAtLargest)}`,
+      )
+  }
+  console.log(`- ${label(smallest)}, 32 connections: ≥ ${pct(GOAL.shareAtSmallest)} of the bare route`)
+  for (const { name } of READS) {
+    const f = results.get(smallest)?.get(32)?.get(name)
+    if (f)
+      console.log(
+        `    ${name.padEnd(22)} ${pct(f.ofBare).padStart(5)}   ${mark(f.ofBare >= GOAL.shareAtSmallest)}`,
+      )
+  }
+  const [from, to] = [SIZES.includes(10_000) ? 10_000 : smallest, largest]
+  if (from === to) return
+  console.log(
+    `- growth from ${label(from)} to ${label(to)} ≤ ${GOAL.growth}×: p50 at 1 connection, and req/s at 32 connections`,
+  )
+  for (const { name } of READS) {
+    const a1 = results.get(from)?.get(1)?.get(name)
+    const b1 = results.get(to)?.get(1)?.get(name)
+    const a32 = results.get(from)?.get(32)?.get(name)
+    const b32 = results.get(to)?.get(32)?.get(name)
+    if (!a1 || !b1 || !a32 || !b32) continue
+    const latency = b1.p50 / a1.p50
+    const throughput = a32.rps / b32.rps
+    console.log(
+      `    ${name.padEnd(22)} p50 ${latency.toFixed(2)}×, req/s ${throughput.toFixed(2)}×   ${mark(latency <= GOAL.growth && throughput <= GOAL.growth)}`,
+    )
+  }
+}
+
+const results = new Map<number, Map<number, Map<string, Figure>>>()
+let dialect = ''
+let server: Running | undefined
+try {
+  for (const n of SIZES) {
+    const dataDir = await prepare(n)
+    server = await startServer(dataDir, n)
+    dialect = server.dialect
+    const api = `${server.origin}${API_PREFIX}`
+    const headers = await signIn(api)
+    const routes: Route[] = [
+      { name: BARE, url: `${server.origin}${BARE_PATH}`, headers: {} },
+      ...READS.map((r) => ({ name: r.name, url: `${api}${r.path}`, headers })),
+    ]
+    for (const route of routes.slice(1)) {
+      // A failing read would answer fast envelopes of an error: make sure it answers code 0 first.
+      const answer = await json(route.url, { headers: route.headers })
+      if (answer.code !== 0) throw new Error(`${route.url} answers code ${answer.code}: ${answer.msg}`)
+    }
+    const bySize = new Map<number, Map<string, Figure>>()
+    for (const connections of CONNECTIONS) bySize.set(connections, await measure(routes, connections))
+    results.set(n, bySize)
+    console.log(`measured ${label(n)}`)
+    if (PROFILE_DIR && n === Math.max(...SIZES)) for (const route of routes) await profile(server, route)
+    await stopServer(server)
+    server = undefined
+  }
+  console.log(
+    `\n${dialect}, Node ${process.version}, ${os.cpus().length} CPUs, loopback; server in its own process, ` +
+      `log level ${process.env.QUARVEX_LOG_LEVEL || 'info'}; signed in as ${READER}; ` +
+      `load seed ${SEED}; median of ${ROUNDS} rounds of ${SECONDS} s per figure`,
   )
   console.log(
     `The bare route is ${BARE_PATH} of the same app: same logger and request log, security headers, ` +
-      'compression check, envelope answer with a response schema; no sign-in, no database.\n' +
-      '"of bare": median over the rounds of req/s against the bare route in the same round.\n',
+      'compression check, envelope answer with a response schema; no sign-in, no database.',
   )
-  console.log('route                        req/s      p99 ms   of bare   errors   rounds (req/s)')
-  for (const f of figures) {
-    const ratio = `${(f.ofBare * 100).toFixed(0)} %`
-    console.log(
-      `${f.name.padEnd(26)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(10)} ${ratio.padStart(9)} ${String(f.errors).padStart(8)}   ${f.rounds.map((r) => r.toFixed(0)).join(' ')}`,
-    )
-  }
-  console.log('\nGoal: each signed-in read at or above 60 % of the bare route.')
+  for (const connections of CONNECTIONS) printTable(results, connections)
+  printGoals(results)
 } finally {
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  tell({ type: 'stop' })
-  await exited
-  fs.closeSync(logFd)
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (server) await stopServer(server)
+  for (const dir of temporary) fs.rmSync(dir, { recursive: true, force: true })
 }

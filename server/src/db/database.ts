@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely'
 import type { Database } from './schema.ts'
+import { withNamedStatements } from './prepared-query.ts'
 import { PushBus } from '../modules/push/push-bus.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -166,7 +167,10 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     }
     const pool = new pg.Pool(poolConfig)
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [bus.plugin] })
+    const kysely = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+      plugins: [bus.plugin],
+    })
     await bus.listenPostgres(poolConfig, kysely)
     return {
       kysely,

@@ -12,7 +12,11 @@ interface Plan {
   sources: number[]
 }
 
+/** The SQL texts of prepared queries and their statement names (PostgreSQL prepares them by name). */
+const statementNames = new Map<string, string>()
+
 function plan(query: CompiledQuery, arity: number): Plan {
+  if (!statementNames.has(query.sql)) statementNames.set(query.sql, `quarvex_${statementNames.size + 1}`)
   const used = new Set<number>()
   const sources = query.parameters.map((value) => {
     if (!(value instanceof Slot)) return -1
@@ -54,5 +58,41 @@ export function preparedQuery<A extends unknown[], O>(
     })
     const result = await db.executeQuery<O>({ ...compiled, parameters })
     return result.rows
+  }
+}
+
+/** The pool's client as Kysely's PostgreSQL driver uses it. */
+interface PoolClient {
+  query: (...args: never[]) => unknown
+  release(): void
+}
+
+const NAMED = Symbol('named statements')
+
+/**
+ * PostgreSQL: a prepared query runs as a named statement, parsed once per connection and, after a
+ * few runs, planned once (a generic plan): planning a card page's query costs several times its
+ * run. Other queries pass through unchanged. Wraps the pool that Kysely's dialect is given.
+ */
+export function withNamedStatements<C extends PoolClient>(pool: {
+  connect(): Promise<C>
+  end(): Promise<void>
+}): { connect(): Promise<C>; end(): Promise<void> } {
+  return {
+    async connect() {
+      const client = (await pool.connect()) as C & { [NAMED]?: true }
+      if (!client[NAMED]) {
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown
+        client.query = ((...args: unknown[]) => {
+          const [text, values] = args
+          const name =
+            typeof text === 'string' && Array.isArray(values) ? statementNames.get(text) : undefined
+          return name ? query({ name, text, values }) : query(...args)
+        }) as C['query']
+        client[NAMED] = true
+      }
+      return client
+    },
+    end: () => pool.end(),
   }
 }

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { WorkflowTables } from './schema-workflow.ts'
+import type { TallyTables } from './schema-tallies.ts'
 import type { DeletionRequestTables } from '../modules/users/deletion-requests.table.ts'
 
 /*
@@ -102,7 +103,7 @@ export interface FoundationTables {
 // ---- other modules' tables: import their table interface here and add it to `extends` below ----
 
 /** Every table of the application, as Kysely sees it. */
-export interface Database extends FoundationTables, WorkflowTables, DeletionRequestTables {}
+export interface Database extends FoundationTables, WorkflowTables, DeletionRequestTables, TallyTables {}
 
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>

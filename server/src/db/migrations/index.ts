@@ -5,6 +5,7 @@ import { accountDeletion } from './0003_account_deletion.ts'
 import { readIndexes } from './0004_read_indexes.ts'
 import { loginCountsByAccount } from './0005_login_counts_by_account.ts'
 import { severalProcesses } from './0006_several_processes.ts'
+import { historyReads } from './0007_history_reads.ts'
 import { recordIdsAndDecisions } from './0008_record_ids_and_decisions.ts'
 
 /**
@@ -18,5 +19,6 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0004_read_indexes', migration: readIndexes },
   { name: '0005_login_counts_by_account', migration: loginCountsByAccount },
   { name: '0006_several_processes', migration: severalProcesses },
+  { name: '0007_history_reads', migration: historyReads },
   { name: '0008_record_ids_and_decisions', migration: recordIdsAndDecisions },
 ]

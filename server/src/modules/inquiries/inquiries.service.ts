@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { CheckStatusCode, Dept, type Id, type InquiryCard, type Page } from '@quarvex/contract'
 import type { Db } from '../../db/database.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
@@ -18,7 +17,8 @@ import {
   findInquiry,
   insertLog,
   loadPeople,
-  reviewersOf,
+  pageInquiries,
+  quotationsOf,
   setReviewers,
   type Conn,
 } from '../quotations/quotations.repository.ts'
@@ -252,9 +252,6 @@ export interface CheckPageFilter {
   orderBy: { column: 'updated_at' | 'created_at'; direction: 'asc' | 'desc' }
 }
 
-/** Escapes the LIKE wildcards of user text; the pattern is used with `escape '\'`. */
-const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /**
  * The inquiries that concern the reader, newest change first: raised by them, on which they are or
  * were a reviewer, or whose quotations wait in their department. With `checkStatus` 2 it is the
@@ -265,84 +262,24 @@ export async function checkPage(
   actor: RequestActor,
   f: CheckPageFilter,
 ): Promise<Page<InquiryCard>> {
-  const k = db.kysely
-  let q = k.selectFrom('crm_inquiry as i').where('i.tenant_id', '=', actor.tenantId)
-  if (f.checkStatus !== CheckStatusCode.approved) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('i.creator_id', '=', actor.userId),
-        eb('i.reviewer_id', '=', actor.userId),
-        eb.exists(
-          eb
-            .selectFrom('crm_inquiry_participant as p')
-            .select('p.user_id')
-            .whereRef('p.inquiry_id', '=', 'i.id')
-            .where('p.user_id', '=', actor.userId),
-        ),
-        ...(actor.deptName
-          ? [
-              eb.exists(
-                eb
-                  .selectFrom('crm_quotation as w')
-                  .select('w.id')
-                  .whereRef('w.whole_id', '=', 'i.id')
-                  .where('w.wait_dept', '=', actor.deptName),
-              ),
-            ]
-          : []),
-      ]),
-    )
-  }
-  if (f.id !== null) q = q.where('i.id', '=', f.id)
-  if (f.checkStatus !== null) q = q.where('i.check_status', '=', f.checkStatus)
-  if (f.customerName !== '')
-    q = q.where(sql<boolean>`i.customer_name like ${contains(f.customerName)} escape '\\'`)
-  if (f.inquireMsg !== '')
-    q = q.where(sql<boolean>`i.inquirie_msg like ${contains(f.inquireMsg)} escape '\\'`)
-  if (f.keyword !== '') {
-    const p = contains(f.keyword)
-    q = q.where(sql<boolean>`(i.customer_name like ${p} escape '\\' or i.inquirie_msg like ${p} escape '\\')`)
-  }
-  if (f.type !== null) q = q.where(sql<boolean>`(',' || i.quotation_type || ',') like ${`%,${f.type},%`}`)
-  for (const t of f.excludeTypes)
-    q = q.where(sql<boolean>`(',' || i.quotation_type || ',') not like ${`%,${t},%`}`)
-
-  const [rows, count] = await Promise.all([
-    q
-      .selectAll('i')
-      .orderBy(`i.${f.orderBy.column}`, f.orderBy.direction)
-      .orderBy('i.id', f.orderBy.direction)
-      .limit(f.pageSize)
-      .offset((f.pageNo - 1) * f.pageSize)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: await cardsOf(k, actor, rows), total: Number(count.n) }
+  const { rows, total } = await pageInquiries(db.kysely, actor, f)
+  return { list: await cardsOf(db.kysely, actor, rows), total }
 }
 
 export async function cardsOf(db: Conn, actor: RequestActor, rows: InquiryRow[]): Promise<InquiryCard[]> {
   if (rows.length === 0) return []
-  const people = await loadPeople(db, actor.tenantId)
-  const quotations = await db
-    .selectFrom('crm_quotation')
-    .selectAll()
-    .where(
-      'whole_id',
-      'in',
+  // Two statements that do not wait for each other (PostgreSQL runs them on two connections).
+  const [people, quotations] = await Promise.all([
+    loadPeople(db, actor.tenantId),
+    quotationsOf(
+      db,
       rows.map((r) => r.id),
-    )
-    .orderBy('id')
-    .execute()
-  const reviewers = await reviewersOf(
-    db,
-    quotations.map((q) => q.id),
-  )
+    ),
+  ])
   return rows.map((r) =>
     toInquiryCard(
       r,
-      quotations
-        .filter((q) => q.whole_id === r.id)
-        .map((row) => ({ row, reviewers: reviewers.get(row.id) ?? [] })),
+      quotations.filter((q) => q.row.whole_id === r.id),
       people,
       actor.userId,
     ),

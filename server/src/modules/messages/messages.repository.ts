@@ -66,23 +66,25 @@ const pageByStatus = preparedQuery(
       .limit(pageValue(limit))
       .offset(pageValue(offset)),
 )
-const countAll = preparedQuery(2, (db, tenantId: number, userId: number) =>
+// Totals come from the tally the database keeps per user and read status (see the migration
+// 0007_history_reads): reading them costs the same at 100 messages as at 100,000.
+const tallyAll = preparedQuery(2, (db, tenantId: number, userId: number) =>
   db
-    .selectFrom('notify_message')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('notify_message_tally')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
     .where('tenant_id', '=', tenantId)
     .where('user_id', '=', userId),
 )
-const countByStatus = preparedQuery(3, (db, tenantId: number, userId: number, readStatus: number) =>
+const tallyByStatus = preparedQuery(3, (db, tenantId: number, userId: number, readStatus: number) =>
   db
-    .selectFrom('notify_message')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('notify_message_tally')
+    .select('n')
     .where('tenant_id', '=', tenantId)
     .where('user_id', '=', userId)
     .where('read_status', '=', readStatus),
 )
 
-const countOf = (rows: { n: number | string | bigint }[]) => Number(rows[0]?.n ?? 0)
+const countOf = (rows: { n: number | string | bigint | null }[]) => Number(rows[0]?.n ?? 0)
 
 export async function pageMessages(
   db: Kysely<Database>,
@@ -100,8 +102,8 @@ export async function pageMessages(
   const total = await pageTotal(rows.length, limit, offset, async () =>
     countOf(
       status === undefined
-        ? await countAll(db, tenantId, userId)
-        : await countByStatus(db, tenantId, userId, status),
+        ? await tallyAll(db, tenantId, userId)
+        : await tallyByStatus(db, tenantId, userId, status),
     ),
   )
   return { list: rows.map(toMessage), total }
@@ -109,5 +111,5 @@ export async function pageMessages(
 
 /** Unread messages of one user: runs on every poll of every signed-in device. */
 export async function countUnread(db: Kysely<Database>, tenantId: number, userId: number): Promise<number> {
-  return countOf(await countByStatus(db, tenantId, userId, 0))
+  return countOf(await tallyByStatus(db, tenantId, userId, 0))
 }

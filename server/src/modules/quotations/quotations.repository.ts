@@ -1,10 +1,13 @@
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Compilable, type Kysely, type Transaction } from 'kysely'
 import type { DetailLine, Id, QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import type { DetailLineRow, InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
 import type { Directory, LastDecision, LogDraft, QuotationState, Written } from '../../workflow/machine.ts'
 import { isStageKey, type StageKey } from '../../workflow/stages.ts'
 import { lineToWire, type StoredLine } from './detail-lines.ts'
+import { pageTotal } from '../../db/page-total.ts'
+import { preparedQuery, type PreparedQuery } from '../../db/prepared-query.ts'
+import { pageValue } from '../../db/sql-helpers.ts'
 
 export type Conn = Kysely<Database> | Transaction<Database>
 
@@ -22,14 +25,17 @@ export interface People {
   directory: (creatorId: Id) => Directory
 }
 
-export async function loadPeople(db: Conn, tenantId: number): Promise<People> {
-  const rows = await db
+const peopleOf = preparedQuery(1, (db, tenantId: number) =>
+  db
     .selectFrom('system_user as u')
     .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
     .select(['u.id', 'u.nickname', 'u.username', 'u.avatar', 'u.status', 'd.name as deptName'])
     .where('u.tenant_id', '=', tenantId)
-    .orderBy('u.id')
-    .execute()
+    .orderBy('u.id'),
+)
+
+export async function loadPeople(db: Conn, tenantId: number): Promise<People> {
+  const rows = await peopleOf(db, tenantId)
   const byId = new Map<Id, Person>()
   const usersByDept: Record<string, Id[]> = {}
   for (const r of rows) {
@@ -79,6 +85,24 @@ export async function lockQuotation(trx: Transaction<Database>, tenantId: number
   return Number(res.numUpdatedRows) === 1
 }
 
+// One statement for any number of ids: a JSON list on SQLite, an array on PostgreSQL.
+const reviewersOfSqlite = preparedQuery(2, (db, ids: string, role: 'current' | 'return') =>
+  db
+    .selectFrom('crm_quotation_reviewer')
+    .select(['quotation_id', 'user_id'])
+    .where(sql<boolean>`quotation_id in (select value from json_each(${ids}))`)
+    .where('role', '=', role)
+    .orderBy('user_id'),
+)
+const reviewersOfPostgres = preparedQuery(2, (db, ids: number[], role: 'current' | 'return') =>
+  db
+    .selectFrom('crm_quotation_reviewer')
+    .select(['quotation_id', 'user_id'])
+    .where(sql<boolean>`quotation_id = any(cast(${ids} as integer[]))`)
+    .where('role', '=', role)
+    .orderBy('user_id'),
+)
+
 export async function reviewersOf(
   db: Conn,
   quotationIds: readonly Id[],
@@ -86,13 +110,10 @@ export async function reviewersOf(
 ) {
   const map = new Map<Id, Id[]>()
   if (quotationIds.length === 0) return map
-  const rows = await db
-    .selectFrom('crm_quotation_reviewer')
-    .select(['quotation_id', 'user_id'])
-    .where('quotation_id', 'in', [...quotationIds])
-    .where('role', '=', role)
-    .orderBy('user_id')
-    .execute()
+  const rows =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await reviewersOfPostgres(db, [...quotationIds], role)
+      : await reviewersOfSqlite(db, JSON.stringify(quotationIds), role)
   for (const r of rows)
     (map.get(r.quotation_id) ?? map.set(r.quotation_id, []).get(r.quotation_id)!).push(r.user_id)
   return map
@@ -319,3 +340,406 @@ const chunks = <T>(list: T[], size: number): T[][] => {
 }
 
 export type { StageKey }
+
+// ---- card pages: the inquiry list, the home cards and the price library ----
+
+/** Who reads a card page: the cards that concern them are theirs. */
+export interface CardReader {
+  tenantId: number
+  userId: Id
+  /** The department's own name; "" when the user has none. */
+  deptName: string
+}
+
+/** What a card page asks for (validated by the route). Texts are trimmed; "" = no filter. */
+export interface InquiryPageFilter {
+  pageNo: number
+  pageSize: number
+  id: Id | null
+  checkStatus: number | null
+  customerName: string
+  inquireMsg: string
+  keyword: string
+  type: number | null
+  excludeTypes: number[]
+  orderBy: { column: 'updated_at' | 'created_at'; direction: 'asc' | 'desc' }
+}
+
+/** The price library: every approved inquiry of the tenant, whoever reads it. */
+const LIBRARY_STATUS = 2
+
+/** Escapes the LIKE wildcards of user text; the pattern is used with `escape '\'`. */
+const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * An FTS5 query for `text` as one phrase: with the trigram tokenizer, the rows whose column holds
+ * `text` (case folded), a superset of what LIKE finds. Trigrams need 3 characters: shorter texts
+ * are searched by LIKE alone.
+ */
+const trigramPhrase = (column: string | null, text: string): string | null => {
+  if ([...text].length < 3) return null
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return column ? `${column} : ${phrase}` : phrase
+}
+
+/** The values of one page query, named; `shape` says which of them the SQL has. */
+interface PageValues {
+  tenantId: number
+  userId: Id
+  dept: string
+  status: number
+  id: Id
+  customer: string
+  msg: string
+  keyword: string
+  ftsCustomer: string
+  ftsMsg: string
+  ftsKeyword: string
+  type: string
+  limit: number
+  offset: number
+  [exclude: `exclude${number}`]: string
+}
+
+type PageValueName = keyof PageValues
+
+interface PageShape {
+  library: boolean
+  dept: boolean
+  names: PageValueName[]
+  order: InquiryPageFilter['orderBy']
+  /**
+   * SQLite: the search table's matches lead the plan (a rare text), instead of the walk through
+   * the tenant's inquiries in page order, which stops after one page when matches are common.
+   */
+  searchFirst: boolean
+}
+
+/** The filters of a page as SQL, on `crm_inquiry as i`; every user value is a bound value. */
+function pageWhere(db: Kysely<Database>, shape: PageShape, v: Partial<PageValues>) {
+  const has = (name: PageValueName) => shape.names.includes(name)
+  let q = db.selectFrom('crm_inquiry as i')
+  // The unary plus keeps SQLite from taking the tenant's index, so that the search leads.
+  q = shape.searchFirst
+    ? q.where(sql<boolean>`+i.tenant_id = ${v.tenantId}`)
+    : q.where('i.tenant_id', '=', v.tenantId as number)
+  if (!shape.library) {
+    // PostgreSQL would otherwise read every participation of the user into a hash table before the
+    // first row (its plan for EXISTS under OR); "offset 0" keeps each EXISTS a lookup per row, which
+    // a page, stopping after a few rows, needs.
+    const fence = db.getExecutor().adapter instanceof PostgresAdapter ? sql`offset 0` : null
+    q = q.where((eb) =>
+      eb.or([
+        eb('i.creator_id', '=', v.userId as Id),
+        eb('i.reviewer_id', '=', v.userId as Id),
+        eb.exists(
+          eb
+            .selectFrom('crm_inquiry_participant as p')
+            .select('p.user_id')
+            .whereRef('p.inquiry_id', '=', 'i.id')
+            .where('p.user_id', '=', v.userId as Id)
+            .$call((sub) => (fence ? sub.modifyEnd(fence) : sub)),
+        ),
+        ...(shape.dept
+          ? [
+              eb.exists(
+                eb
+                  .selectFrom('crm_quotation as w')
+                  .select('w.id')
+                  .whereRef('w.whole_id', '=', 'i.id')
+                  .where('w.wait_dept', '=', v.dept as string)
+                  .$call((sub) => (fence ? sub.modifyEnd(fence) : sub)),
+              ),
+            ]
+          : []),
+      ]),
+    )
+  }
+  if (has('id')) q = q.where('i.id', '=', v.id as Id)
+  if (has('status')) q = q.where('i.check_status', '=', v.status as number)
+  // SQLite: the trigram table finds the candidates, LIKE keeps today's exact answer. PostgreSQL's
+  // trigram indexes serve the LIKE itself.
+  const fts = (match: unknown) =>
+    sql<boolean>`i.id in (select rowid from crm_inquiry_search where crm_inquiry_search match ${match})`
+  if (has('ftsCustomer')) q = q.where(fts(v.ftsCustomer))
+  if (has('ftsMsg')) q = q.where(fts(v.ftsMsg))
+  if (has('ftsKeyword')) q = q.where(fts(v.ftsKeyword))
+  if (has('customer')) q = q.where(sql<boolean>`i.customer_name like ${v.customer} escape '\\'`)
+  if (has('msg')) q = q.where(sql<boolean>`i.inquirie_msg like ${v.msg} escape '\\'`)
+  if (has('keyword'))
+    q = q.where(
+      sql<boolean>`(i.customer_name like ${v.keyword} escape '\\' or i.inquirie_msg like ${v.keyword} escape '\\')`,
+    )
+  if (has('type')) q = q.where(sql<boolean>`(',' || i.quotation_type || ',') like ${v.type}`)
+  for (const name of shape.names)
+    if (name.startsWith('exclude'))
+      q = q.where(sql<boolean>`(',' || i.quotation_type || ',') not like ${v[name as `exclude${number}`]}`)
+  return q
+}
+
+const pageQueries = new Map<string, PreparedQuery<unknown[], InquiryRow>>()
+const countQueries = new Map<string, PreparedQuery<unknown[], { n: number | string | bigint }>>()
+
+const valuesOf = (names: PageValueName[], args: unknown[]): Partial<PageValues> =>
+  Object.fromEntries(names.map((name, i) => [name, args[i]])) as Partial<PageValues>
+
+function pageQuery(shape: PageShape, key: string) {
+  let p = pageQueries.get(key)
+  if (!p) {
+    const names = [...shape.names, 'limit', 'offset'] as PageValueName[]
+    p = preparedQuery(names.length, (db, ...args: unknown[]) => {
+      const v = valuesOf(names, args)
+      const { column, direction } = shape.order
+      return pageWhere(db, shape, v)
+        .selectAll('i')
+        .orderBy(`i.${column}`, direction)
+        .orderBy('i.id', direction)
+        .limit(pageValue(v.limit as number))
+        .offset(pageValue(v.offset as number)) as unknown as Compilable<InquiryRow>
+    })
+    pageQueries.set(key, p)
+  }
+  return p
+}
+
+function countQuery(shape: PageShape, key: string) {
+  let p = countQueries.get(key)
+  if (!p) {
+    p = preparedQuery(shape.names.length, (db, ...args: unknown[]) =>
+      pageWhere(db, shape, valuesOf(shape.names, args)).select((eb) => eb.fn.countAll<number>().as('n')),
+    )
+    countQueries.set(key, p)
+  }
+  return p
+}
+
+const countOf = (rows: { n: number | string | bigint | null }[]) => Number(rows[0]?.n ?? 0)
+
+const libraryTally = preparedQuery(2, (db, tenantId: number, status: number) =>
+  db
+    .selectFrom('crm_inquiry_tally')
+    .select('n')
+    .where('tenant_id', '=', tenantId)
+    .where('check_status', '=', status),
+)
+/** The inquiries a user raised or takes part in, by status (or all), from their tally. */
+const concernTally = (db: Kysely<Database>, tenantId: number, userId: number, status: number | null) =>
+  db
+    .selectFrom('crm_inquiry_concern_tally')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'))
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .$if(status !== null, (q) => q.where('check_status', '=', status as number))
+
+/**
+ * Inquiries that only wait in the reader's department: neither raised by the reader nor taken part
+ * in. They come from the department's current queue (its waiting quotations), which does not grow
+ * with the history.
+ */
+const queueOnly = (
+  db: Kysely<Database>,
+  tenantId: number,
+  userId: number,
+  dept: string,
+  status: number | null,
+) =>
+  db
+    .selectFrom('crm_quotation as w')
+    .innerJoin('crm_inquiry as i', 'i.id', 'w.whole_id')
+    .select((eb) => eb.fn.count<number>('w.whole_id').distinct().as('n'))
+    .where('w.tenant_id', '=', tenantId)
+    .where('w.wait_dept', '=', dept)
+    .where('i.creator_id', '!=', userId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('crm_inquiry_participant as p')
+            .select('p.user_id')
+            .whereRef('p.inquiry_id', '=', 'i.id')
+            .where('p.user_id', '=', userId),
+        ),
+      ),
+    )
+    .$if(status !== null, (q) => q.where('i.check_status', '=', status as number))
+
+// Both counts in one statement: one round trip.
+const concernAndQueue = (
+  db: Kysely<Database>,
+  tenantId: number,
+  userId: number,
+  dept: string,
+  status: number | null,
+) =>
+  db.selectNoFrom(
+    sql<number>`(${concernTally(db, tenantId, userId, status)}) + (${queueOnly(db, tenantId, userId, dept, status)})`.as(
+      'n',
+    ),
+  )
+const concernOnlyAll = preparedQuery(2, (db, tenantId: number, userId: number) =>
+  concernTally(db, tenantId, userId, null),
+)
+const concernOnlyByStatus = preparedQuery(3, (db, tenantId: number, userId: number, status: number) =>
+  concernTally(db, tenantId, userId, status),
+)
+const concernAndQueueAll = preparedQuery(3, (db, tenantId: number, userId: number, dept: string) =>
+  concernAndQueue(db, tenantId, userId, dept, null),
+)
+const concernAndQueueByStatus = preparedQuery(
+  4,
+  (db, tenantId: number, userId: number, dept: string, status: number) =>
+    concernAndQueue(db, tenantId, userId, dept, status),
+)
+
+/**
+ * The total of a page without a search, read from the tallies: the library's is the tenant's count
+ * of approved inquiries; a reader's is the inquiries they raised or take part in (the first
+ * reviewer always takes part) plus those only waiting in their department.
+ */
+async function tallyTotal(db: Kysely<Database>, reader: CardReader, status: number | null, library: boolean) {
+  if (library) return countOf(await libraryTally(db, reader.tenantId, LIBRARY_STATUS))
+  const { tenantId, userId, deptName } = reader
+  const rows = deptName
+    ? status === null
+      ? await concernAndQueueAll(db, tenantId, userId, deptName)
+      : await concernAndQueueByStatus(db, tenantId, userId, deptName, status)
+    : status === null
+      ? await concernOnlyAll(db, tenantId, userId)
+      : await concernOnlyByStatus(db, tenantId, userId, status)
+  return countOf(rows)
+}
+
+/**
+ * One page of the inquiries that concern the reader, in the asked order (ties by id): raised by
+ * them, on which they are or were a reviewer, or whose quotations wait in their department. With
+ * `checkStatus` 2 it is the price library: every approved inquiry of the tenant. The total is
+ * counted only when the page cannot tell it, and without a search it is read from the tallies.
+ */
+export async function pageInquiries(
+  db: Kysely<Database>,
+  reader: CardReader,
+  f: InquiryPageFilter,
+  /** Up to this many matches of the search table, a page reads them all and sorts them. */
+  fewMatches = FEW_MATCHES,
+): Promise<{ rows: InquiryRow[]; total: number }> {
+  const library = f.checkStatus === LIBRARY_STATUS
+  const values: Partial<PageValues> = { tenantId: reader.tenantId }
+  const names: PageValueName[] = ['tenantId']
+  const add = <K extends PageValueName>(name: K, value: PageValues[K]) => {
+    names.push(name)
+    values[name] = value
+  }
+  if (!library) add('userId', reader.userId)
+  const dept = !library && reader.deptName !== ''
+  if (dept) add('dept', reader.deptName)
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  if (f.id !== null) add('id', f.id)
+  if (f.checkStatus !== null) add('status', f.checkStatus)
+  const searches: [PageValueName, PageValueName, string | null, string][] = [
+    ['customer', 'ftsCustomer', 'customer_name', f.customerName],
+    ['msg', 'ftsMsg', 'inquirie_msg', f.inquireMsg],
+    ['keyword', 'ftsKeyword', null, f.keyword],
+  ]
+  for (const [like, fts, column, text] of searches) {
+    if (text === '') continue
+    const phrase = trigramPhrase(column, text)
+    if (phrase !== null && !pg) add(fts, phrase)
+    add(like, containsPattern(text))
+  }
+  if (f.type !== null) add('type', `%,${f.type},%`)
+  f.excludeTypes.forEach((t, i) => add(`exclude${i}`, `%,${t},%`))
+
+  const args = names.map((name) => values[name])
+  const limit = f.pageSize
+  const offset = (f.pageNo - 1) * f.pageSize
+  const phrase = FTS_NAMES.map((name) => values[name]).find((p) => p !== undefined)
+  const shapeOf = (searchFirst: boolean) => {
+    const shape: PageShape = { library, dept, names, order: f.orderBy, searchFirst }
+    const key = `${library ? 'L' : 'R'}${dept ? 'D' : ''}${searchFirst ? 'S' : ''}|${names.join(',')}|${f.orderBy.column} ${f.orderBy.direction}`
+    return { shape, key }
+  }
+  const walk = shapeOf(false)
+  const led = phrase === undefined ? walk : shapeOf(true)
+  // Few matches: read them and sort. Many: walk in page order; a page is found after a few rows.
+  const few = phrase !== undefined && countOf(await searchMatches(db, phrase, fewMatches + 1)) <= fewMatches
+  const page = few ? led : walk
+  const searched = names.some((n) => !['tenantId', 'userId', 'dept', 'status'].includes(n))
+  // PostgreSQL: a tally costs a round trip more than its reading, so it is read beside the page
+  // whether or not the page tells its total; SQLite reads it only when needed.
+  const early = pg && !searched ? tallyTotal(db, reader, f.checkStatus, library) : null
+  // Handled here too, so that a failure is never left unawaited when the page tells its total.
+  early?.catch(() => undefined)
+  const rows = await pageQuery(page.shape, page.key)(db, ...args, limit, offset)
+  const total = await pageTotal(rows.length, limit, offset, async () =>
+    early
+      ? early
+      : searched
+        ? countOf(await countQuery(led.shape, led.key)(db, ...args))
+        : tallyTotal(db, reader, f.checkStatus, library),
+  )
+  return { rows, total }
+}
+
+const FTS_NAMES = ['ftsCustomer', 'ftsMsg', 'ftsKeyword'] as const
+const FEW_MATCHES = 500
+
+/** The matches of a search phrase, counted up to `cap`: the cost stays bounded by the cap. */
+const searchMatches = preparedQuery(2, (db, phrase: string, cap: number) =>
+  db
+    .selectFrom(
+      sql<{
+        rowid: number
+      }>`(select rowid from crm_inquiry_search where crm_inquiry_search match ${phrase} limit ${pageValue(cap)})`.as(
+        'm',
+      ),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+// Each quotation comes with the ids of its current reviewers, in id order, as a JSON list: one
+// statement instead of two.
+const quotationsOfSqlite = preparedQuery(1, (db, ids: string) =>
+  db
+    .selectFrom('crm_quotation as q')
+    .selectAll('q')
+    .select(
+      sql<string>`(select json_group_array(r.user_id order by r.user_id) from crm_quotation_reviewer r
+        where r.quotation_id = q.id and r.role = 'current')`.as('reviewer_ids'),
+    )
+    .where(sql<boolean>`q.whole_id in (select value from json_each(${ids}))`)
+    .orderBy('q.whole_id')
+    .orderBy('q.id'),
+)
+const quotationsOfPostgres = preparedQuery(1, (db, ids: number[]) =>
+  db
+    .selectFrom('crm_quotation as q')
+    .selectAll('q')
+    .select(
+      sql<
+        Id[]
+      >`(select coalesce(json_agg(r.user_id order by r.user_id), '[]'::json) from crm_quotation_reviewer r
+        where r.quotation_id = q.id and r.role = 'current')`.as('reviewer_ids'),
+    )
+    .where(sql<boolean>`q.whole_id = any(cast(${ids} as integer[]))`)
+    .orderBy('q.whole_id')
+    .orderBy('q.id'),
+)
+
+/**
+ * The quotations of some inquiries with their current reviewers, by inquiry and then id (the
+ * index's own order, no sort): one prepared statement for any number of inquiries.
+ */
+export async function quotationsOf(
+  db: Conn,
+  wholeIds: readonly Id[],
+): Promise<{ row: QuotationRow; reviewers: Id[] }[]> {
+  if (wholeIds.length === 0) return []
+  const rows: (QuotationRow & { reviewer_ids: string | Id[] })[] =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await quotationsOfPostgres(db, [...wholeIds])
+      : await quotationsOfSqlite(db, JSON.stringify(wholeIds))
+  return rows.map(({ reviewer_ids, ...row }) => ({
+    row,
+    reviewers: typeof reviewer_ids === 'string' ? (JSON.parse(reviewer_ids) as Id[]) : reviewer_ids,
+  }))
+}

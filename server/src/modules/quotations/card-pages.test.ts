@@ -1,0 +1,298 @@
+// The card pages, the price library and the message totals against a plain reading of the rows,
+// on a history made by the workflow itself (the load seed) plus inquiries whose texts hold LIKE
+// wildcards, quotes and Latin letters of both cases. Runs on SQLite, and on PostgreSQL with
+// DATABASE_URL set.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Id } from '@quarvex/contract'
+import { addOtherTenant, buildTestApp, type TestApp } from '../../../test/helper.ts'
+import type { Actor } from '../../http/auth.ts'
+import type { InquiryRow } from '../../db/schema-workflow.ts'
+import { sql, type Kysely } from 'kysely'
+import { backfillTallies } from '../../db/migrations/0007_history_reads.ts'
+import { seedLoad } from '../../seeds/load.ts'
+import { saveInquiry } from '../inquiries/inquiries.service.ts'
+import { countUnread, pageMessages } from '../messages/messages.repository.ts'
+import { pageInquiries, type CardReader, type InquiryPageFilter } from './quotations.repository.ts'
+
+let t: TestApp
+let tenantId: number
+let readers: (CardReader & { username: string })[]
+let otherTenantInquiry: Id
+
+/** Texts that LIKE reads in its own way; the search must still find exactly what LIKE finds. */
+const ODD_CUSTOMERS = [
+  '100%纯果汁厂',
+  '纯_果汁 ABC 公司',
+  'abc 饮品"特供"厂',
+  '反斜杠\\测试厂',
+  'Abc百分号%_厂',
+]
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  const db = t.db.kysely
+  const users = await db
+    .selectFrom('system_user as u')
+    .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
+    .select(['u.id', 'u.username', 'u.nickname', 'u.tenant_id', 'u.dept_id', 'd.name as deptName'])
+    .execute()
+  tenantId = users[0]!.tenant_id
+  readers = users.map((u) => ({ tenantId, userId: u.id, deptName: u.deptName ?? '', username: u.username }))
+  const actor = (username: string): Actor => {
+    const u = users.find((x) => x.username === username)!
+    return { ...u, userId: u.id, tenantId, deptName: u.deptName ?? '', deptId: u.dept_id, tokenId: 0 }
+  }
+  for (const [i, customerName] of ODD_CUSTOMERS.entries()) {
+    await saveInquiry(
+      t.db,
+      actor('sales01'),
+      {
+        id: null,
+        quotationArea: '华东',
+        customerName,
+        inquirieMsg: `询价 ${customerName} 的包材`,
+        memo: '',
+        quotationType: '4',
+        referId: null,
+        referName: '',
+        reviewerId: actor(i % 2 ? 'market01' : 'market02').userId,
+      },
+      t.clock.now + i,
+    )
+  }
+  await seedLoad(db, tenantId, { inquiries: 240, seed: 7, open: 60, parallel: 4 })
+  // Joined the market department after the history: sees its waiting work without taking part.
+  const market = users.find((u) => u.username === 'market01')!
+  const newcomer = await db
+    .insertInto('system_user')
+    .values({
+      tenant_id: tenantId,
+      username: 'market03',
+      nickname: '新同事',
+      password_hash: 'x',
+      dept_id: market.dept_id,
+      mobile: '',
+      email: '',
+      sex: 0,
+      avatar: '',
+      status: 0,
+      created_at: t.clock.now,
+      updated_at: t.clock.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  readers.push({ tenantId, userId: newcomer.id, deptName: market.deptName ?? '', username: 'market03' })
+  const other = await addOtherTenant(t)
+  otherTenantInquiry = await saveInquiry(
+    t.db,
+    {
+      userId: other.userId,
+      tenantId: other.tenantId,
+      deptName: '市场部',
+      deptId: null,
+      nickname: '外部',
+      username: 'other01',
+      tokenId: 0,
+    },
+    {
+      id: null,
+      quotationArea: '华东',
+      customerName: '江南食品有限公司',
+      inquirieMsg: '需要一条软罐头生产线',
+      memo: '',
+      quotationType: '4',
+      referId: null,
+      referName: '',
+      reviewerId: other.userId,
+    },
+    t.clock.now,
+  )
+}, 120_000)
+afterAll(async () => {
+  await t.close()
+})
+
+/** The rows as they are, and the rule of a card page read from them in plain code. */
+async function plainReading() {
+  const db = t.db.kysely
+  const inquiries = await db.selectFrom('crm_inquiry').selectAll().where('tenant_id', '=', tenantId).execute()
+  const participants = await db.selectFrom('crm_inquiry_participant').selectAll().execute()
+  const quotations = await db.selectFrom('crm_quotation').select(['whole_id', 'wait_dept']).execute()
+  const postgres = t.db.dialect === 'postgres'
+  // LIKE as each dialect reads it: SQLite ignores the case of Latin letters, PostgreSQL does not.
+  const fold = (s: string) => (postgres ? s : s.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+  const has = (text: string, part: string) => fold(text).includes(fold(part))
+  const typed = (row: InquiryRow, type: number) => `,${row.quotation_type},`.includes(`,${type},`)
+  return (reader: CardReader, f: InquiryPageFilter) => {
+    const concerns = (r: InquiryRow) =>
+      r.creator_id === reader.userId ||
+      r.reviewer_id === reader.userId ||
+      participants.some((p) => p.inquiry_id === r.id && p.user_id === reader.userId) ||
+      (reader.deptName !== '' &&
+        quotations.some((q) => q.whole_id === r.id && q.wait_dept === reader.deptName))
+    const all = inquiries
+      .filter((r) => f.checkStatus === 2 || concerns(r))
+      .filter((r) => f.id === null || r.id === f.id)
+      .filter((r) => f.checkStatus === null || r.check_status === f.checkStatus)
+      .filter((r) => has(r.customer_name, f.customerName) && has(r.inquirie_msg, f.inquireMsg))
+      .filter((r) => f.keyword === '' || has(r.customer_name, f.keyword) || has(r.inquirie_msg, f.keyword))
+      .filter((r) => f.type === null || typed(r, f.type))
+      .filter((r) => f.excludeTypes.every((type) => !typed(r, type)))
+    const { column, direction } = f.orderBy
+    const sign = direction === 'asc' ? 1 : -1
+    all.sort((a, b) => sign * (a[column] - b[column] || a.id - b.id))
+    const offset = (f.pageNo - 1) * f.pageSize
+    return { ids: all.slice(offset, offset + f.pageSize).map((r) => r.id), total: all.length }
+  }
+}
+
+const filter = (f: Partial<InquiryPageFilter>): InquiryPageFilter => ({
+  pageNo: 1,
+  pageSize: 10,
+  id: null,
+  checkStatus: null,
+  customerName: '',
+  inquireMsg: '',
+  keyword: '',
+  type: null,
+  excludeTypes: [],
+  orderBy: { column: 'updated_at', direction: 'desc' },
+  ...f,
+})
+
+const FILTERS: [string, Partial<InquiryPageFilter>][] = [
+  ['home cards', {}],
+  ['waiting', { checkStatus: 0 }],
+  ['in review', { checkStatus: 1 }],
+  ['price library', { checkStatus: 2 }],
+  ['rejected', { checkStatus: 3 }],
+  ['content, 3 characters', { inquireMsg: '生产线' }],
+  ['customer, 2 characters', { customerName: '江南' }],
+  ['customer and content', { customerName: '食品有限', inquireMsg: '日产' }],
+  ['keyword without a match', { keyword: '不存在的客户名' }],
+  ['keyword in the library', { checkStatus: 2, keyword: '杀菌釜' }],
+  ['percent sign', { keyword: '100%' }],
+  ['underscore', { keyword: '纯_果' }],
+  ['lone wildcard', { customerName: '%' }],
+  ['quote', { keyword: '"特供"' }],
+  ['backslash', { keyword: '斜杠\\测' }],
+  ['Latin, upper case', { keyword: 'ABC' }],
+  ['Latin, lower case', { customerName: 'abc' }],
+  ['type', { type: 2 }],
+  ['excluded types', { excludeTypes: [4, 9] }],
+  ['oldest first', { orderBy: { column: 'created_at', direction: 'asc' } }],
+]
+
+const PAGES: [string, Partial<InquiryPageFilter>][] = [
+  ['first page', {}],
+  ['a full small page', { pageSize: 3 }],
+  ['third page', { pageNo: 3, pageSize: 4 }],
+  ['past the end', { pageNo: 400, pageSize: 10 }],
+  ['one long page', { pageSize: 100 }],
+]
+
+describe('card pages against a plain reading of the rows', () => {
+  it.each(FILTERS)('%s: every reader, every page, either search plan', async (_, f) => {
+    const expected = await plainReading()
+    for (const reader of readers.filter((r) => r.tenantId === tenantId)) {
+      for (const [page, p] of PAGES) {
+        const query = filter({ ...f, ...p })
+        const want = expected(reader, query)
+        // 0: the walk in page order; a large number: the search's matches lead.
+        for (const fewMatches of [0, 1_000_000]) {
+          const got = await pageInquiries(t.db.kysely, reader, query, fewMatches)
+          expect({ who: reader.username, page, ids: got.rows.map((r) => r.id), total: got.total }).toEqual({
+            who: reader.username,
+            page,
+            ...want,
+          })
+        }
+      }
+    }
+  })
+
+  it('finds a single inquiry by id and never one of another tenant', async () => {
+    const expected = await plainReading()
+    const market = readers.find((r) => r.username === 'market01')!
+    const some = (await pageInquiries(t.db.kysely, market, filter({ pageNo: 2 }))).rows[0]!
+    for (const id of [some.id, otherTenantInquiry]) {
+      const got = await pageInquiries(t.db.kysely, market, filter({ id }))
+      expect({ ids: got.rows.map((r) => r.id), total: got.total }).toEqual(expected(market, filter({ id })))
+    }
+    const library = await pageInquiries(
+      t.db.kysely,
+      market,
+      filter({ checkStatus: 2, pageSize: 100, keyword: '江南食品' }),
+    )
+    expect(library.rows.map((r) => r.tenant_id).every((id) => id === tenantId)).toBe(true)
+  })
+
+  it('the history holds every kind of row the pages tell apart', async () => {
+    const db = t.db.kysely
+    const statuses = await db.selectFrom('crm_inquiry').select('check_status').distinct().execute()
+    expect(statuses.map((s) => s.check_status).sort()).toEqual([0, 1, 2, 3])
+    const read = await db.selectFrom('notify_message').select('read_status').distinct().execute()
+    expect(read.map((s) => s.read_status).sort()).toEqual([0, 1])
+  })
+})
+
+describe('what the migration made and the triggers keep', () => {
+  it('the tallies the triggers kept equal the counts made afresh from the rows', async () => {
+    const db = t.db.kysely
+    const snapshot = async () =>
+      Promise.all(
+        (['crm_inquiry_tally', 'crm_inquiry_concern_tally', 'notify_message_tally'] as const).map(
+          async (table) =>
+            (
+              await sql<Record<string, number>>`select * from ${sql.table(table)} where n <> 0`.execute(db)
+            ).rows
+              .map((r) => JSON.stringify(Object.values(r).map(Number)))
+              .sort(),
+        ),
+      )
+    const kept = await snapshot()
+    expect(kept.every((rows) => rows.length > 0)).toBe(true)
+    await db.transaction().execute(async (trx) => {
+      for (const table of ['crm_inquiry_tally', 'crm_inquiry_concern_tally', 'notify_message_tally'] as const)
+        await trx.deleteFrom(table).execute()
+      await backfillTallies(trx as unknown as Kysely<unknown>)
+    })
+    expect(await snapshot()).toEqual(kept)
+  })
+
+  it('SQLite: the search table holds exactly the inquiries’ texts', async () => {
+    if (t.db.dialect !== 'sqlite') return
+    await expect(
+      sql`insert into crm_inquiry_search (crm_inquiry_search, rank) values ('integrity-check', 1)`.execute(
+        t.db.kysely,
+      ),
+    ).resolves.toBeDefined()
+  })
+})
+
+describe('message totals against a plain reading of the rows', () => {
+  it('every user: all, read and unread totals of a full page, and the unread count', async () => {
+    const db = t.db.kysely
+    const rows = await db
+      .selectFrom('notify_message')
+      .select(['tenant_id', 'user_id', 'read_status'])
+      .execute()
+    const users = await db.selectFrom('system_user').select(['id', 'tenant_id']).execute()
+    for (const u of users) {
+      const mine = rows.filter((m) => m.tenant_id === u.tenant_id && m.user_id === u.id)
+      const want = {
+        all: mine.length,
+        read: mine.filter((m) => m.read_status === 1).length,
+        unread: mine.filter((m) => m.read_status === 0).length,
+      }
+      const total = async (status: boolean | undefined) =>
+        (await pageMessages(db, u.tenant_id, u.id, status, 1, 0)).total
+      expect({
+        all: await total(undefined),
+        read: await total(true),
+        unread: await total(false),
+        count: await countUnread(db, u.tenant_id, u.id),
+      }).toEqual({ ...want, count: want.unread })
+    }
+  })
+})
