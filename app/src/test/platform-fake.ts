@@ -74,6 +74,8 @@ export const fake = {
   pushStarted: [] as unknown[],
   routeTable: undefined as { routes: readonly RouteDef[]; start: string } | undefined,
   modalAnswer: { confirm: true, cancel: false } as ModalResult,
+  /** The unsaved-input questions screens registered (the fake has one screen context for all). */
+  unsavedQuestions: [] as (() => boolean)[],
   /** Replaces the HTTP client (for failures the real one cannot produce); undefined = fetch. */
   http: undefined as ((options: HttpRequest) => Promise<HttpResponse>) | undefined,
   /** Called at each navigation before it takes effect. */
@@ -106,6 +108,7 @@ export const fake = {
     this.pushStarted.length = 0
     this.routeTable = undefined
     this.modalAnswer = { confirm: true, cancel: false }
+    this.unsavedQuestions.length = 0
     this.http = undefined
     this.onNavigate = undefined
     pushListeners.clear()
@@ -272,6 +275,12 @@ export const createBitmap = (id: string): Bitmap => {
   return bitmap
 }
 
+export const useUnsavedGuard = (question: () => boolean): void => {
+  fake.unsavedQuestions.push(question)
+}
+export const hasUnsavedInput = (page: PageInstance | undefined): boolean =>
+  !!page && fake.unsavedQuestions.some((question) => question())
+export { unsavedBaseline } from '@/platform/unsaved-guard.ts'
 export const checkForUpdate = (): Promise<void> => Promise.resolve()
 export const UPGRADE_ROUTE = 'platform/upgrade/index'
 
