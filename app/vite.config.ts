@@ -73,11 +73,20 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#F8F8F8',
         theme_color: '#FFFFFF',
-        icons: [{ src: '/static/icons/app.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/static/icons/app.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
-        // Workbox's default set, and the icon font now that it is a file of its own (vantIconFontFile).
-        globPatterns: ['**/*.{js,wasm,css,html,woff2}'],
+        // Workbox's default set, the icon font now that it is a file of its own (vantIconFontFile), and
+        // the static pictures (tab icons, login background and logo, app icons) so that the shell looks
+        // whole offline.
+        globPatterns: ['**/*.{js,wasm,css,html,woff2,svg,png,webp}'],
+        // Notification taps (public/sw-notifications.js).
+        importScripts: ['/sw-notifications.js'],
         navigateFallbackDenylist: [/^\/admin-api\//],
         runtimeCaching: [],
       },

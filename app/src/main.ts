@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { i18n, setRouteTable } from '@/platform/index.ts'
+import { i18n, registerServiceWorker, setRouteTable } from '@/platform/index.ts'
 import App from './App.vue'
 import { LOGIN_ROUTE, START_ROUTE, routeTable } from './pages.ts'
 import { useUserStore } from './store/user.ts'
@@ -29,3 +29,5 @@ restoreStoredLocale()
 const signedOut = !useUserStore(pinia).isLoggedIn
 setRouteTable(routeTable, START_ROUTE, signedOut ? { openOnly: LOGIN_ROUTE } : {})
 app.mount('#app')
+// Offline use and notification taps need the worker whichever screen the first visit shows.
+registerServiceWorker()

@@ -594,3 +594,21 @@ describe('without the protected store', () => {
     expect(platform.getStorageSync('REMEMBERED_USERNAME')).toBe('')
   })
 })
+
+describe('notifications', () => {
+  it('offers them once the home tab opens, when the browser has not been asked', async () => {
+    fake.notificationPermission = 'default'
+    await signedInScreen()
+    expect(fake.events.filter((e) => e.startsWith('modal'))).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    const order = fake.events.filter(
+      (e) => e.startsWith('switchTab') || e.startsWith('modal') || e.startsWith('request'),
+    )
+    expect(order).toEqual([
+      'switchTab /pages/index/index',
+      expect.stringMatching(/^modal 询价的审核/),
+      'requestNotificationPermission',
+    ])
+  })
+})
