@@ -132,9 +132,13 @@ test.describe('notifications', () => {
     const [worker] = context.serviceWorkers()
     expect(worker, 'the service worker runs').toBeTruthy()
     await worker!.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope
+      // The worker's own types are not in this project's library set.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+      } & EventTarget
       const [tapped] = await scope.registration.getNotifications()
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: tapped! }))
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: tapped! }))
     })
     await expect.poll(() => decodeURIComponent(page.url())).toMatch(/pages\/message\/index$/)
     await expect(
