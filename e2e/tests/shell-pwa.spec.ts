@@ -146,3 +146,32 @@ test.describe('notifications', () => {
     ).toBeVisible()
   })
 })
+
+test.describe('the offer to allow notifications', () => {
+  test('comes once, after the first sign-in; "开启" asks the browser', async ({ page }) => {
+    // A browser that has not been asked yet (granting permissions to a test context cannot express
+    // that): the question is counted, and answered as a user who allows would.
+    await page.addInitScript(() => {
+      let state: NotificationPermission = 'default'
+      const w = window as unknown as { permissionAsked: number }
+      w.permissionAsked = 0
+      Object.defineProperty(Notification, 'permission', { configurable: true, get: () => state })
+      Notification.requestPermission = async () => {
+        w.permissionAsked += 1
+        state = 'granted'
+        return state
+      }
+    })
+    await signInAs(page, 'sales01')
+    const offer = page.getByRole('dialog').filter({ hasText: '开启消息通知' })
+    await expect(offer).toBeVisible()
+    await expect(offer).toContainText('系统通知提醒您')
+    mkdirSync(SHOTS, { recursive: true })
+    await page.screenshot({ path: path.join(SHOTS, 'shell-notification-offer.png'), animations: 'disabled' })
+    await offer.getByRole('button', { name: '开启' }).click()
+    await expect(offer).toBeHidden()
+    expect(
+      await page.evaluate(() => (window as unknown as { permissionAsked: number }).permissionAsked),
+    ).toBe(1)
+  })
+})
