@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { i18n, registerServiceWorker, setRouteTable } from '@/platform/index.ts'
+import { i18n, preloadImage, registerServiceWorker, setRouteTable } from '@/platform/index.ts'
 import App from './App.vue'
 import './theme.css'
 import { LOGIN_ROUTE, START_ROUTE, routeTable } from './pages.ts'
 import { useUserStore } from './store/user.ts'
 import { refreshPage } from './utils/refresh.ts'
 import { restoreStoredLocale } from './pages/profile/language-choice.ts'
+import { LOGIN_BACKGROUND, LOGIN_LOGO } from './pages/login/pictures.ts'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -28,6 +29,7 @@ restoreStoredLocale()
 // Without a session every screen's first call is answered with an ending code that relaunches the
 // login screen: open that screen at once instead of building one whose calls can only fail.
 const signedOut = !useUserStore(pinia).isLoggedIn
+if (signedOut) for (const picture of [LOGIN_BACKGROUND, LOGIN_LOGO]) preloadImage(picture)
 setRouteTable(routeTable, START_ROUTE, signedOut ? { openOnly: LOGIN_ROUTE } : {})
 app.mount('#app')
 // Offline use and notification taps need the worker whichever screen the first visit shows.

@@ -63,7 +63,7 @@ test.describe('installable app', () => {
         '/index.html',
         '/static/tabbar/home.svg',
         '/static/tabbar/price-active.svg',
-        '/static/imgs/logo.png',
+        '/static/imgs/logo.webp',
         '/static/imgs/bg.webp',
       ]),
     )

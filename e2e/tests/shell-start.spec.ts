@@ -2,7 +2,7 @@
 // on a browser whose protected storage is unavailable.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { DEMO_PASSWORD } from '../support/accounts'
 import { envelopeOf, expect, LOGIN_ROUTE, test } from '../support/fixtures'
 import {
@@ -57,26 +57,31 @@ test.describe('start-up', () => {
       headers: { Authorization: `Bearer ${token}`, 'tenant-id': tenantId },
     })
 
-    // One of the home screen's calls answers long after the others.
-    let releaseLate: () => void = () => undefined
-    const lateHeld = new Promise<void>((resolve) => (releaseLate = resolve))
-    let lateAnswered!: Promise<unknown>
-    await page.route('**/admin-api/system/notify-message/get-unread-count', async (route) => {
-      await lateHeld
-      lateAnswered = page.waitForResponse((r) => r.url().includes('get-unread-count'))
-      await route.continue()
+    // The start's calls are held; once two are waiting, the first is let through (its 401 opens the
+    // login screen) and the others only after the user has typed.
+    const held: Route[] = []
+    let holding = false
+    await page.route('**/admin-api/**', async (route) => {
+      const request = route.request()
+      if (!holding || request.resourceType() !== 'fetch' || request.url().includes('/push/'))
+        return route.continue()
+      held.push(route)
     })
     const built = await countLoginScreens(page)
-    await page.reload()
+    holding = true
+    await page.reload({ waitUntil: 'commit' })
+    await expect.poll(() => held.length).toBeGreaterThan(1)
+    const [first, ...late] = held.splice(0)
+    holding = false
+    await first!.continue()
     await expectLoginScreen(page)
 
     const screen = loginScreen(page)
     await screen.username.fill('market01')
     await screen.password.fill('typed-before-the-late-answer')
     await tick(screen.privacy)
-    releaseLate()
-    await expect.poll(() => lateAnswered !== undefined).toBe(true)
-    await lateAnswered
+    for (const route of late) await route.continue()
+    // Signed out, the push stream is closed: the network goes quiet once the late answers are in.
     await page.waitForLoadState('networkidle')
 
     await expect(screen.username).toHaveValue('market01')

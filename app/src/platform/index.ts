@@ -27,7 +27,7 @@ export {
   notificationPermission,
 } from './push.ts'
 export { setBadgeNumber, isAppPresent, APP_ID } from './badge.ts'
-export { getSystemInfo } from './system.ts'
+export { getSystemInfo, preloadImage } from './system.ts'
 export { useOnline } from './network.ts'
 export { createOverlayView, findOverlayView, createBitmap } from './overlay.ts'
 export { checkForUpdate, registerServiceWorker, UPGRADE_ROUTE } from './upgrade.ts'

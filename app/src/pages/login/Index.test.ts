@@ -175,7 +175,7 @@ describe('login screen layout', () => {
   it('shows the heading, the logo, the title, both inputs, the checkboxes and the button', async () => {
     const wrapper = await mountScreen()
     expect(wrapper.get('h1').text()).toBe('欢迎登录QuarvexCRM')
-    expect(wrapper.get('.login__logo img').attributes('src')).toBe('/static/imgs/logo.png')
+    expect(wrapper.get('.login__logo img').attributes('src')).toBe('/static/imgs/logo.webp')
     expect(wrapper.get('h2').text()).toBe('用户登录')
     const username = wrapper.get('[data-test="username"] input')
     const password = wrapper.get('[data-test="password"] input')
