@@ -1,4 +1,5 @@
 // The refresh button on a screen that holds unsaved input asks before it rebuilds the screen.
+import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
@@ -38,6 +39,11 @@ test.describe('refresh with unsaved input', () => {
     await expect(dialog).toBeVisible()
     mkdirSync(SHOTS, { recursive: true })
     await page.screenshot({ path: path.join(SHOTS, 'shell-refresh-question.png'), animations: 'disabled' })
+    await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible()
+    const { violations } = await new AxeBuilder({ page }).include('.van-dialog').analyze()
+    expect(
+      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([])
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
     await expect(tile(page, '流水线询价')).toHaveAttribute('aria-pressed', 'true')
