@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -52,6 +54,68 @@ const vantIconFontFile = (): Plugin => ({
   },
 })
 
+/**
+ * The entry's stylesheet goes into index.html as a style element: the first paint then waits for no
+ * second round trip (the file stays beside it for the offline cache). Addresses inside it were relative
+ * to the stylesheet's folder and are made absolute.
+ */
+const inlineEntryCss = (): Plugin => ({
+  name: 'quarvex:inline-entry-css',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(options, bundle) {
+    const html = bundle['index.html']
+    if (!html || html.type !== 'asset') return
+    const base = '/'
+    html.source = String(html.source).replace(
+      /<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g,
+      (link: string, file: string) => {
+        const css = bundle[file]
+        if (!css || css.type !== 'asset') return link
+        const folder = path.posix.dirname(file)
+        const text = String(css.source).replace(
+          /url\((["']?)(?![a-z]+:|\/|#)([^)"']+)\1\)/gi,
+          (_m, quote: string, ref: string) => `url(${quote}${base}${path.posix.join(folder, ref)}${quote})`,
+        )
+        return `<style>${text.replace(/<\/style/gi, '<\\/style')}</style>`
+      },
+    )
+  },
+})
+
+/** Files worth compressing, and the size (bytes) below which compression gains nothing. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const COMPRESS_FROM_BYTES = 1024
+
+/**
+ * Brotli (level 11) and gzip (level 9) copies of every compressible file, made once at build time so
+ * that the server sends them as they are instead of compressing each answer at a low level.
+ */
+const precompress = (): Plugin => ({
+  name: 'quarvex:precompress',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    const dir = options.dir ?? 'dist'
+    for (const file of Object.values(bundle)) {
+      if (!COMPRESSIBLE.test(file.fileName)) continue
+      const source = file.type === 'asset' ? file.source : file.code
+      const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)
+      if (bytes.length < COMPRESS_FROM_BYTES) continue
+      const target = path.join(dir, file.fileName)
+      writeFileSync(
+        `${target}.br`,
+        brotliCompressSync(bytes, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+      )
+      writeFileSync(`${target}.gz`, gzipSync(bytes, { level: 9 }))
+    }
+  },
+})
+
 // The dev server proxies the API to a locally running backend (npm run dev -w server).
 const backend = process.env.QUARVEX_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -59,6 +123,8 @@ export default defineConfig({
   plugins: [
     vantIconFontLocalOnly(),
     vantIconFontFile(),
+    inlineEntryCss(),
+    precompress(),
     // Every component (ours and Vant's) is written with setup: Vue's Options API stays out of the bundle.
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -73,11 +139,20 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#F8F8F8',
         theme_color: '#FFFFFF',
-        icons: [{ src: '/static/icons/app.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/static/icons/app.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
-        // Workbox's default set, and the icon font now that it is a file of its own (vantIconFontFile).
-        globPatterns: ['**/*.{js,wasm,css,html,woff2}'],
+        // Workbox's default set, the icon font now that it is a file of its own (vantIconFontFile), and
+        // the static pictures (tab icons, login background and logo, app icons) so that the shell looks
+        // whole offline.
+        globPatterns: ['**/*.{js,wasm,css,html,woff2,svg,png,webp}'],
+        // Notification taps (public/sw-notifications.js).
+        importScripts: ['/sw-notifications.js'],
         navigateFallbackDenylist: [/^\/admin-api\//],
         runtimeCaching: [],
       },
@@ -91,7 +166,18 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/admin-api': { target: backend, changeOrigin: false } } },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // Small shared chunks (a Vant component's styles, a helper two screens share) go into the files
+        // that use them: on a phone's network each further file of the first screen costs a round trip.
+        codeSplitting: { inlineChunks: { maxSize: 6 * 1024 } },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -26,6 +26,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
+    // A phone whose user allowed notifications: the app's one-time offer to allow them then stays away
+    // from every other test (the offer itself is tested where the permission is left unasked).
+    permissions: ['notifications'],
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,11 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { i18n, setRouteTable } from '@/platform/index.ts'
+import { i18n, preloadImage, registerServiceWorker, setRouteTable } from '@/platform/index.ts'
 import App from './App.vue'
-import { LOGIN_ROUTE, START_ROUTE, pages, routeTable } from './pages.ts'
+import './theme.css'
+import { LOGIN_ROUTE, START_ROUTE, routeTable } from './pages.ts'
 import { useUserStore } from './store/user.ts'
 import { refreshPage } from './utils/refresh.ts'
 import { restoreStoredLocale } from './pages/profile/language-choice.ts'
+import { LOGIN_BACKGROUND, LOGIN_LOGO } from './pages/login/pictures.ts'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -24,10 +26,11 @@ app.config.globalProperties.$refreshPage = refreshPage
 // The language chosen on the language screen (anything but a known code is ignored).
 restoreStoredLocale()
 
-// Without a session the start screen's first call is answered with an ending code and the login screen
-// follows: fetch its code now, beside the start screen's, rather than one round trip after that answer.
-// A failure here is only a missed head start; the navigation loads the screen again and reports.
-if (!useUserStore(pinia).isLoggedIn) pages[LOGIN_ROUTE].component().catch(() => undefined)
-
-setRouteTable(routeTable, START_ROUTE)
+// Without a session every screen's first call is answered with an ending code that relaunches the
+// login screen: open that screen at once instead of building one whose calls can only fail.
+const signedOut = !useUserStore(pinia).isLoggedIn
+if (signedOut) for (const picture of [LOGIN_BACKGROUND, LOGIN_LOGO]) preloadImage(picture)
+setRouteTable(routeTable, START_ROUTE, signedOut ? { openOnly: LOGIN_ROUTE } : {})
 app.mount('#app')
+// Offline use and notification taps need the worker whichever screen the first visit shows.
+registerServiceWorker()

@@ -2,10 +2,11 @@ import type { CheckStatus } from './records.ts'
 
 /** Review status of an inquiry (`checkStatus`), with the text and colour the cards show. */
 export const CHECK_STATUS = {
-  0: { text: '待审核', color: '#1989fa' },
-  1: { text: '审核中', color: '#e6a23c' },
-  2: { text: '审核通过', color: '#67c23a' },
-  3: { text: '审核拒绝', color: '#f56c6c' },
+  // Text colours on white cards, each at a contrast of at least 4.5:1.
+  0: { text: '待审核', color: '#1c66cc' },
+  1: { text: '审核中', color: '#9a6a00' },
+  2: { text: '审核通过', color: '#2f7d16' },
+  3: { text: '审核拒绝', color: '#c23b3b' },
 } as const satisfies Record<CheckStatus, { text: string; color: string }>
 
 /** Any status outside the table is an inquiry referred from the price library. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, HOME_ROUTE, LOGIN_ROUTE, waitForEnvelopeCode } from './fixtures'
+import { expect, HOME_ROUTE, LOGIN_ROUTE } from './fixtures'
 
 /** The login screen as a user sees it: its fields, checkboxes, link and button by their texts. */
 export function loginScreen(page: Page) {
@@ -58,18 +58,11 @@ export async function submitSignIn(
 export const addressOfRoute = (route: string) => `/#/${route}`
 
 /**
- * Opens the login screen. A fresh page starts as a user's first start does: the start screen's first call
- * is answered 401 and the application relaunches on the login screen, so nothing is typed before that
- * relaunch has happened. A signed-in page opens the login screen by its address.
+ * Opens the login screen. A fresh page starts as a user's first start does: without a stored session the
+ * application opens the login screen at once. A signed-in page opens the login screen by its address.
  */
 export async function gotoLogin(page: Page) {
-  if (page.url() === 'about:blank') {
-    const ended = waitForEnvelopeCode(page, 401)
-    await page.goto('/')
-    await ended
-  } else {
-    await page.goto(addressOfRoute(LOGIN_ROUTE))
-  }
+  await page.goto(page.url() === 'about:blank' ? '/' : addressOfRoute(LOGIN_ROUTE))
   await expectLoginScreen(page)
 }
 

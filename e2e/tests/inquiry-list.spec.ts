@@ -100,10 +100,11 @@ test.describe('inquiry list', () => {
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await page.screenshot({ path: path.join(SHOTS, 'inquiry-list-top.png') })
     for (const [text, color] of [
-      ['待审核', 'rgb(25, 137, 250)'],
-      ['审核中', 'rgb(230, 162, 60)'],
-      ['审核通过', 'rgb(103, 194, 58)'],
-      ['审核拒绝', 'rgb(245, 108, 108)'],
+      // The status colours as they read on a white card (at least 4.5:1).
+      ['待审核', 'rgb(28, 102, 204)'],
+      ['审核中', 'rgb(154, 106, 0)'],
+      ['审核通过', 'rgb(47, 125, 22)'],
+      ['审核拒绝', 'rgb(194, 59, 59)'],
     ] as const) {
       const status = page
         .getByText(new RegExp(`^${text}`))

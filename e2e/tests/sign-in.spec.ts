@@ -9,11 +9,17 @@ import {
 } from '../support/login-screen'
 
 test.describe('sign-in', () => {
-  test('a first start lands on the login screen through the backend answering 401', async ({ page }) => {
-    const ended = waitForEnvelopeCode(page, 401)
+  test('a first start without a session opens the login screen without an ending answer', async ({
+    page,
+  }) => {
+    const ended: string[] = []
+    page.on('response', async (response) => {
+      if ((await envelopeOf(response))?.code === 401) ended.push(response.url())
+    })
     await page.goto('/')
-    await ended
     await expectLoginScreen(page)
+    await page.waitForLoadState('networkidle')
+    expect(ended).toEqual([])
   })
 
   for (const account of DEMO_ACCOUNTS) {

@@ -148,4 +148,41 @@ describe('the served client', () => {
     expect((await inject({ method: 'GET', url: '/sw.js' })).headers['cache-control']).toBe('no-cache')
     expect((await inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
   })
+
+  it.each([
+    { accepts: 'br, gzip', encoding: 'br', body: 'brotli copy' },
+    { accepts: 'gzip', encoding: 'gzip', body: 'gzip copy' },
+    { accepts: 'identity', encoding: undefined, body: 'plain' },
+  ])('sends the copy made at build time for "$accepts"', async ({ accepts, encoding, body }) => {
+    fs.mkdirSync(path.join(clientDir, 'assets'), { recursive: true })
+    const file = path.join(clientDir, 'assets', 'entry-pre123.js')
+    // Distinct contents show which file went out; the answer compression must not touch them.
+    fs.writeFileSync(file, 'plain')
+    fs.writeFileSync(`${file}.br`, 'brotli copy')
+    fs.writeFileSync(`${file}.gz`, 'gzip copy')
+    const res = await inject({
+      method: 'GET',
+      url: '/assets/entry-pre123.js',
+      headers: { 'accept-encoding': accepts },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.toString()).toBe(body)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+  })
+
+  it('sends the entry page precompressed too', async () => {
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quarvex</title>')
+    fs.writeFileSync(path.join(clientDir, 'index.html.br'), 'brotli index')
+    const res = await inject({
+      method: 'GET',
+      url: '/pages/login/index',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.rawPayload.toString()).toBe('brotli index')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
 })

@@ -107,6 +107,9 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     prefix: '/',
     wildcard: true,
     index: false,
+    // The build leaves brotli and gzip copies beside each file (x.js.br, x.js.gz): they are sent as they
+    // are to a browser that accepts them, and the answer compression leaves an encoded answer alone.
+    preCompressed: true,
     setHeaders(reply, file) {
       const rel = path.relative(clientDir, file).split(path.sep)
       reply.header('cache-control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -42,10 +42,10 @@ describe('the inquiry card', () => {
   })
 
   it.each([
-    [0, '待审核 市场部', '#1989fa'],
-    [1, '审核中 市场部', '#e6a23c'],
-    [2, '审核通过 市场部', '#67c23a'],
-    [3, '审核拒绝 市场部', '#f56c6c'],
+    [0, '待审核 市场部', '#1c66cc'],
+    [1, '审核中 市场部', '#9a6a00'],
+    [2, '审核通过 市场部', '#2f7d16'],
+    [3, '审核拒绝 市场部', '#c23b3b'],
     [7, '价格库引用 市场部', ''],
   ])('writes status %i as "%s" in its colour', (checkStatus, text, color) => {
     const status = cardOn('list', { checkStatus }).get('[data-test="card-status"]')

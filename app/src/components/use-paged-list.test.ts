@@ -5,18 +5,28 @@ import { usePagedList } from './use-paged-list.ts'
 /** A loader whose answers the test hands out one by one, recording what was asked. */
 function pagesOnDemand() {
   const asked: [number, number][] = []
-  const waiting: ((records: number[] | null) => void)[] = []
+  const waiting: (((records: number[] | null) => void) | undefined)[] = []
   const load = (pageNo: number, pageSize: number) => {
     asked.push([pageNo, pageSize])
     return new Promise<number[] | null>((resolve) => waiting.push(resolve))
   }
-  /** Answers the oldest open request. */
-  const answer = async (records: number[] | null) => {
-    waiting.shift()?.(records)
+  const settle = async () => {
     await Promise.resolve()
     await Promise.resolve()
   }
-  return { asked, load, answer, open: () => waiting.length }
+  /** Answers the oldest open request. */
+  const answer = async (records: number[] | null) => {
+    const index = waiting.findIndex((resolve) => resolve !== undefined)
+    await answerRequest(index, records)
+  }
+  /** Answers the request made n-th (from 0), whatever came before it. */
+  const answerRequest = async (n: number, records: number[] | null) => {
+    const resolve = waiting[n]
+    waiting[n] = undefined
+    resolve?.(records)
+    await settle()
+  }
+  return { asked, load, answer, answerRequest, open: () => waiting.filter(Boolean).length }
 }
 
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
@@ -100,13 +110,37 @@ describe('the paged list state', () => {
     expect(items.value).toEqual([50])
   })
 
-  it('shows the answer that arrives last when reloads overlap', async () => {
+  it.each([
+    { order: [0, 1], what: 'in order' },
+    { order: [1, 0], what: 'the earlier one late' },
+  ])('shows the answer to the reload asked last when answers arrive $what', async ({ order }) => {
     const { items, pages, paging } = list()
     void paging.reload()
     void paging.reload()
-    await pages.answer([1])
-    await pages.answer([2])
+    const answers = [[1], [2]]
+    for (const n of order) await pages.answerRequest(n, answers[n] as number[])
     expect(items.value).toEqual([2])
+  })
+
+  it('keeps the later list when an earlier first page fails late', async () => {
+    const { items, pages, paging } = list()
+    void paging.reload()
+    void paging.reload()
+    await pages.answerRequest(1, [2])
+    await pages.answerRequest(0, null)
+    expect(items.value).toEqual([2])
+    expect(paging.failed.value).toBe(false)
+  })
+
+  it('drops a further page of the earlier list that arrives after the new first page', async () => {
+    const { items, pages, paging } = list()
+    void paging.reload()
+    await pages.answer(range(1, 3))
+    void paging.loadNext()
+    void paging.reload()
+    await pages.answerRequest(2, [50])
+    await pages.answerRequest(1, [4, 5, 6])
+    expect(items.value).toEqual([50])
   })
 
   it('never asks for a second page when it shows one page only', async () => {

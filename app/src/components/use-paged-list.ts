@@ -24,9 +24,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** A page has been shown at least once (the empty text waits for it). */
   const loaded = ref(false)
   let failedPage = 0
-  // Raised each time a first page replaces the records: a further page asked before that belongs to
-  // a list that is no longer shown and is dropped when it arrives.
-  let epoch = 0
+  // Raised each time page 1 is asked for: an answer to a request made before that (another tab's
+  // first page, or a further page of the list being replaced) is dropped when it arrives, so the
+  // records shown are always those of the latest request.
+  let generation = 0
 
   async function ask(page: number): Promise<readonly T[] | null> {
     inFlight.value += 1
@@ -52,23 +53,22 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return true
   }
 
-  /** Page 1 again; its records replace what is shown. Overlapping reloads: the last answer wins. */
+  /** Page 1 again; its records replace what is shown. Overlapping reloads: the last one asked wins. */
   async function reload(): Promise<void> {
+    const mine = ++generation
     const records = await ask(1)
-    if (told(1, records) && records) {
-      epoch += 1
-      items.value = [...records]
-    }
+    if (mine !== generation) return
+    if (told(1, records) && records) items.value = [...records]
   }
 
   /** The page after the last one shown, appended; nothing once the last page came back short. */
   async function loadNext(): Promise<void> {
     if (!options.loadMore() || finished.value || inFlight.value > 0) return
     if (pageNo.value === 0) return reload()
-    const from = epoch
+    const mine = generation
     const page = pageNo.value + 1
     const records = await ask(page)
-    if (from !== epoch) return
+    if (mine !== generation) return
     if (told(page, records) && records) items.value = [...items.value, ...records]
   }
 

@@ -37,10 +37,10 @@ const users: NamedUser[] = [
 
 describe('checkStatusLook', () => {
   it.each([
-    [0, '待审核', '#1989fa'],
-    [1, '审核中', '#e6a23c'],
-    [2, '审核通过', '#67c23a'],
-    [3, '审核拒绝', '#f56c6c'],
+    [0, '待审核', '#1c66cc'],
+    [1, '审核中', '#9a6a00'],
+    [2, '审核通过', '#2f7d16'],
+    [3, '审核拒绝', '#c23b3b'],
     [4, '价格库引用', null],
     [-1, '价格库引用', null],
     ['1', '价格库引用', null],
@@ -117,7 +117,7 @@ describe('inquiryCardView', () => {
       types: '流水线询价,包材询价',
       content: '杀菌釜一台',
       creator: '张三',
-      status: { text: '审核中 市场部', color: '#e6a23c' },
+      status: { text: '审核中 市场部', color: '#9a6a00' },
       reviewLogButton: true,
       reviewers: '李四,王五',
       progresses: ['市场部划价', '生产线部门录入设备'],
@@ -181,9 +181,9 @@ describe('inquiryCardView', () => {
     [
       'a department',
       card({ checkStatus: 0, checkDept: '市场部' }),
-      { text: '待审核 市场部', color: '#1989fa' },
+      { text: '待审核 市场部', color: '#1c66cc' },
     ],
-    ['no department', card({ checkStatus: 2, checkDept: '' }), { text: '审核通过', color: '#67c23a' }],
+    ['no department', card({ checkStatus: 2, checkDept: '' }), { text: '审核通过', color: '#2f7d16' }],
     ['an unknown code', card({ checkStatus: 7, checkDept: undefined }), { text: '价格库引用', color: null }],
   ])('status row with %s', (_case, c, expected) => {
     expect(inquiryCardView(c, market, users, 'list').status).toEqual(expected)

@@ -103,7 +103,7 @@ describe('sortFlowGroups', () => {
 describe('flowEntryView', () => {
   it.each([
     ['passed', entry(), { text: '审核通过', color: null }],
-    ['rejected (0) in the error colour', entry({ status: 0 }), { text: '未通过', color: '#f56c6c' }],
+    ['rejected (0) in the error colour', entry({ status: 0 }), { text: '未通过', color: '#c23b3b' }],
     ['another status', entry({ status: 2 }), { text: '未通过', color: null }],
   ])('%s', (_case, e, result) => {
     expect(flowEntryView(e).result).toEqual(result)

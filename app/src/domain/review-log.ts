@@ -6,7 +6,7 @@ export const REVIEW_IDS_UNREADABLE_TOAST = '解析审核记录ID失败'
 export const NO_REVIEW_IDS_TOAST = '没有审核记录ID'
 
 /** Colour of a flow that did not pass (status 0). */
-export const NOT_PASSED_COLOR = '#f56c6c'
+export const NOT_PASSED_COLOR = '#c23b3b'
 
 export interface ReviewIds {
   /** The ids in query order, before they are read as numbers. */

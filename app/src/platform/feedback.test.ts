@@ -111,6 +111,19 @@ describe('modal dialog', () => {
     await click('.van-dialog__confirm')
     await answer
   })
+
+  it.each([
+    { title: '提示', content: '确定刷新吗？', name: '提示' },
+    { title: '', content: '确定刷新吗？', name: '确定刷新吗？' },
+  ])('is a dialog named "$name"', async ({ title, content, name }) => {
+    const answer = showModal({ title, content })
+    await vi.waitFor(() => expect(shown('.van-dialog')).toHaveLength(1), { timeout: 4000 })
+    const dialog = shown('.van-dialog')[0] as HTMLElement
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    await click('.van-dialog__confirm')
+    await answer
+  })
 })
 
 describe('action sheet', () => {

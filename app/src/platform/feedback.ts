@@ -78,9 +78,13 @@ async function loadActionSheet() {
 /** A modal dialog; answers which button closed it (closing it any other way counts as cancel). */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const showDialog = await loadDialog()
+  const title = options.title || undefined
   return showDialog({
-    title: options.title || undefined,
+    title,
     message: options.content ?? '',
+    // Vant points aria-labelledby at the title's text rather than at an element, which names nothing:
+    // the dialog's name comes from this label (it falls through to the dialog's element).
+    ...({ 'aria-label': title ?? options.content ?? '' } as object),
     showCancelButton: options.showCancel ?? true,
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',

@@ -18,9 +18,18 @@ export { getStorageSync, setStorageSync, removeStorageSync } from './storage.ts'
 export { secureGet, secureSet, secureRemove } from './secure-storage.ts'
 export { request } from './http.ts'
 export { uploadFile, downloadFile, openDocument, chooseImage, chooseFile, fileFromPath } from './transfer.ts'
-export { getPushClientId, onPushMessage, startPush, stopPush, requestNotificationPermission } from './push.ts'
+export {
+  getPushClientId,
+  onPushMessage,
+  startPush,
+  stopPush,
+  requestNotificationPermission,
+  notificationPermission,
+} from './push.ts'
 export { setBadgeNumber, isAppPresent, APP_ID } from './badge.ts'
-export { getSystemInfo } from './system.ts'
+export { getSystemInfo, preloadImage } from './system.ts'
+export { useOnline } from './network.ts'
 export { createOverlayView, findOverlayView, createBitmap } from './overlay.ts'
-export { checkForUpdate, UPGRADE_ROUTE } from './upgrade.ts'
+export { checkForUpdate, registerServiceWorker, UPGRADE_ROUTE } from './upgrade.ts'
 export { i18n, setLocale, getLocale, type Locale } from './i18n.ts'
+export { useUnsavedGuard, hasUnsavedInput, unsavedBaseline } from './unsaved-guard.ts'

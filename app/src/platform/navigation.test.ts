@@ -61,7 +61,11 @@ function route(r: string, extra: Partial<RouteDef> = {}): Omit<RouteDef, 'compon
   return { route: r, title: r.split('/').at(-2) ?? r, bar: 'own', needsSignIn: true, ...extra }
 }
 
-async function start(address = '/', state: unknown = null): Promise<Harness> {
+async function start(
+  address = '/',
+  state: unknown = null,
+  options: { openOnly?: string } = {},
+): Promise<Harness> {
   vi.resetModules()
   window.history.replaceState(state, '', address)
   const nav = await import('./navigation.ts')
@@ -94,7 +98,7 @@ async function start(address = '/', state: unknown = null): Promise<Harness> {
     ...route('pages/prompt/index', { transparent: true }),
     component: async () => screen(nav, life, log, 'prompt'),
   })
-  nav.setRouteTable(table, 'pages/index/index')
+  nav.setRouteTable(table, 'pages/index/index', options)
   const wrapper = mount(nav.PageStack, { props: { tabItems: TAB_ITEMS }, attachTo: document.body })
   await flushPromises()
   const harness: Harness = {
@@ -523,5 +527,20 @@ describe('browser history', () => {
     window.history.back()
     await flushPromises()
     expect(pages()).toEqual([`1 ${HOME}`])
+  })
+
+  it.each([
+    { address: '/' },
+    { address: `/#/${PROFILE}` },
+    { address: '/#/pages/b/index?id=12' },
+    {
+      address: '/#/pages/b/index',
+      state: { quarvex: 1, idx: 2, stack: [`/${HOME}`, '/pages/b/index'] },
+    },
+  ])('with openOnly opens that screen alone whatever the address ($address)', async ({ address, state }) => {
+    const { pages, mounted } = await start(address, state ?? null, { openOnly: 'pages/login/index' })
+    expect(pages()).toEqual(['1 pages/login/index'])
+    expect(mounted()).toEqual(['pages/login/index'])
+    expect(window.location.hash).toBe('#/pages/login/index')
   })
 })

@@ -550,9 +550,14 @@ export function addBuiltInRoute(def: RouteDef): void {
 
 /**
  * Installs the route table and opens the screen(s) of the current address (see the module comment);
- * call once, before mounting the app.
+ * call once, before mounting the app. `openOnly` opens that one screen instead, whatever the address
+ * (a start without a session, where every other screen's first call would end on the login screen).
  */
-export function setRouteTable(table: readonly RouteDef[], start: string): void {
+export function setRouteTable(
+  table: readonly RouteDef[],
+  start: string,
+  options: { openOnly?: string } = {},
+): void {
   if (installed) throw new Error('setRouteTable: the route table is already installed')
   const startName = routeOf(start)
   for (const def of [...builtIns, ...table]) {
@@ -563,7 +568,10 @@ export function setRouteTable(table: readonly RouteDef[], start: string): void {
     throw new Error(`setRouteTable: the start route "${startName}" is not in the table`)
   startRoute = startName
   installed = true
-  opening = startTargets()
+  const only = options.openOnly === undefined ? undefined : routes.get(routeOf(options.openOnly))
+  if (options.openOnly !== undefined && !only)
+    throw new Error(`setRouteTable: the route "${options.openOnly}" is not in the table`)
+  opening = only ? { targets: [{ def: only, query: '', options: {} }], restored: false } : startTargets()
   void enqueue(openAtStart).catch((err: unknown) => console.error('opening the start screen failed', err))
 }
 

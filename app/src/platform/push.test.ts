@@ -353,16 +353,75 @@ describe('system notifications while hidden', () => {
     await connectedTimes(1)
     connections[0]!.stream.send(`data: ${JSON.stringify(payload)}\n\n`)
     await receivedTimes(1)
+    // The notification follows the lookup of the service worker.
+    for (let i = 0; i < 5; i++) await Promise.resolve()
   }
 
-  it('shows the message text, and a tap focuses the window and delivers "click"', async () => {
+  /** A service worker container with an active worker whose notifications the test sees. */
+  function withServiceWorker() {
+    const shown: { title: string; options: NotificationOptions }[] = []
+    const container = new EventTarget() as EventTarget & Record<string, unknown>
+    container.startMessages = vi.fn()
+    container.getRegistration = async () => ({
+      active: {},
+      showNotification: async (title: string, options: NotificationOptions) => {
+        shown.push({ title, options })
+      },
+    })
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: container })
+    return { shown, container }
+  }
+
+  it('shows through the service worker, with the text the connection describes', async () => {
+    const { shown } = withServiceWorker()
+    serveStreams()
+    startPush({
+      baseUrl: BASE,
+      token: 'tok',
+      tenantId: 1,
+      notificationText: (p) => `文本:${(p as { id: number }).id}`,
+    })
+    await connectedTimes(1)
+    connections[0]!.stream.send(`data: ${JSON.stringify(message())}\n\n`)
+    await receivedTimes(1)
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    expect(shown[0]).toEqual({
+      title: 'Quarvex',
+      options: {
+        body: '文本:7',
+        icon: '/static/icons/icon-192.png',
+        tag: 'quarvex-message-7',
+        data: { payload: message() },
+      },
+    })
+    expect(FakeNotification.shown).toHaveLength(0)
+  })
+
+  it('delivers "click" when the service worker says a notification was tapped', () => {
+    const { container } = withServiceWorker()
+    const heard: PushMessage[] = []
+    const stop = onPushMessage((m) => heard.push(m))
+    container.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'quarvex:notification-click', payload: message() } }),
+    )
+    container.dispatchEvent(new MessageEvent('message', { data: { type: 'something-else' } }))
+    stop()
+    expect(heard).toEqual([{ type: 'click', payload: message() }])
+  })
+
+  it('without a service worker shows a page notification; a tap focuses the window and delivers "click"', async () => {
     const focus = vi.fn()
     vi.stubGlobal('focus', focus)
     await pushOne(message())
     expect(FakeNotification.shown).toHaveLength(1)
     const shown = FakeNotification.shown[0]!
     expect(shown.title).toBe('Quarvex')
-    expect(shown.options).toEqual({ body: '您有新的询价单待审核', tag: 'quarvex-message-7' })
+    expect(shown.options).toEqual({
+      body: '您有新的询价单待审核',
+      icon: '/static/icons/icon-192.png',
+      tag: 'quarvex-message-7',
+      data: { payload: message() },
+    })
     shown.onclick?.()
     expect(focus).toHaveBeenCalled()
     expect(shown.closed).toBe(true)

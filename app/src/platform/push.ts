@@ -12,6 +12,9 @@ export const RECONNECT_MIN_MS = 1_000
 export const RECONNECT_MAX_MS = 30_000
 const CLIENT_ID = /^[0-9a-f]{32}$/
 const NOTIFICATION_TITLE = 'Quarvex'
+const NOTIFICATION_ICON = '/static/icons/icon-192.png'
+/** The service worker's message when a notification of ours is tapped (see the worker's notification script). */
+export const NOTIFICATION_CLICK = 'quarvex:notification-click'
 
 type Listener = (message: PushMessage) => void
 const listeners = new Set<Listener>()
@@ -23,6 +26,7 @@ interface Session {
   wake: (() => void) | undefined
 }
 let current: Session | undefined
+let describe: (payload: unknown) => string = notificationText
 
 /**
  * This device's push client id: 32 random hex digits, made once with crypto.getRandomValues and kept
@@ -41,8 +45,23 @@ export async function getPushClientId(): Promise<string> {
   return id
 }
 
+let hearingWorker = false
+
+/** Taps on notifications shown through the service worker come back as a message from it. */
+function hearServiceWorker(): void {
+  const container = globalThis.navigator?.serviceWorker
+  if (hearingWorker || !container) return
+  hearingWorker = true
+  container.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; payload?: unknown } | null
+    if (data?.type === NOTIFICATION_CLICK) emit({ type: 'click', payload: data.payload })
+  })
+  container.startMessages()
+}
+
 /** Registers a handler for push messages; answers the function that removes it again. */
 export function onPushMessage(cb: (message: PushMessage) => void): () => void {
+  hearServiceWorker()
   const listener: Listener = (m) => cb(m)
   listeners.add(listener)
   return () => {
@@ -74,6 +93,7 @@ function emit(message: PushMessage): void {
 export function startPush(connection: PushConnection): void {
   stopPush()
   const { baseUrl, token, tenantId } = connection
+  describe = connection.notificationText ?? notificationText
   if (typeof baseUrl !== 'string' || typeof token !== 'string' || token === '') return
   const session: Session = {
     controller: new AbortController(),
@@ -240,18 +260,41 @@ function deliver(payload: unknown): void {
   if (globalThis.document?.visibilityState !== 'hidden') return
   const N = globalThis.Notification
   if (typeof N !== 'function' || N.permission !== 'granted') return
+  let body: string
   try {
-    const options: NotificationOptions = { body: notificationText(payload) }
-    const tag = notificationTag(payload)
-    if (tag) options.tag = tag
-    const notification = new N(NOTIFICATION_TITLE, options)
+    body = describe(payload)
+  } catch {
+    body = notificationText(payload)
+  }
+  void showSystemNotification(payload, body)
+}
+
+/**
+ * Shows the notification through the service worker, the only way Android's browsers allow; a page
+ * without a worker (the development server, a worker not yet installed) shows a page notification.
+ */
+async function showSystemNotification(payload: unknown, body: string): Promise<void> {
+  const options: NotificationOptions = { body, icon: NOTIFICATION_ICON, data: { payload } }
+  const tag = notificationTag(payload)
+  if (tag) options.tag = tag
+  try {
+    const registration = await globalThis.navigator?.serviceWorker?.getRegistration()
+    if (registration?.active) {
+      await registration.showNotification(NOTIFICATION_TITLE, options)
+      return
+    }
+  } catch {
+    // Fall through to the page's own notification.
+  }
+  try {
+    const notification = new Notification(NOTIFICATION_TITLE, options)
     notification.onclick = () => {
       globalThis.focus?.()
       notification.close()
       emit({ type: 'click', payload })
     }
   } catch {
-    // Browsers that only allow notifications from a service worker (Android Chrome) show none here.
+    // Refused outside a service worker (Android): nothing more to try.
   }
 }
 
@@ -270,6 +313,12 @@ function notificationText(payload: unknown): string {
 function notificationTag(payload: unknown): string {
   const id = typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : undefined
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `quarvex-message-${id}` : ''
+}
+
+/** Whether system notifications are allowed, refused, not yet asked, or not offered by this browser. */
+export function notificationPermission(): NotificationPermission | 'unsupported' {
+  const N = globalThis.Notification
+  return typeof N === 'function' ? N.permission : 'unsupported'
 }
 
 /**

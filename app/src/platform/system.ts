@@ -13,3 +13,17 @@ export function getSystemInfo(): SystemInfo {
     theme: dark ? 'dark' : 'light',
   }
 }
+
+/**
+ * Asks the browser to fetch a picture now, at high priority, that a screen about to open will show
+ * (for example as a background in its stylesheet, found only once that stylesheet has arrived).
+ */
+export function preloadImage(url: string): void {
+  if (typeof document === 'undefined') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
+}

@@ -180,6 +180,8 @@ export interface PushConnection {
   token: string
   /** The `tenant-id` header value, as stored under TENANT_ID. */
   tenantId: string | number
+  /** The text a system notification shows for a pushed payload; without it, a few known members. */
+  notificationText?: (payload: unknown) => string
 }
 
 export interface PushMessage {

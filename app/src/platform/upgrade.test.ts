@@ -41,6 +41,8 @@ async function start(withServiceWorker: boolean) {
   wrapper = mount(platform.PageStack, { attachTo: document.body })
   await flushPromises()
   const { registerSW } = await import('virtual:pwa-register')
+  // The mocked module outlives vi.resetModules: count this test's registrations only.
+  vi.mocked(registerSW).mockClear()
   return { platform, registerSW: vi.mocked(registerSW) }
 }
 
@@ -110,5 +112,20 @@ describe('app upgrade', () => {
     await flushPromises()
     expect(routes(platform)).toEqual(['pages/index/index'])
     expect(pwa.updateSW).not.toHaveBeenCalled()
+  })
+
+  it('registers at start once the page has loaded; a waiting version is offered at the first check', async () => {
+    const { platform, registerSW } = await start(true)
+    platform.registerServiceWorker()
+    platform.registerServiceWorker()
+    await vi.waitFor(() => expect(registerSW).toHaveBeenCalledTimes(1))
+    pwa.options?.onNeedRefresh?.()
+    await flushPromises()
+    expect(routes(platform)).toEqual(['pages/index/index'])
+
+    await platform.checkForUpdate()
+    await vi.waitFor(() => expect(routes(platform)).toContain(platform.UPGRADE_ROUTE), { timeout: 4000 })
+    expect(registerSW).toHaveBeenCalledTimes(1)
+    expect(pwa.update).not.toHaveBeenCalled()
   })
 })

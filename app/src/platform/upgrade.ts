@@ -23,13 +23,15 @@ let registration: ServiceWorkerRegistration | undefined
 let activate: ((reload?: boolean) => Promise<void>) | undefined
 let waiting = false
 let declined = false
+/** The prompt waits for the first update check: a version found at start-up is offered there. */
+let checked = false
 
 function supported(): boolean {
   return import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
 }
 
 function prompt(): void {
-  if (!waiting || declined) return
+  if (!checked || !waiting || declined) return
   if (getCurrentPages().at(-1)?.route === UPGRADE_ROUTE) return
   navigateTo(`/${UPGRADE_ROUTE}`).catch((err: unknown) =>
     console.warn('the update prompt could not open', err),
@@ -54,13 +56,33 @@ async function register(): Promise<void> {
 }
 
 /**
- * Registers the service worker on the first call and asks the server for a newer version on later
- * calls; opens the prompt screen when a new version waits (once declined, not again in this run).
+ * Registers the service worker once the page has loaded, so that its precaching never competes with
+ * the first screen's files; the shell calls it at start so that the app works offline from the first
+ * visit on, whichever screen that visit shows.
+ */
+export function registerServiceWorker(): void {
+  if (!supported() || registering) return
+  registering = new Promise<void>((resolve, reject) => {
+    const go = () => register().then(resolve, reject)
+    if (document.readyState === 'complete') go()
+    else window.addEventListener('load', go, { once: true })
+  }).catch((err: unknown) => {
+    console.warn('service worker registration failed', err)
+  })
+}
+
+/**
+ * Registers the service worker on the first call (unless the start did) and asks the server for a newer
+ * version on later calls; opens the prompt screen when a new version waits (once declined, not again in
+ * this run).
  */
 export async function checkForUpdate(): Promise<void> {
   if (!supported()) return
+  const first = !checked
+  checked = true
   try {
-    if (!registering) registering = register()
+    if (first && registering) await registering
+    else if (!registering) registering = register()
     else await registration?.update()
     await registering
   } catch (err) {

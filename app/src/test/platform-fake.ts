@@ -74,6 +74,11 @@ export const fake = {
   pushStarted: [] as unknown[],
   routeTable: undefined as { routes: readonly RouteDef[]; start: string } | undefined,
   modalAnswer: { confirm: true, cancel: false } as ModalResult,
+  /** The unsaved-input questions screens registered (the fake has one screen context for all). */
+  unsavedQuestions: [] as (() => boolean)[],
+  /** What the browser says of system notifications; asking turns 'default' into `notificationAnswer`. */
+  notificationPermission: 'denied' as NotificationPermission | 'unsupported',
+  notificationAnswer: 'granted' as NotificationPermission,
   /** Replaces the HTTP client (for failures the real one cannot produce); undefined = fetch. */
   http: undefined as ((options: HttpRequest) => Promise<HttpResponse>) | undefined,
   /** Called at each navigation before it takes effect. */
@@ -106,6 +111,9 @@ export const fake = {
     this.pushStarted.length = 0
     this.routeTable = undefined
     this.modalAnswer = { confirm: true, cancel: false }
+    this.unsavedQuestions.length = 0
+    this.notificationPermission = 'denied'
+    this.notificationAnswer = 'granted'
     this.http = undefined
     this.onNavigate = undefined
     pushListeners.clear()
@@ -209,6 +217,13 @@ export const onPushMessage = (cb: (m: PushMessage) => void): (() => void) => {
 export const startPush = (connection: unknown): void => {
   fake.pushStarted.push(connection)
 }
+export const notificationPermission = (): NotificationPermission | 'unsupported' =>
+  fake.notificationPermission
+export const requestNotificationPermission = async (): Promise<boolean> => {
+  fake.events.push('requestNotificationPermission')
+  if (fake.notificationPermission === 'default') fake.notificationPermission = fake.notificationAnswer
+  return fake.notificationPermission === 'granted'
+}
 export const stopPush = (): void => {
   fake.events.push('stopPush')
 }
@@ -221,6 +236,7 @@ export const setBadgeNumber = (n: number): void => {
 }
 
 export const getSystemInfo = (): SystemInfo => ({ ...fake.system })
+export { useOnline } from '@/platform/network.ts'
 
 export const createOverlayView = (id: string, style: OverlayStyle): OverlayView => {
   const view: FakeOverlay = {
@@ -272,6 +288,12 @@ export const createBitmap = (id: string): Bitmap => {
   return bitmap
 }
 
+export const useUnsavedGuard = (question: () => boolean): void => {
+  fake.unsavedQuestions.push(question)
+}
+export const hasUnsavedInput = (page: PageInstance | undefined): boolean =>
+  !!page && fake.unsavedQuestions.some((question) => question())
+export { unsavedBaseline } from '@/platform/unsaved-guard.ts'
 export const checkForUpdate = (): Promise<void> => Promise.resolve()
 export const UPGRADE_ROUTE = 'platform/upgrade/index'
 

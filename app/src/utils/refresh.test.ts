@@ -66,3 +66,43 @@ describe('reloadWithQuery (the refresh button)', () => {
     expect(fake.toasts).toEqual([])
   })
 })
+
+describe('a screen with unsaved input', () => {
+  const FORM = '/pages/crm/inquireprice/form'
+  const QUESTION = 'modal 刷新将丢失未保存的内容，确定刷新吗？'
+
+  it.each([
+    {
+      refresh: 'the refresh button',
+      run: reloadWithQuery,
+      confirm: true,
+      reopened: `redirectTo ${FORM}?mode=add`,
+    },
+    { refresh: 'the refresh button', run: reloadWithQuery, confirm: false, reopened: undefined },
+    { refresh: 'the global refresh', run: refreshPage, confirm: true, reopened: `redirectTo ${FORM}` },
+    { refresh: 'the global refresh', run: refreshPage, confirm: false, reopened: undefined },
+  ])('$refresh asks first and reopens only when confirmed ($confirm)', async ({ run, confirm, reopened }) => {
+    fake.open('/pages/index/index', `${FORM}?mode=add`)
+    fake.unsavedQuestions.push(() => true)
+    fake.modalAnswer = { confirm, cancel: !confirm }
+    await run()
+    expect(fake.events[0]).toBe(QUESTION)
+    expect(navigations().slice(1)).toEqual(reopened ? [reopened] : [])
+    expect(fake.toasts.map((t) => t.title)).toEqual(reopened && run === reloadWithQuery ? ['刷新成功'] : [])
+  })
+
+  it('asks once when the button falls back to the global refresh', async () => {
+    fake.open('/pages/price/standard')
+    fake.unsavedQuestions.push(() => true)
+    await reloadWithQuery()
+    expect(fake.events.filter((e) => e.startsWith('modal'))).toEqual([QUESTION])
+  })
+
+  it('does not ask while the input is saved', async () => {
+    fake.open('/pages/index/index', FORM)
+    fake.unsavedQuestions.push(() => false)
+    await reloadWithQuery()
+    expect(fake.events.filter((e) => e.startsWith('modal'))).toEqual([])
+    expect(navigations()).toEqual([`redirectTo ${FORM}`])
+  })
+})

@@ -1,6 +1,14 @@
 // Reloading the current screen: the global refresh (route only) and the refresh button's tap (route
 // and query). Tab roots cannot be replaced, so they are reopened by a relaunch.
-import { getCurrentPages, redirectTo, reLaunch, showToast, type PageInstance } from '@/platform/index.ts'
+import {
+  getCurrentPages,
+  hasUnsavedInput,
+  redirectTo,
+  reLaunch,
+  showModal,
+  showToast,
+  type PageInstance,
+} from '@/platform/index.ts'
 import { START_ROUTE, isTabRoute, pageUrl, type Route } from '@/pages.ts'
 import { createLogger } from './log.ts'
 
@@ -10,10 +18,26 @@ const HOME_URL = `/${START_ROUTE}`
 /** ms */
 const SUCCESS_TOAST_MS = 1500
 
+export const UNSAVED_QUESTION = '刷新将丢失未保存的内容，确定刷新吗？'
+
 const topPage = (): PageInstance | undefined => getCurrentPages().at(-1)
 
-/** The screen on top, opened anew without its query; a tab root by a relaunch. */
+/** True when the screen holds nothing unsaved, or the user agrees to lose it. */
+async function mayRefresh(page: PageInstance | undefined): Promise<boolean> {
+  if (!hasUnsavedInput(page)) return true
+  const answer = await showModal({ title: '提示', content: UNSAVED_QUESTION, showCancel: true })
+  return answer.confirm
+}
+
+/**
+ * The screen on top, opened anew without its query; a tab root by a relaunch. A screen holding unsaved
+ * input is refreshed only once the user agrees.
+ */
 export async function refreshPage(): Promise<void> {
+  if (await mayRefresh(topPage())) await reopenTop()
+}
+
+async function reopenTop(): Promise<void> {
   try {
     const top = topPage()
     const route = top?.route.replace(/^\/+/, '').split('?')[0]
@@ -40,6 +64,7 @@ export async function refreshPage(): Promise<void> {
 /** The refresh button's tap: the top screen replaced by a fresh one with the same query. */
 export async function reloadWithQuery(): Promise<void> {
   const top = topPage()
+  if (!(await mayRefresh(top))) return
   try {
     if (!top || !top.route) throw new Error('没有可刷新的页面')
     await redirectTo(pageUrl(top.route as Route, top.options))
@@ -47,6 +72,6 @@ export async function reloadWithQuery(): Promise<void> {
     showToast({ title: '刷新成功', icon: 'success', duration: SUCCESS_TOAST_MS })
   } catch (error) {
     log.error('页面刷新失败', error)
-    await refreshPage()
+    await reopenTop()
   }
 }

@@ -121,10 +121,10 @@ const cases: [string, Method[], Answer, Outcome][] = [
     { failure: 'Network error', toast: 'Network error', ended: false },
   ],
   [
-    'no answer fails with the platform error',
+    'no answer fails with a text the user can read',
     ['get', ...SENDING],
     { transport: true },
-    { failure: 'request:fail', toast: 'request:fail', ended: false },
+    { failure: '网络连接失败，请检查网络后重试', toast: '网络连接失败，请检查网络后重试', ended: false },
   ],
 ]
 
@@ -271,22 +271,57 @@ describe('what is sent', () => {
   })
 })
 
-describe('transport failures without a platform text', () => {
-  const silent = async () => {
-    const error = new Error('') as Error & { errMsg: string }
-    error.errMsg = ''
+describe('transport failures', () => {
+  const failing = (errMsg: string) => async () => {
+    const error = new Error(errMsg) as Error & { errMsg: string }
+    error.errMsg = errMsg
     throw error
   }
 
   it.each([
-    ['get', '请求失败，请检查网络连接'],
-    ['post', 'Request failed'],
-    ['put', 'Request failed'],
-    ['delete', 'Request failed'],
-  ] as const)('%s shows "%s"', async (method, text) => {
-    fake.http = silent
-    await expect(request[method]('/x')).rejects.toThrow()
+    ['get', '', '网络连接失败，请检查网络后重试'],
+    ['post', 'request:fail Failed to fetch', '网络连接失败，请检查网络后重试'],
+    ['get', 'request:fail timeout', '请求超时，请稍后重试'],
+    ['put', 'request:fail timeout', '请求超时，请稍后重试'],
+    ['delete', 'request:fail abort', '网络连接失败，请检查网络后重试'],
+  ] as const)('%s after "%s" shows and fails with "%s"', async (method, errMsg, text) => {
+    fake.http = failing(errMsg)
+    const failure: unknown = await request[method]('/x').catch((error: unknown) => error)
     expect(fake.toasts.map((t) => t.title)).toEqual([text])
+    expect(failure).toBeInstanceOf(request.TransportFailure)
+    expect((failure as Error).message).toBe(text)
+    // The platform's own text stays for the log.
+    expect(((failure as Error).cause as { errMsg: string }).errMsg).toBe(errMsg)
+  })
+})
+
+describe('ending answers over the login screen', () => {
+  const ending = () => HttpResponse.json({ code: 401, msg: '未登录，请先登录' })
+
+  it('six calls answered together relaunch the login screen once, with one toast', async () => {
+    signIn()
+    fake.open('/pages/index/index')
+    answerAll(ending)
+    await Promise.all(Array.from({ length: 6 }, () => request.get('/x').catch(() => undefined)))
+    expect(fake.events.filter((e) => e.startsWith('reLaunch'))).toEqual(['reLaunch /pages/login/index'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['未登录，请先登录'])
+  })
+
+  it('a late answer leaves a login screen that is the only screen alone, without a toast', async () => {
+    signIn()
+    fake.open('/pages/login/index')
+    answerAll(ending)
+    await expect(request.post('/x')).rejects.toThrow('未登录，请先登录')
+    expect(fake.events).toEqual([])
+    expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull()
+  })
+
+  it('a login screen above others is still relaunched alone', async () => {
+    signIn()
+    fake.open('/pages/index/index', '/pages/login/index')
+    answerAll(ending)
+    await request.get('/x').catch(() => undefined)
+    expect(fake.events).toEqual(['toast 未登录，请先登录', 'reLaunch /pages/login/index'])
   })
 })
 

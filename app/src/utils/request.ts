@@ -13,7 +13,14 @@ import {
   type RequestOf,
   type ResponseOf,
 } from '@quarvex/contract'
-import { getStorageSync, reLaunch, request as send, showToast, type HttpResponse } from '@/platform/index.ts'
+import {
+  getCurrentPages,
+  getStorageSync,
+  reLaunch,
+  request as send,
+  showToast,
+  type HttpResponse,
+} from '@/platform/index.ts'
 import { config } from '@/config.ts'
 import { useUserStore } from '@/store/user.ts'
 import { createLogger } from './log.ts'
@@ -79,10 +86,40 @@ const envelopeOf = (body: unknown): Partial<EnvelopeLike> =>
 
 const toast = (title: string) => showToast({ title, icon: 'none', duration: TOAST_MS })
 
-const platformText = (error: unknown): string => {
+/** Shown for a call that got no answer; the platform's own text (for example "request:fail Failed to
+ * fetch") means nothing to the user and stays in the log. */
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
+export const TIMED_OUT_TEXT = '请求超时，请稍后重试'
+
+/** A call that got no answer (no connection, time-out): the message is the user's, the cause the platform's. */
+export class TransportFailure extends Error {
+  override readonly name = 'TransportFailure'
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+    cause: unknown,
+  ) {
+    super(message, { cause })
+  }
+}
+
+function transportFailure(error: unknown): TransportFailure {
   const errMsg = (error as { errMsg?: unknown } | null)?.errMsg
-  if (typeof errMsg === 'string' && errMsg) return errMsg
-  return error instanceof Error ? error.message : ''
+  const timedOut = typeof errMsg === 'string' && /:fail timeout$/.test(errMsg)
+  return new TransportFailure(timedOut ? TIMED_OUT_TEXT : NO_CONNECTION_TEXT, timedOut, error)
+}
+
+// The relaunch onto the login screen under way, shared by every ending answer that arrives meanwhile.
+let relaunching: Promise<void> | undefined
+
+/**
+ * The login screen is already all there is, or is being opened: a later ending answer (one of several
+ * calls a screen started together, or a late one) leaves it alone, so what is typed in it stays.
+ */
+function loginAlreadyShown(): boolean {
+  if (relaunching) return true
+  const open = getCurrentPages()
+  return open.length === 1 && `/${open[0]?.route ?? ''}` === LOGIN_URL
 }
 
 /** Ends the signed-in state and shows the login screen before the caller hears of the failure. */
@@ -92,20 +129,25 @@ async function endSession(): Promise<void> {
   } catch (error) {
     log.error('清除登录状态失败', error)
   }
-  try {
-    await reLaunch(LOGIN_URL)
-  } catch (error) {
-    log.error('跳转登录页失败', error)
-  }
+  if (relaunching) return relaunching
+  if (loginAlreadyShown()) return
+  relaunching = reLaunch(LOGIN_URL)
+    .catch((error: unknown) => log.error('跳转登录页失败', error))
+    .finally(() => {
+      relaunching = undefined
+    })
+  return relaunching
 }
 
 /** Toast, session end on an ending code, then the failure the caller receives. */
 async function envelopeFailure(body: unknown, statusCode: number): Promise<never> {
   const { code, msg } = envelopeOf(body)
   const text = typeof msg === 'string' && msg !== '' ? msg : 'Error'
-  toast(text)
   const numeric = typeof code === 'number' ? code : undefined
-  if (numeric !== undefined && ENDING_CODES.includes(numeric)) await endSession()
+  const ending = numeric !== undefined && ENDING_CODES.includes(numeric)
+  // Over a login screen that is already shown the toast would only cover the form.
+  if (!ending || !loginAlreadyShown()) toast(text)
+  if (ending) await endSession()
   throw new RequestError(text, numeric, statusCode)
 }
 
@@ -119,8 +161,9 @@ async function answerOfGet<T>(url: string, params: Params): Promise<T> {
     res = await send({ url, method: 'GET', header: authHeaders(), timeout: config.timeouts.get })
   } catch (error) {
     log.error('GET请求失败', error)
-    toast(platformText(error) || '请求失败，请检查网络连接')
-    throw error
+    const failure = transportFailure(error)
+    toast(failure.message)
+    throw failure
   }
   if (res.statusCode !== 200) {
     log.error('HTTP状态码错误', res.statusCode)
@@ -144,8 +187,10 @@ async function answerOfSend<T>(method: Exclude<HttpMethod, 'GET'>, url: string, 
       timeout: config.timeouts.request,
     })
   } catch (error) {
-    toast(platformText(error) || 'Request failed')
-    throw error
+    log.error(`${method}请求失败`, error)
+    const failure = transportFailure(error)
+    toast(failure.message)
+    throw failure
   }
   if (res.statusCode !== 200) {
     toast('Network error')

@@ -182,8 +182,26 @@ describe('the push stream', () => {
   it('opens with the session and closes without it', () => {
     setStorageSync('TENANT_ID', 1)
     followSession('tok-p')
-    expect(fake.pushStarted).toEqual([{ baseUrl: '/admin-api', token: 'tok-p', tenantId: '1' }])
+    expect(fake.pushStarted).toEqual([
+      { baseUrl: '/admin-api', token: 'tok-p', tenantId: '1', notificationText: expect.any(Function) },
+    ])
     followSession('')
     expect(fake.events).toEqual(['stopPush'])
+  })
+
+  it.each([
+    [
+      {
+        templateContent: '{creatorName}提交了询价单{wholeId}，请审核',
+        templateParams: { creatorName: '李晓明', wholeId: 12 },
+      },
+      '李晓明提交了询价单12，请审核',
+    ],
+    ['纯文本', ''],
+    [{ id: 3 }, ''],
+  ])('a notification of %j says "%s"', (payload, text) => {
+    followSession('tok-p')
+    const { notificationText } = fake.pushStarted[0] as { notificationText: (p: unknown) => string }
+    expect(notificationText(payload)).toBe(text)
   })
 })

@@ -14,6 +14,7 @@ import {
 } from '@/platform/index.ts'
 import { authApi } from '@/api/auth.ts'
 import { getUnreadCount as fetchUnreadCount } from '@/api/message.ts'
+import { messageText } from '@/domain/message-text.ts'
 import { watermarkUrl } from '@/api/files.ts'
 import { config } from '@/config.ts'
 import { persistedUserInfo, useUserStore } from '@/store/user.ts'
@@ -121,5 +122,7 @@ export function followSession(token: string): void {
     baseUrl: config.baseUrl,
     token,
     tenantId: typeof tenant === 'string' || typeof tenant === 'number' ? String(tenant) : '',
+    // A pushed message is a message record: its notification says what the message center would.
+    notificationText: (payload) => (isRecord(payload) ? messageText(payload) : ''),
   })
 }

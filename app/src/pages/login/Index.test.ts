@@ -175,7 +175,7 @@ describe('login screen layout', () => {
   it('shows the heading, the logo, the title, both inputs, the checkboxes and the button', async () => {
     const wrapper = await mountScreen()
     expect(wrapper.get('h1').text()).toBe('欢迎登录QuarvexCRM')
-    expect(wrapper.get('.login__logo img').attributes('src')).toBe('/static/imgs/logo.png')
+    expect(wrapper.get('.login__logo img').attributes('src')).toBe('/static/imgs/logo.webp')
     expect(wrapper.get('h2').text()).toBe('用户登录')
     const username = wrapper.get('[data-test="username"] input')
     const password = wrapper.get('[data-test="password"] input')
@@ -537,5 +537,78 @@ describe('log lines', () => {
     await signedInScreen({ remember: true })
     expect(lines.some((l) => l.includes('登录失败:'))).toBe(true)
     for (const line of lines) expect(line).not.toContain(PASSWORD)
+  })
+})
+
+describe('without the protected store', () => {
+  const NOT_KEPT = '此设备无法安全保存密码，仅记住用户名'
+  const store = [platform.secureSet, platform.secureRemove, platform.secureGet].map((fn) => vi.mocked(fn))
+  const working = store.map((fn) => fn.getMockImplementation())
+  afterEach(() => store.forEach((fn, i) => fn.mockImplementation(working[i] as never)))
+  const unavailable = () => {
+    const refuse = async () => {
+      throw new Error('secureSet:fail IndexedDB is not available')
+    }
+    for (const fn of store) fn.mockImplementation(refuse)
+  }
+
+  it.each([
+    { remember: true, username: 'sales01' },
+    { remember: false, username: '' },
+  ])('signs in and opens home (记住我 $remember)', async ({ remember, username }) => {
+    unavailable()
+    await signedInScreen({ remember })
+    expect(useUserStore().isLoggedIn).toBe(true)
+    expect(toasts()[0]).toEqual({ title: '登录成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(switched()).toEqual(['switchTab /pages/index/index'])
+    expect(platform.getStorageSync('REMEMBERED_USERNAME')).toBe(username)
+    expect(JSON.stringify({ ...localStorage })).not.toContain(PASSWORD)
+  })
+
+  it('says once why the password is not kept, and fills the user name alone next time', async () => {
+    unavailable()
+    const first = await signedInScreen({ remember: true })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(lastToast()).toEqual({ title: NOT_KEPT, icon: 'none' })
+    first.unmount()
+    wrappers.splice(wrappers.indexOf(first), 1)
+
+    const next = await mountScreen()
+    expect(inputValue(next, 'username')).toBe('sales01')
+    expect(inputValue(next, 'password')).toBe('')
+    expect(isTicked(next, 'remember')).toBe(true)
+    await fill(next, 'sales01', PASSWORD)
+    await tickAgreement(next)
+    fake.toasts.length = 0
+    await pressLogin(next)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(toasts().map((t) => t.title)).not.toContain(NOT_KEPT)
+  })
+
+  it('drops the kept user name once the pair is stored safely again', async () => {
+    platform.setStorageSync('REMEMBERED_USERNAME', 'sales01')
+    // The kept user name ticks "记住我" already.
+    await signedInScreen()
+    expect(h.secure.get('REMEMBER_ME')).toEqual({ username: 'sales01', password: PASSWORD })
+    expect(platform.getStorageSync('REMEMBERED_USERNAME')).toBe('')
+  })
+})
+
+describe('notifications', () => {
+  it('offers them once the home tab opens, when the browser has not been asked', async () => {
+    fake.notificationPermission = 'default'
+    await signedInScreen()
+    expect(fake.events.filter((e) => e.startsWith('modal'))).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    const order = fake.events.filter(
+      (e) => e.startsWith('switchTab') || e.startsWith('modal') || e.startsWith('request'),
+    )
+    expect(order).toEqual([
+      'switchTab /pages/index/index',
+      expect.stringMatching(/^modal 询价的审核/),
+      'requestNotificationPermission',
+    ])
   })
 })

@@ -111,7 +111,7 @@ describe('what the log shows', () => {
       },
     ])
     const failed = w.findAll('[data-test="review-result"]').find((r) => r.text() === '未通过')
-    expect(failed?.attributes('style')).toContain('color: #f56c6c')
+    expect(failed?.attributes('style')).toContain('color: #c23b3b')
   })
 
   it('skips an id that fails and a flow without entries, and shows the rest', async () => {

@@ -1,0 +1,114 @@
+// axe over every built screen: no serious or critical violation. A screen joins by one entry of SCREENS
+// (who signs in, the address, what shows once it is ready, what to arrange before).
+import AxeBuilder from '@axe-core/playwright'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { apiAs, signInAs } from '../support/api-session'
+import { expect, test } from '../support/fixtures'
+import { addressOfRoute, expectNoToast, gotoLogin } from '../support/login-screen'
+
+interface Arrange {
+  page: Page
+  request: APIRequestContext
+  apiUrl: string
+}
+
+interface Screen {
+  route: string
+  /** Signed in as this demo user; undefined: signed out. */
+  user?: string
+  /** The query of the address; may be computed by `arrange`. */
+  query?: string
+  /** A text the screen shows once it has loaded. */
+  ready: string
+  /** Work before the screen opens (storage hand-over records); answers the query to open it with. */
+  arrange?: (args: Arrange) => Promise<string | void>
+}
+
+/** The colours and ratio of a contrast failure, the point of most others. */
+function detail(checks: { data?: unknown }[]): string {
+  const data = checks[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null
+  return data?.contrastRatio ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : ''
+}
+
+async function firstDeviceId({ request, apiUrl }: Arrange): Promise<string> {
+  const api = await apiAs(request, apiUrl, 'sales01')
+  const page = await api.get<{ list: { id: number }[] }>('/crm/standard-device/page', {
+    pageNo: 1,
+    pageSize: 1,
+  })
+  return `id=${page.list[0]!.id}`
+}
+
+export const SCREENS: Screen[] = [
+  { route: 'pages/login/index', ready: '用户登录' },
+  { route: 'pages/index/index', user: 'sales01', ready: '历史列表' },
+  { route: 'pages/message/index', user: 'market01', ready: '全部已读' },
+  { route: 'pages/profile/index', user: 'sales01', ready: '退出登录' },
+  { route: 'pages/profile/settings', user: 'sales01', ready: '设置' },
+  { route: 'pages/profile/change-password', user: 'sales01', ready: '修改密码' },
+  { route: 'pages/profile/social-info', user: 'sales01', ready: '社交信息' },
+  { route: 'pages/profile/language', user: 'sales01', ready: '语言设置' },
+  { route: 'pages/crm/inquireprice/index', user: 'sales01', ready: '询价列表' },
+  { route: 'pages/crm/inquireprice/form', user: 'sales01', query: 'mode=add', ready: '流水线询价' },
+  {
+    route: 'pages/crm/inquireprice/checkForm',
+    user: 'market01',
+    ready: '通过',
+    arrange: async ({ page, request, apiUrl }) => {
+      const market = await apiAs(request, apiUrl, 'market01')
+      const cards = await market.get<{ list: { isCheck: boolean; checkStatus: number }[] }>(
+        '/crm/quotation/checkPage',
+        { pageNo: 1, pageSize: 50 },
+      )
+      const card = cards.list.find((c) => c.isCheck && c.checkStatus === 0)
+      expect(card, 'market01 has an inquiry to review').toBeTruthy()
+      await page.evaluate((text) => localStorage.setItem('checkForm', text), JSON.stringify(card))
+    },
+  },
+  {
+    route: 'pages/crm/inquireprice/reviewDetails',
+    user: 'sales01',
+    query: 'ids=%5B%5D&wholeId=1',
+    ready: '审核详情',
+  },
+  { route: 'pages/price/standard', user: 'sales01', ready: '标准价格库' },
+  { route: 'pages/price/standard-detail', user: 'sales01', ready: '录入员：', arrange: firstDeviceId },
+  { route: 'pages/crm/inquireprice/standard', user: 'tech01', ready: '标准价格库' },
+  {
+    route: 'pages/crm/inquireprice/standard-detail',
+    user: 'tech01',
+    ready: '录入员：',
+    arrange: firstDeviceId,
+  },
+]
+
+test.describe('accessibility of every built screen', () => {
+  for (const screen of SCREENS) {
+    test(`${screen.route} has no serious or critical axe violation`, async ({
+      page,
+      request,
+      apiUrl,
+    }, testInfo) => {
+      if (screen.user) await signInAs(page, screen.user)
+      else await gotoLogin(page)
+      const query = (await screen.arrange?.({ page, request, apiUrl })) ?? screen.query
+      await page.goto(addressOfRoute(query ? `${screen.route}?${query}` : screen.route))
+      const shown = page.locator(`section[data-route="${screen.route}"]`)
+      await expect(shown.getByText(screen.ready).filter({ visible: true }).first()).toBeVisible()
+      // The push stream keeps the network busy: wait for the lists' loading indicators instead.
+      await expect(page.locator('.van-list__loading:visible, .van-loading:visible')).toHaveCount(0)
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+      await expectNoToast(page)
+
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      await testInfo.attach('axe-violations.json', {
+        body: JSON.stringify(violations, null, 2),
+        contentType: 'application/json',
+      })
+      const grave = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${v.impact}: ${v.id} ${n.target.join(' ')}${detail(n.any)}`))
+      expect(grave).toEqual([])
+    })
+  }
+})
