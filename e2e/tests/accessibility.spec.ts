@@ -5,6 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectNoToast, gotoLogin } from '../support/login-screen'
+import { arrangeInquiry } from '../support/market-inquiry'
 
 interface Arrange {
   page: Page
@@ -37,6 +38,23 @@ async function firstDeviceId({ request, apiUrl }: Arrange): Promise<string> {
     pageSize: 1,
   })
   return `id=${page.list[0]!.id}`
+}
+
+/** A fresh inquiry of sales01 at `stage`, its retort quotation (type 2) and its card. */
+async function inquiryAt({ request, apiUrl }: Arrange, stage: 'entry' | 'pricing') {
+  const arranged = await arrangeInquiry(request, apiUrl, `无障碍-${stage}-${Date.now()}`, stage)
+  return { card: arranged.card, retort: await arranged.of(2) }
+}
+
+async function approvedInquiryId({ request, apiUrl }: Arrange): Promise<number> {
+  const api = await apiAs(request, apiUrl, 'sales01')
+  const page = await api.get<{ list: { id: number }[] }>('/crm/quotation/checkPage', {
+    pageNo: 1,
+    pageSize: 1,
+    checkStatus: 2,
+  })
+  expect(page.list[0], 'the demo data holds an approved inquiry').toBeTruthy()
+  return page.list[0]!.id
 }
 
 export const SCREENS: Screen[] = [
@@ -79,6 +97,53 @@ export const SCREENS: Screen[] = [
     user: 'tech01',
     ready: '录入员：',
     arrange: firstDeviceId,
+  },
+  {
+    route: 'pages/crm/inquireprice/inputForm',
+    user: 'retort01',
+    ready: '录入完成',
+    arrange: async (args) => {
+      const { card, retort } = await inquiryAt(args, 'entry')
+      return `id=${retort.id}&InquiryFormId=${card.id}`
+    },
+  },
+  {
+    route: 'pages/crm/inquireprice/InquiryFormDetail',
+    user: 'market01',
+    ready: '通过',
+    arrange: async (args) => {
+      const { card, retort } = await inquiryAt(args, 'pricing')
+      return `id=${retort.id}&wholeId=${card.id}`
+    },
+  },
+  {
+    route: 'pages/crm/inquireprice/InquiryForm',
+    user: 'market01',
+    ready: '审核信息',
+    arrange: async (args) => `id=${(await inquiryAt(args, 'pricing')).retort.id}&type=audit`,
+  },
+  {
+    route: 'pages/crm/inquireprice/sellForm',
+    user: 'sales01',
+    ready: '导出',
+    arrange: async (args) => `wholeId=${(await inquiryAt(args, 'pricing')).card.id}`,
+  },
+  {
+    route: 'pages/crm/inquireprice/InquiryDetails',
+    user: 'sales01',
+    ready: '询价类型明细',
+    arrange: async (args) => {
+      const { card } = await inquiryAt(args, 'pricing')
+      await args.page.evaluate((text) => localStorage.setItem('InquiryDetails', text), JSON.stringify(card))
+      return `id=${card.id}`
+    },
+  },
+  { route: 'pages/price/library', user: 'sales01', ready: '价格库' },
+  {
+    route: 'pages/price/formDetail',
+    user: 'market01',
+    ready: '询价单详情',
+    arrange: async (args) => `id=${await approvedInquiryId(args)}&type=check`,
   },
 ]
 

@@ -43,7 +43,7 @@ test.describe('inquiry details', () => {
     // Sales sees neither the region nor the customer.
     await expect(page.locator('[data-test="row-region"]')).toHaveCount(0)
     await expect(page.locator('[data-test="row-customer"]')).toHaveCount(0)
-    await expect(retort.locator('[data-test="row-status"] dd')).toHaveCSS('color', 'rgb(230, 162, 60)')
+    await expect(retort.locator('[data-test="row-status"] dd')).toHaveCSS('color', 'rgb(154, 106, 0)')
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await page.screenshot({ path: path.join(SHOTS, 'inquiry-details.png'), fullPage: true })
 

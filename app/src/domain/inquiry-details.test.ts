@@ -116,10 +116,10 @@ describe('the card of a quotation', () => {
   })
 
   it.each([
-    [0, '待审核', '#1989fa'],
-    [1, '审核中', '#e6a23c'],
-    [2, '审核通过', '#67c23a'],
-    [3, '审核拒绝', '#f56c6c'],
+    [0, '待审核', '#1c66cc'],
+    [1, '审核中', '#9a6a00'],
+    [2, '审核通过', '#2f7d16'],
+    [3, '审核拒绝', '#c23b3b'],
     [4, '价格库引用', null],
     [undefined, '价格库引用', null],
   ])('shows status %s as "%s" in its colour', (checkStatus, text, color) => {

@@ -315,6 +315,19 @@ describe('editing lines', () => {
     expect(w.findAll('[data-test="detail-total"]').map((t) => t.text())).toEqual(['¥260.00', '¥510.00'])
   })
 
+  it('holds unsaved input for a refresh once a line is edited, not while it is as loaded', async () => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ details: [detail('输送带'), detail('电机')] }) })
+    const w = await open()
+    const unsaved = () => fake.unsavedQuestions.some((question) => question())
+    expect(unsaved()).toBe(false)
+    await tap(w, 'device-header')
+    expect(unsaved()).toBe(false)
+    await tap(w, 'detail-edit', 1)
+    await type('line-price', '200')
+    await tap(overlay(), 'detail-confirm')
+    expect(unsaved()).toBe(true)
+  })
+
   it('adds a device and a line by hand with the reduced form', async () => {
     backend({ '/crm/quotation/deviceDetail': quotation({ details: [] }) })
     const w = await open()
