@@ -126,7 +126,11 @@ export const SCREENS: Screen[] = [
     route: 'pages/crm/inquireprice/sellForm',
     user: 'sales01',
     ready: '导出',
-    arrange: async (args) => `wholeId=${(await inquiryAt(args, 'pricing')).card.id}`,
+    arrange: async (args) => {
+      // What the home card stores before it opens the sales sheet.
+      const { card } = await inquiryAt(args, 'pricing')
+      await args.page.evaluate((text) => localStorage.setItem('sellForm', text), JSON.stringify(card))
+    },
   },
   {
     route: 'pages/crm/inquireprice/InquiryDetails',

@@ -97,7 +97,8 @@ async function swipeLeft(page: Page, target: Locator) {
 async function expandAll(page: Page) {
   const headers = screen(page).locator('[data-test="device-header"]')
   for (let i = 0; i < (await headers.count()); i++) {
-    if ((await headers.nth(i).getAttribute('aria-expanded')) !== 'true') await headers.nth(i).tap()
+    if ((await headers.nth(i).locator('[aria-expanded]').getAttribute('aria-expanded')) !== 'true')
+      await headers.nth(i).tap()
   }
 }
 

@@ -60,9 +60,9 @@ test.describe('sales sheet', () => {
     // A device position opens in every block at once; sales see no lines under it.
     const headers = screen(page).locator('[data-test="device-header"]')
     await headers.first().click()
-    await expect(headers.nth(0)).toHaveAttribute('aria-expanded', 'true')
-    await expect(headers.nth(2)).toHaveAttribute('aria-expanded', 'true')
-    await expect(headers.nth(1)).toHaveAttribute('aria-expanded', 'false')
+    await expect(headers.nth(0).locator('[aria-expanded]')).toHaveAttribute('aria-expanded', 'true')
+    await expect(headers.nth(2).locator('[aria-expanded]')).toHaveAttribute('aria-expanded', 'true')
+    await expect(headers.nth(1).locator('[aria-expanded]')).toHaveAttribute('aria-expanded', 'false')
     await expect(screen(page).locator('[data-test="detail-card"]')).toHaveCount(0)
 
     await decideThroughApi(market, [await of(3)], 'marketAudit')
