@@ -5,7 +5,7 @@ import { shownFeeBlock, shownFinalPrice, feeValueText, type ShownFee } from './f
 import { formatMoney, formatRate, readNumber } from './money.ts'
 import { costTotal, differenceProfit, sheetTotal, type PricedGroup } from './price-rules.ts'
 import { groupedTypeLabel } from './quotation-types-view.ts'
-import { arrivesGrouped, fillBlankFields, groupLines, type LineGroup } from './sheet-lines.ts'
+import { arrivesGrouped, fillBlankFields, groupLines, initialSheet, type LineGroup } from './sheet-lines.ts'
 
 /** The three views of the screen. */
 export type DeptView = typeof Dept.sales | typeof Dept.market | typeof Dept.tech
@@ -32,25 +32,6 @@ export type PriceDetailLoad =
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The sheet a showing screen starts from, before any quotation is merged over it. */
-export function startSheet(): Record<string, unknown> {
-  return {
-    quotationArea: '',
-    customerName: '',
-    inquirieMsg: '',
-    creatorName: '',
-    devices: [],
-    checkStatus: 0,
-    flowId: 0,
-    stepId: 0,
-    checkAdminId: '',
-    remark: '',
-    auditRemark: '',
-    inquireTotalPrice: 0,
-    expenditurePrice: 0,
-  }
-}
-
 /**
  * The sheet and its blocks from the quotations of an inquiry, in their order, skipping entries that
  * are not records. A quotation that arrives grouped is merged whole over the sheet and gives an
@@ -60,7 +41,7 @@ export function startSheet(): Record<string, unknown> {
  */
 export function priceDetailBlocks(quotations: unknown): PriceDetailLoad {
   if (!Array.isArray(quotations)) return { ok: false }
-  let sheet = startSheet()
+  let sheet = initialSheet()
   const blocks: PriceBlock[] = []
   for (const quotation of quotations) {
     if (!isRecord(quotation)) continue

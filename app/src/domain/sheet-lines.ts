@@ -75,6 +75,25 @@ export function arrivesGrouped(record: {
   return Array.isArray(record.devices) && record.devices.length > 0
 }
 
+/** The state a sheet starts from before the loaded record is merged over it. */
+export function initialSheet(): Record<string, unknown> {
+  return {
+    quotationArea: '',
+    customerName: '',
+    inquirieMsg: '',
+    creatorName: '',
+    devices: [],
+    checkStatus: 0,
+    flowId: 0,
+    stepId: 0,
+    checkAdminId: '',
+    remark: '',
+    auditRemark: '',
+    inquireTotalPrice: 0,
+    expenditurePrice: 0,
+  }
+}
+
 /**
  * The sheet of a loaded record: a record that arrives grouped is taken as it is (a missing or empty
  * `devices` becomes an empty list); otherwise `devices` is built from `details` by `groupLines`.

@@ -8,7 +8,7 @@ import { getInquirySheet } from '@/api/inquiry.ts'
 import { olderAuditMode } from '@/domain/older-sheet.ts'
 import { priceDetailBlocks } from '@/domain/price-detail.ts'
 import { recomputeAll } from '@/domain/price-rules.ts'
-import { fillBlankFields, sheetFromRecord } from '@/domain/sheet-lines.ts'
+import { fillBlankFields, initialSheet, sheetFromRecord } from '@/domain/sheet-lines.ts'
 import { groupedTypeLabel } from '@/domain/quotation-types-view.ts'
 import { readStoredRecord, selectedListGroup } from '@/domain/sheet-hand-over.ts'
 import type { ViewUser } from '@/domain/sheet-view.ts'
@@ -42,25 +42,6 @@ export interface LoadResult {
 }
 
 export type SheetLoader = (ctx: LoadContext) => Promise<LoadResult>
-
-/** The state a sheet starts from before the loaded record is merged over it. */
-export function initialSheet(): Record<string, unknown> {
-  return {
-    quotationArea: '',
-    customerName: '',
-    inquirieMsg: '',
-    creatorName: '',
-    devices: [],
-    checkStatus: 0,
-    flowId: 0,
-    stepId: 0,
-    checkAdminId: '',
-    remark: '',
-    auditRemark: '',
-    inquireTotalPrice: 0,
-    expenditurePrice: 0,
-  }
-}
 
 /**
  * A block of a loaded record: grouped by the grouping rule and recomputed; `devices` lives beside the
