@@ -21,6 +21,7 @@ import {
   quotationsOf,
   setReviewers,
   type Conn,
+  type InquiryPageFilter,
 } from '../quotations/quotations.repository.ts'
 import { toInquiryCard } from '../quotations/records.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
@@ -238,19 +239,8 @@ export async function firstReview(
   })
 }
 
-export interface CheckPageFilter {
-  pageNo: number
-  pageSize: number
-  id: Id | null
-  checkStatus: number | null
-  customerName: string
-  inquireMsg: string
-  keyword: string
-  type: number | null
-  /** Type ids whose inquiries are left out of the list. */
-  excludeTypes: number[]
-  orderBy: { column: 'updated_at' | 'created_at'; direction: 'asc' | 'desc' }
-}
+/** What a card page asks for: the repository's filter, which the route validates. */
+export type CheckPageFilter = InquiryPageFilter
 
 /**
  * The inquiries that concern the reader, newest change first: raised by them, on which they are or
