@@ -126,6 +126,12 @@ test.describe('the life of an inquiry through the screens', () => {
     await expect(toast(page, '审核成功')).toBeVisible()
     await expectHomeTab(page)
     expect((await quotation()).checkProgress).toBe('生产线部门录入设备')
+    // Until the devices are entered, a look at the sheet shows no summary of empty prices.
+    await homeCard(page, content).locator('[data-test="card-title"]').click()
+    await expect.poll(() => shownAddress(page)).toContain('pages/crm/inquireprice/sellForm')
+    await expect(screen(page).getByPlaceholder('请输入客户名称')).toHaveValue(customer)
+    await expect(screen(page).locator('[data-test="price-summary"]')).toHaveCount(0)
+    await expect(screen(page)).not.toContainText('NaN')
 
     // line01 enters a device by hand and finishes.
     await signInAs(page, 'line01')
