@@ -114,6 +114,12 @@ test.describe('the life of an inquiry through the screens', () => {
     await expect(toast(page, '保存成功')).toBeVisible()
     await expectHomeTab(page)
     const wholeId = (await sales.card(customer))!.id
+    // Before the first review sales01's tap on the new card shows the inquiry as raised.
+    await homeCard(page, content).locator('[data-test="card-title"]').click()
+    await expect.poll(() => shownAddress(page)).toContain('pages/crm/inquireprice/sellForm')
+    await expect(screen(page).getByPlaceholder('请输入客户名称')).toHaveValue(customer)
+    await expect(screen(page).getByPlaceholder('请输入询价内容')).toHaveValue(content)
+    await expect(screen(page).locator('[data-test="price-summary"]')).toHaveCount(0)
     const quotation = async () =>
       (await sales.get<QuotationRecord[]>('/crm/quotation/getByWholeId', { id: wholeId }))[0]!
 
