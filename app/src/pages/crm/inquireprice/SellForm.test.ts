@@ -68,6 +68,16 @@ afterEach(() => {
 })
 
 describe('the sales sheet price summary', () => {
+  it('leaves the final price of a quotation not yet priced empty, as its fee cells', async () => {
+    signIn(MARKET)
+    const w = await open([
+      quotation({ id: 11, otherPrice: '', checkProgress: '市场部划价', details: [detail('输送带')] }),
+    ])
+    expect(w.get('[data-test="price-finalPrice"] .van-cell__value').text()).toBe('¥')
+    expect(w.get('[data-test="price-transportation"] .van-cell__value').text()).toBe('¥')
+    expect(w.text()).not.toContain('NaN')
+  })
+
   // A summary of nothing would read "¥" and "¥NaN": it waits until the last quotation has devices.
   it.each([
     ['market, no quotation yet', MARKET, [], false],
