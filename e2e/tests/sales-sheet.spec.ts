@@ -139,4 +139,24 @@ test.describe('sales sheet', () => {
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await page.screenshot({ path: path.join(SHOTS, 'sales-sheet-market.png') })
   })
+
+  test('market01 looking at a quotation still being priced sees its fee cells and final price empty', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const customer = `未划价客户-${Date.now()}`
+    const { card } = await arrangeInquiry(request, apiUrl, customer, 'pricing')
+    await signInAs(page, 'market01')
+    // The inquiry details open the sales sheet for a quotation the user does not act on.
+    await page.goto(`/#/pages/crm/inquireprice/InquiryDetails?id=${card.id}`)
+    await screen(page).locator('[data-test="quotation-card"]').first().click()
+    await expect.poll(() => shownAddress(page)).toContain(`sellForm?wholeId=${card.id}`)
+    await expect(priceCell(page, 'transportation').locator('.van-cell__value')).toHaveText('¥')
+    await expect(priceCell(page, 'finalPrice').locator('.van-cell__value')).toHaveText('¥')
+    await expect(screen(page)).not.toContainText('NaN')
+    await priceCell(page, 'finalPrice').scrollIntoViewIfNeeded()
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await page.screenshot({ path: path.join(SHOTS, 'sales-sheet-unpriced.png') })
+  })
 })

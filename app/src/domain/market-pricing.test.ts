@@ -199,6 +199,33 @@ describe('the records of a decision', () => {
   })
 })
 
+describe('the reference picked on the screen', () => {
+  const blocks = [
+    pricingBlock(quotation({ id: 31 })),
+    pricingBlock(quotation({ id: 32, quotationType: 3, details: [line('包材', '封口膜', 40)] })),
+  ]
+  const reference = { referId: 15, referName: '中原肉制品-肉制品杀菌釜零配件' }
+  // The listed quotations carry the inquiry's reference as the backend last stored it.
+  const listed = [quotation({ id: 31, referId: null, referName: '' })]
+
+  it.each([
+    ['an approval', () => decisionCalls(blocks, 'pricing', inputs({ reference }))],
+    ['a final review', () => decisionCalls(blocks, 'finalReview', inputs({ reference }))],
+    ['a rejection', () => rejectionCalls(listed, ['31'], inputs({ reference }))],
+  ])('travels on every record of %s, whichever the backend applies last', (_name, calls) => {
+    const bodies = calls().map((c) => c.body)
+    expect(bodies.length).toBeGreaterThan(0)
+    for (const body of bodies) expect(body).toMatchObject(reference)
+  })
+
+  it('is left out when the sheet has none, so a stored reference is never cleared', () => {
+    for (const reference of [undefined, { referId: '', referName: '' }, { referId: null, referName: '' }]) {
+      const bodies = decisionCalls(blocks, 'pricing', inputs({ reference })).map((c) => c.body)
+      for (const body of bodies) expect(body).not.toHaveProperty('referId')
+    }
+  })
+})
+
 describe('the rejection', () => {
   const current = [
     quotation({ id: 31 }),

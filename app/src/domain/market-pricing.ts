@@ -124,6 +124,11 @@ export interface DecisionInputs {
   opinion: string
   /** The next-reviewer choice (pricing only); sent only when not empty. */
   nextAdmins: readonly (number | string)[]
+  /**
+   * The sheet's reference (its `referId` and label), as loaded or as picked on this screen. Every
+   * record carries it, so whichever call the backend applies last stores the same reference.
+   */
+  reference?: { referId: unknown; referName: unknown }
 }
 
 /** One call of a decision: its endpoint, body, and the name that a failure toast gives it. */
@@ -153,6 +158,12 @@ function decided(record: Record<string, unknown>, inputs: DecisionInputs): Recor
   const next = asIds(inputs.nextAdmins)
   if (next.length > 0) body.nextAdmins = next
   else delete body.nextAdmins
+  // Without a reference the member stays as the record had it: absent, or the one stored already.
+  const reference = inputs.reference
+  if (reference && text(reference.referId) !== '') {
+    body.referId = reference.referId
+    body.referName = text(reference.referName)
+  }
   return body
 }
 

@@ -173,6 +173,7 @@ function decisionInputs(ctx: ActionContext, agree: boolean): DecisionInputs {
     fee: state.fee,
     opinion: ctx.dialogText,
     nextAdmins: state.mode === 'pricing' ? ctx.choices.next.ids : [],
+    reference: { referId: ctx.sheet.quotation.referId, referName: ctx.sheet.quotation.referName },
   }
 }
 

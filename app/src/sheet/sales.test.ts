@@ -86,6 +86,36 @@ describe('loading the sales sheet', () => {
   })
 })
 
+describe('an inquiry without quotations yet', () => {
+  const CARD = {
+    id: 12,
+    quotationArea: '华南',
+    customerName: '华南食品',
+    inquirieMsg: '杀菌釜一台',
+    creatorId: 7,
+  }
+
+  it.each([
+    ['no quotation is answered', []],
+    ['the answer is not a list', null],
+  ])('shows the stored inquiry header when %s, and nothing else of it', async (_name, answer) => {
+    serve({ [LIST]: answer })
+    setStorageSync('sellForm', JSON.stringify(CARD))
+    const result = await loadSales(context({}))
+    expect(result.blocks).toHaveLength(1)
+    const [block] = result.blocks
+    expect(block!.quotation).toMatchObject({
+      quotationArea: '华南',
+      customerName: '华南食品',
+      inquirieMsg: '杀菌釜一台',
+    })
+    // Without a quotation the sheet has no id of its own: the card's id is the inquiry's.
+    expect(block!.quotation.id ?? '').toBe('')
+    expect(block!.devices).toEqual([])
+    expect(result.exportId).toBe('12')
+  })
+})
+
 describe('the export', () => {
   const EXPORT = '*/admin-api/crm/quotation/export'
 

@@ -29,6 +29,19 @@ export function salesScreen(screen: Record<string, unknown>): SalesScreen {
   return screen as unknown as SalesScreen
 }
 
+const HEADER_FIELDS = ['quotationArea', 'customerName', 'inquirieMsg'] as const
+
+/**
+ * Before the first review there are no quotations: the sheet shows the header of the stored inquiry
+ * card, so its owner sees the inquiry they raised rather than empty fields. The card's id is the
+ * inquiry's, never the sheet's, so comments and the title stay as for a sheet without an id.
+ */
+function headerOnly(stored: Record<string, unknown>): SheetBlock {
+  const header: Record<string, unknown> = {}
+  for (const key of HEADER_FIELDS) if (typeof stored[key] === 'string') header[key] = stored[key]
+  return blockOf(header)
+}
+
 /**
  * Looks up the inquiry of the record stored under `sellForm` (the query's `wholeId`, else the
  * record's `wholeId`, else its `id`) and builds one block per quotation shown. Exports the same
@@ -36,8 +49,9 @@ export function salesScreen(screen: Record<string, unknown>): SalesScreen {
  */
 export async function loadSales(ctx: LoadContext): Promise<LoadResult> {
   const empty: SalesScreen = { blockNames: [], fee: {}, totalShown: false }
-  const lookup = salesLookup(ctx.query.wholeId, storedRecord(ctx, 'sellForm'))
-  if (!lookup) return { blocks: [blockOf({})], screen: { ...empty } }
+  const stored = storedRecord(ctx, 'sellForm')
+  const lookup = salesLookup(ctx.query.wholeId, stored)
+  if (!stored || !lookup) return { blocks: [blockOf({})], screen: { ...empty } }
   const kept = keptQuotations(await quotationsOfInquiry(lookup.inquiryId), lookup)
   const built = salesBlocks(kept)
   if (!built.ok) throw new Error(`第${built.failedAt + 1}个报价单的费用无法读取`)
@@ -55,7 +69,7 @@ export async function loadSales(ctx: LoadContext): Promise<LoadResult> {
     totalShown: salesDisplayDept(ctx.user.deptName) !== Dept.sales || salesSeeTotal(kept),
   }
   return {
-    blocks: blocks.length > 0 ? blocks : [blockOf({})],
+    blocks: blocks.length > 0 ? blocks : [headerOnly(stored)],
     exportId: lookup.inquiryId,
     screen: { ...screen },
   }

@@ -237,7 +237,7 @@ export const SHEET_SCREENS = {
         { id: 'finalPrice', audience: 'marketOnly' },
       ],
     },
-    summary: { source: 'allBlocks', profit: 'markup' },
+    summary: { source: 'allBlocks', profit: 'markup', onlyWithLastBlockDevices: true },
     side: { ...NO_SIDE, referenceLink: 'label' },
     actions: [],
     load: 'salesQuotations',

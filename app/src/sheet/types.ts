@@ -67,6 +67,8 @@ export interface LineEditing {
 export interface SummaryConfig {
   source: 'allBlocks' | 'feeInputs' | 'firstBlock'
   profit: 'difference' | 'markup' | null
+  /** Left out while the last block has no device group (its stored fee cells would read "¥" alone). */
+  onlyWithLastBlockDevices?: boolean
 }
 
 /** 6. Side pieces. */
