@@ -123,6 +123,7 @@ describe('the home dashboard', () => {
     expect(asked(UNREAD)).toHaveLength(1)
     expect(w.find('[data-test="bell-badge"]').exists()).toBe(false)
     expect(w.find('[data-test="menu-badge"]').exists()).toBe(false)
+    expect(w.get('[data-test="bell"]').attributes('aria-label')).toBe('消息中心')
 
     count = 4
     await vi.advanceTimersByTimeAsync(60_000)
@@ -130,6 +131,8 @@ describe('the home dashboard', () => {
     expect(asked(UNREAD)).toHaveLength(2)
     expect(w.get('[data-test="bell-badge"]').text()).toBe('4')
     expect(w.get('[data-test="menu-badge"]').text()).toBe('4')
+    // The bell's name holds the figure it shows, so that speech and sight agree.
+    expect(w.get('[data-test="bell"]').attributes('aria-label')).toBe('消息中心 4 条未读')
 
     w.unmount()
     wrappers.length = 0
