@@ -130,6 +130,12 @@ describe('readNumber (the whole text counts)', () => {
     ['1e400', Number.POSITIVE_INFINITY],
     ['1_000', Number.NaN],
     ['\n5\t', 5],
+    ['5 ', 5],
+    ['01', 1],
+    ['0', 0],
+    ['0.5', 0.5],
+    ['00x1', Number.NaN],
+    ['9e', Number.NaN],
   ])('reads %j as %s', (value, expected) => {
     expect(readNumber(value)).toBe(expected)
   })

@@ -19,6 +19,11 @@ export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (value === undefined || value === null) return 0
   if (typeof value !== 'string') return Number.NaN
+  // The texts the sheets mostly hold start with a digit. Number reads any such text that it accepts
+  // as a decimal, except the prefixed forms ("0x1A", "0b1", "0o7"), which only a "0" can start.
+  const n = Number(value)
+  const first = value.charCodeAt(0)
+  if (n === n && first >= 49 && first <= 57) return n
   // A decimal text reads alike with Number and parseFloat; the texts on which they part (the empty
   // text, "0x1A", "Infinity", "2台") and zeros ("0x0") go through the pattern.
   const whole = Number(value)
