@@ -381,6 +381,15 @@ describe('batch edit', () => {
     ],
     ['a cost sum on a half cent', { price: 0.0025, quantity: 1, profit: 0, extraPrice: 0 }],
     ['a cost of seven places', { price: '0.0025', quantity: '1.001', profit: 0, extraPrice: 0 }],
+    ['a markup exactly on a half cent', { price: 2518.71, quantity: '15', profit: 28, extraPrice: 0 }],
+    ['a half cent after the extra', { price: '411.75', quantity: '8台', profit: 36, extraPrice: 63.71 }],
+    ['a half cent at a rate with places', { price: '0.001', quantity: 1, profit: 99.2, extraPrice: 0 }],
+    ['a negative half cent', { price: -0.02, quantity: 1, profit: 20, extraPrice: 0 }],
+    ['a half cent cancelled by the extra', { price: 0.02, quantity: 1, profit: 20, extraPrice: -0.025 }],
+    [
+      'a markup too long for a number',
+      { price: 9999999.9999, quantity: 9999.999, caluteWay: '1.5', profit: 20, extraPrice: 0 },
+    ],
   ])('rounds %s as the decimal rules do', (_name, over) => {
     const sheet = { devices: [group(line(over), line(over))] }
     expect(recomputeAll(sheet)).toEqual(recomputeAllDecimal(sheet))

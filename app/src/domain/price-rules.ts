@@ -267,6 +267,8 @@ function fastCents(value: number, scale: number): number | undefined {
 
 /** Rates are read to this many decimal places in plain numbers; finer rates take the decimal rules. */
 const RATE_SCALE = 10_000
+/** Whole rates above minus this stay exact in ten-thousandths, so 100 − rate is exact either way. */
+const MAX_WHOLE_RATE = 1e11
 
 /**
  * 100 − rate as the decimal rules compute it. In plain numbers 100 − 99.99 is 0.010000000000005116:
@@ -275,6 +277,8 @@ const RATE_SCALE = 10_000
  * finer decimals.
  */
 function remainderOf(rate: number): number | undefined {
+  // A whole rate of moderate size leaves an exact whole difference.
+  if (Number.isInteger(rate) && rate > -MAX_WHOLE_RATE) return 100 - rate
   const scaled = rate * RATE_SCALE
   const whole = Math.round(scaled)
   if (!(Math.abs(scaled - whole) < 1e-6)) return undefined
@@ -287,13 +291,15 @@ const lineFigures = { cents: 0 as number | null, total: 0, base: 0, places: 0 }
 /**
  * The line total of a counted line, as `lineTotal` computes it, and its base: in cents with plain
  * numbers where that is exact, else the decimal total (then `cents` is null when it does not fit).
+ * Price and quantity come as the caller read them from the line.
  */
-function fastLine(line: PricedLine): typeof lineFigures {
+function fastLine(line: PricedLine, priceField: unknown, quantityField: unknown): typeof lineFigures {
   const rate = readNumber(line.profit)
   const extra = readNumber(line.extraPrice)
-  const price = readNumber(line.price)
-  const quantity = readLeadingNumber(line.quantity)
-  const multiplier = multiplierOf(line)
+  const price = readNumber(priceField)
+  const quantity = readLeadingNumber(quantityField)
+  const way = line.caluteWay
+  const multiplier = isGiven(way) ? readNumber(way) : 1
   const base = price * quantity * multiplier
   lineFigures.base = base
   lineFigures.places = placesOf(price) + placesOf(quantity) + placesOf(multiplier)
@@ -328,12 +334,95 @@ function fastLine(line: PricedLine): typeof lineFigures {
     lineFigures.total = cents === 0 ? 0 : cents / 100
     return lineFigures
   }
+  const tie = rate < 100 ? tieCents(price, quantity, multiplier, rate, extra) : undefined
+  if (tie !== undefined) {
+    lineFigures.cents = tie
+    lineFigures.total = tie === 0 ? 0 : tie / 100
+    return lineFigures
+  }
   const total = lineTotal(line) ?? 0
   // A decimal total has two decimals: its cents are exact while they fit a float's integers.
   lineFigures.cents =
     Number.isFinite(total) && Math.abs(total * 100) < MAX_FAST_CENTS ? Math.round(total * 100) : null
   lineFigures.total = total
   return lineFigures
+}
+
+// A markup often lands exactly on a half cent (a rate of 20 multiplies by 1.25), where no float
+// result can tell the side. With every factor a short decimal, the decimal rules compute such a
+// line exactly: each step's result has at most 15 significant digits, so it survives the step's
+// conversion to a number and back, and the quotient ends within the 20 places of the division.
+// The same line in exact integers then gives the same cents, far cheaper than the decimal rules.
+
+/** Decimal places of the division of the decimal rules. */
+const QUOTIENT_PLACES = 20n
+/** Integers with fewer digits than this survive a conversion to a number and back. */
+const MAX_EXACT_DIGITS = 10n ** 15n
+/** One cent in units of the quotient's last place, and half of it. */
+const CENT_UNITS = 10n ** (QUOTIENT_PLACES - 2n)
+const HALF_CENT_UNITS = CENT_UNITS / 2n
+
+/** Set by `shortDecimal`: the digits of the value as an integer, and its places. */
+const decimalParts = { digits: 0, places: 0 }
+
+/**
+ * Whether `x` is the number of a decimal with at most four places and 15 digits (then that decimal
+ * is the number's own shortest form), writing its digits and places into `decimalParts`.
+ */
+function shortDecimal(x: number): boolean {
+  for (let p = 0; p < POWERS.length; p++) {
+    const power = POWERS[p]!
+    const digits = Math.round(x * power)
+    if (digits / power === x && Math.abs(digits) < 1e15) {
+      decimalParts.digits = digits
+      decimalParts.places = p
+      return true
+    }
+  }
+  return false
+}
+
+/** Whether the integer, its trailing zeros dropped, has at most 15 digits. */
+function fitsNumber(units: bigint): boolean {
+  let rest = units < 0n ? -units : units
+  while (rest >= MAX_EXACT_DIGITS && rest % 10n === 0n) rest /= 10n
+  return rest < MAX_EXACT_DIGITS
+}
+
+/**
+ * The cents of a line total with a rate below 100 % when the decimal rules compute it exactly (see
+ * above), halves away from zero; undefined when some step would round.
+ */
+function tieCents(
+  price: number,
+  quantity: number,
+  multiplier: number,
+  rate: number,
+  extra: number,
+): number | undefined {
+  if (!shortDecimal(price)) return undefined
+  let base = BigInt(decimalParts.digits)
+  let places = decimalParts.places
+  if (!shortDecimal(quantity)) return undefined
+  base *= BigInt(decimalParts.digits)
+  places += decimalParts.places
+  if (!shortDecimal(multiplier)) return undefined
+  base *= BigInt(decimalParts.digits)
+  places += decimalParts.places
+  if (!fitsNumber(base) || !shortDecimal(rate)) return undefined
+  // 100 − rate in units of the rate's last place, then base × 100 ÷ (100 − rate) in 1e-20.
+  const ratePower = 10n ** BigInt(decimalParts.places)
+  const remainder = 100n * ratePower - BigInt(decimalParts.digits)
+  const numerator = base * 100n * ratePower * 10n ** QUOTIENT_PLACES
+  const denominator = remainder * 10n ** BigInt(places)
+  if (numerator % denominator !== 0n) return undefined
+  const marked = numerator / denominator
+  if (!fitsNumber(remainder) || !fitsNumber(marked) || !shortDecimal(extra)) return undefined
+  const total = marked + BigInt(decimalParts.digits) * 10n ** (QUOTIENT_PLACES - BigInt(decimalParts.places))
+  if (!fitsNumber(total)) return undefined
+  const size = total < 0n ? -total : total
+  const cents = Number((size + HALF_CENT_UNITS) / CENT_UNITS)
+  return total < 0n && cents !== 0 ? -cents : cents
 }
 
 /** Bases are summed exactly in millionths of a yuan while each is a product with at most six places. */
@@ -347,6 +436,8 @@ const POWERS = [1, 10, 100, 1000, 10_000] as const
  * within float error of an integer once scaled), or 99 for a factor with more.
  */
 function placesOf(x: number): number {
+  // Most factors are whole (quantities, multipliers, rates): their answer needs no scaling.
+  if (Number.isInteger(x)) return 0
   for (let p = 0; p < POWERS.length; p++) {
     const scaled = x * POWERS[p]!
     if (Math.abs(scaled - Math.round(scaled)) <= Math.abs(scaled) * 4e-16) return p
@@ -390,11 +481,20 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
   let baseSum = 0
   let carry = 0
   let scale = 0
-  const devices = groups.map((group) => ({
-    ...group,
-    details: linesOf(group).map((line) => {
-      if (!isCounted(line)) return line
-      const { cents, total, base, places } = fastLine(line)
+  const devices: PricedGroup[] = new Array<PricedGroup>(groups.length)
+  for (let g = 0; g < groups.length; g++) {
+    const group = groups[g]!
+    const lines = linesOf(group)
+    const details: PricedLine[] = new Array<PricedLine>(lines.length)
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!
+      const price = line.price
+      const quantity = line.quantity
+      if (!isGiven(price) || !isGiven(quantity)) {
+        details[i] = line
+        continue
+      }
+      const { cents, total, base, places } = fastLine(line, price, quantity)
       if (cents === null) allCents = false
       else totalCents += cents
       // A product of factors with six places at most is exact in millionths.
@@ -404,9 +504,10 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
       carry += Math.abs(baseSum) >= Math.abs(base) ? baseSum - t + base : base - t + baseSum
       baseSum = t
       scale += Math.abs(base)
-      return Object.is(line.totalPrice, total) ? line : { ...line, totalPrice: total }
-    }),
-  }))
+      details[i] = Object.is(line.totalPrice, total) ? line : { ...line, totalPrice: total }
+    }
+    devices[g] = { ...group, details }
+  }
   const counted = () => allLines(groups).filter(isCounted)
   let expenditurePrice: number
   if (allMicros && Math.abs(micros) <= Number.MAX_SAFE_INTEGER)
