@@ -361,6 +361,7 @@ const MAX_EXACT_DIGITS = 10n ** 15n
 /** One cent in units of the quotient's last place, and half of it. */
 const CENT_UNITS = 10n ** (QUOTIENT_PLACES - 2n)
 const HALF_CENT_UNITS = CENT_UNITS / 2n
+const EIGHT_ZEROS = 10n ** 8n
 
 /** Set by `shortDecimal`: the digits of the value as an integer, and its places. */
 const decimalParts = { digits: 0, places: 0 }
@@ -385,6 +386,8 @@ function shortDecimal(x: number): boolean {
 /** Whether the integer, its trailing zeros dropped, has at most 15 digits. */
 function fitsNumber(units: bigint): boolean {
   let rest = units < 0n ? -units : units
+  // Quotients carry up to 20 trailing zeros: drop them eight at a time first.
+  while (rest >= MAX_EXACT_DIGITS && rest % EIGHT_ZEROS === 0n) rest /= EIGHT_ZEROS
   while (rest >= MAX_EXACT_DIGITS && rest % 10n === 0n) rest /= 10n
   return rest < MAX_EXACT_DIGITS
 }
