@@ -395,6 +395,22 @@ describe('batch edit', () => {
     expect(recomputeAll(sheet)).toEqual(recomputeAllDecimal(sheet))
   })
 
+  // 10,001 bases of a million yuan less half a cent: their millionths pass the exact float
+  // integers, and their sum ends on a half cent.
+  it.each(['999999.995', '-999999.995'])('sums bases of %s beyond the exact float integers', (price) => {
+    const details = Array.from({ length: 10_001 }, () =>
+      line({ price, quantity: 1, profit: 0, extraPrice: 0 }),
+    )
+    const sheet = { devices: [{ details }] }
+    const { expenditurePrice, inquireTotalPrice } = recomputeAll(sheet)
+    const decimal = recomputeAllDecimal(sheet)
+    expect({ expenditurePrice, inquireTotalPrice }).toEqual({
+      expenditurePrice: decimal.expenditurePrice,
+      inquireTotalPrice: decimal.inquireTotalPrice,
+    })
+    expect(Math.abs(expenditurePrice)).toBe(10000999950)
+  })
+
   it('recomputes a sheet of 200,000 lines', () => {
     const details = Array.from({ length: 200_000 }, (_, i) => line({ price: (i % 997) + 0.01 }))
     const result = recomputeAll({ devices: [{ deviceName: 'A', details }] })

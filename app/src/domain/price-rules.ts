@@ -456,6 +456,22 @@ function centsOfMicros(micros: number): number {
   return micros < 0 && cents !== 0 ? -cents : cents
 }
 
+/**
+ * A running sum of millionths above this is set aside as a big integer, so the next base (below a
+ * million yuan, so below 1e12 millionths) still adds exactly.
+ */
+const MICROS_ASIDE = Number.MAX_SAFE_INTEGER - MAX_MICRO_BASE * MICRO
+
+/** Cents of a sum of millionths, halves away from zero; undefined when they are not exact as a number. */
+function centsOfAllMicros(micros: bigint): number | undefined {
+  const size = micros < 0n ? -micros : micros
+  if (size <= MAX_SAFE_BIG) return centsOfMicros(Number(micros))
+  const cents = (size + 5_000n) / 10_000n
+  if (cents > MAX_SAFE_BIG) return undefined
+  return micros < 0n ? -Number(cents) : Number(cents)
+}
+const MAX_SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER)
+
 /** The two figures recompute all writes onto the sheet, each to two decimals. */
 export interface RecomputedFigures {
   /** Sum of the line totals of the counted lines. */
@@ -480,6 +496,7 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
   let allCents = true
   // The bases: exactly in millionths while every one allows it, and as a compensated float sum.
   let micros = 0
+  let microsAside = 0n
   let allMicros = true
   let baseSum = 0
   let carry = 0
@@ -501,8 +518,13 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
       if (cents === null) allCents = false
       else totalCents += cents
       // A product of factors with six places at most is exact in millionths.
-      if (places <= MAX_BASE_PLACES && Math.abs(base) < MAX_MICRO_BASE) micros += Math.round(base * MICRO)
-      else allMicros = false
+      if (places <= MAX_BASE_PLACES && Math.abs(base) < MAX_MICRO_BASE) {
+        micros += Math.round(base * MICRO)
+        if (micros > MICROS_ASIDE || micros < -MICROS_ASIDE) {
+          microsAside += BigInt(micros)
+          micros = 0
+        }
+      } else allMicros = false
       const t = baseSum + base
       carry += Math.abs(baseSum) >= Math.abs(base) ? baseSum - t + base : base - t + baseSum
       baseSum = t
@@ -513,8 +535,8 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
   }
   const counted = () => allLines(groups).filter(isCounted)
   let expenditurePrice: number
-  if (allMicros && Math.abs(micros) <= Number.MAX_SAFE_INTEGER)
-    expenditurePrice = fromCents(centsOfMicros(micros))
+  const baseCents = allMicros ? centsOfAllMicros(microsAside + BigInt(micros)) : undefined
+  if (baseCents !== undefined) expenditurePrice = fromCents(baseCents)
   else {
     const total = baseSum + carry
     const cents = Number.isNaN(total) ? Number.NaN : fastCents(total, scale)
