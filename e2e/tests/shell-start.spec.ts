@@ -49,14 +49,6 @@ test.describe('start-up', () => {
     const login = await submitSignIn(page, 'sales01', DEMO_PASSWORD)
     const token = ((await envelopeOf(login))?.data as { accessToken: string }).accessToken
     await expectHomeTab(page)
-    // The server forgets the session; the phone still holds its token.
-    const tenantId = String(
-      (await (await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)).json()).data,
-    )
-    await request.post(`${apiUrl}/system/auth/logout`, {
-      headers: { Authorization: `Bearer ${token}`, 'tenant-id': tenantId },
-    })
-
     // The start's calls are held; once two are waiting, the first is let through (its 401 opens the
     // login screen) and the others only after the user has typed.
     const held: Route[] = []
@@ -71,6 +63,14 @@ test.describe('start-up', () => {
     holding = true
     await page.reload({ waitUntil: 'commit' })
     await expect.poll(() => held.length).toBeGreaterThan(1)
+    // Only now does the server forget the session, while the phone still holds its token: revoked
+    // earlier, a call of the home screen still under way could end the session before the reload.
+    const tenantId = String(
+      (await (await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)).json()).data,
+    )
+    await request.post(`${apiUrl}/system/auth/logout`, {
+      headers: { Authorization: `Bearer ${token}`, 'tenant-id': tenantId },
+    })
     const [first, ...late] = held.splice(0)
     holding = false
     await first!.continue()
