@@ -80,6 +80,9 @@ test.describe('sign-in', () => {
     expect(token, 'the login answer carries a token').toBeTruthy()
     await expectHomeTab(page)
 
+    // Watched from before the revocation: a call of the home screen still under way may be the one
+    // that answers 401, before the reload's own calls.
+    const ended = waitForEnvelopeCode(page, 401)
     const tenant = await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)
     const tenantId = String((await tenant.json()).data)
     const logout = await request.post(`${apiUrl}/system/auth/logout`, {
@@ -87,7 +90,6 @@ test.describe('sign-in', () => {
     })
     expect((await logout.json()).code).toBe(0)
 
-    const ended = waitForEnvelopeCode(page, 401)
     await page.reload()
     await ended
     await expectLoginScreen(page)
