@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Response } from '@playwright/test'
+import { test as base, expect, type APIResponse, type Page, type Response } from '@playwright/test'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { removeDataDir, SERVER_LOGS, startServer, type RunningServer } from './server'
@@ -24,12 +24,34 @@ export async function envelopeOf(response: Response): Promise<Envelope | undefin
   return undefined
 }
 
-/** Resolves with the first API answer whose envelope code is `code`. */
-export function waitForEnvelopeCode(page: Page, code: number) {
-  return page.waitForResponse(async (response) => {
-    if (!new URL(response.url()).pathname.startsWith(API_PREFIX)) return false
-    return (await envelopeOf(response))?.code === code
-  })
+/**
+ * The envelope codes of the API answers from now on, each read in the test process as it passes
+ * through: a page reload can leave an answer's body unreadable from the page's side, so watching
+ * responses there can miss the one that ended a session just before the reload.
+ */
+export async function watchEnvelopeCodes(page: Page): Promise<number[]> {
+  const codes: number[] = []
+  await page.route(
+    (url) => url.pathname.startsWith(API_PREFIX),
+    async (route) => {
+      let response: APIResponse
+      try {
+        response = await route.fetch()
+      } catch {
+        // the page went away while the call was under way
+        await route.abort().catch(() => undefined)
+        return
+      }
+      try {
+        const body: unknown = await response.json()
+        if (body && typeof body === 'object' && 'code' in body) codes.push(Number(body.code))
+      } catch {
+        // not JSON
+      }
+      await route.fulfill({ response }).catch(() => undefined)
+    },
+  )
+  return codes
 }
 
 /**

@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../support/accounts'
-import { envelopeOf, expect, LOGIN_ROUTE, test, waitForEnvelopeCode } from '../support/fixtures'
+import { envelopeOf, expect, LOGIN_ROUTE, test, watchEnvelopeCodes } from '../support/fixtures'
 import {
   expectHomeTab,
   expectLoginScreen,
@@ -82,7 +82,7 @@ test.describe('sign-in', () => {
 
     // Watched from before the revocation: a call of the home screen still under way may be the one
     // that answers 401, before the reload's own calls.
-    const ended = waitForEnvelopeCode(page, 401)
+    const codes = await watchEnvelopeCodes(page)
     const tenant = await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)
     const tenantId = String((await tenant.json()).data)
     const logout = await request.post(`${apiUrl}/system/auth/logout`, {
@@ -91,7 +91,7 @@ test.describe('sign-in', () => {
     expect((await logout.json()).code).toBe(0)
 
     await page.reload()
-    await ended
+    await expect.poll(() => codes.includes(401), { message: 'a call answered 401' }).toBe(true)
     await expectLoginScreen(page)
     await expect(page).toHaveURL(new RegExp(LOGIN_ROUTE))
     // Through a whole sign-in and the end of the session, no log line carries the password or the token.
