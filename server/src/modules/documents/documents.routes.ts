@@ -53,7 +53,7 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
       const data = await exportDataOf(ctx.db, req.actor, wholeId)
       // The spreadsheet library is loaded by the first export, not at start.
       const { buildInquiryWorkbook, exportViewOf } = await import('./inquiry-export.ts')
-      const file = await buildInquiryWorkbook(data, exportViewOf(req.actor.deptName))
+      const file = await buildInquiryWorkbook(data, exportViewOf(req.actor.deptName), ctx.config.timeZone)
       return reply
         .type(XLSX_TYPE)
         .header('content-disposition', attachment(`inquiry-${data.id}.xlsx`, `询价单-${data.id}.xlsx`))

@@ -48,6 +48,8 @@ const inquiry = (quotations = [quotation()]): ExportInquiry => ({
   finalPrice: 298.8,
 })
 
+const TZ = 'Asia/Shanghai'
+
 const texts = async (buf: Buffer): Promise<string[]> => {
   const book = new ExcelJS.Workbook()
   await book.xlsx.load(buf as unknown as ArrayBuffer)
@@ -62,7 +64,7 @@ describe('buildInquiryWorkbook', () => {
     ['tech', ['单价', '成本', '成本合计'], ['利润率%', '额外价格', '总价', '最终价格', '税后价', '298.8']],
     ['sales', ['总价', '最终价格'], ['单价', '利润率%', '额外价格', '成本', '成本合计', '计算方式']],
   ] as const)('the %s view shows %j and hides %j', async (view, shown, hidden) => {
-    const cells = await texts(await buildInquiryWorkbook(inquiry(), view))
+    const cells = await texts(await buildInquiryWorkbook(inquiry(), view, TZ))
     expect(cells).toEqual(
       expect.arrayContaining(['询价单-7', '客户甲', '杀菌釜询价（已完成审核）', '釜体', ...shown]),
     )
@@ -71,7 +73,7 @@ describe('buildInquiryWorkbook', () => {
 
   it('shows sales no prices while the quotation is still being priced', async () => {
     const cells = await texts(
-      await buildInquiryWorkbook(inquiry([quotation({ priced: false, stage: '市场部划价' })]), 'sales'),
+      await buildInquiryWorkbook(inquiry([quotation({ priced: false, stage: '市场部划价' })]), 'sales', TZ),
     )
     expect(cells).toContain('报价审核中')
     expect(cells).not.toContain('总价')
@@ -83,6 +85,7 @@ describe('buildInquiryWorkbook', () => {
       await buildInquiryWorkbook(
         inquiry([quotation(), quotation({ typeName: '包材询价', stage: '市场部总审' })]),
         'market',
+        TZ,
       ),
     )
     expect(cells).toEqual(expect.arrayContaining(['杀菌釜询价（已完成审核）', '包材询价（市场部总审）']))
@@ -95,6 +98,7 @@ describe('buildInquiryWorkbook', () => {
         await buildInquiryWorkbook(
           inquiry([quotation(), quotation({ typeName: '包材询价', stage: '市场部总审' })]),
           view,
+          TZ,
         ),
       )
       const count = (text: string) => cells.filter((c) => c === text).length
@@ -110,10 +114,21 @@ describe('buildInquiryWorkbook', () => {
       await buildInquiryWorkbook(
         inquiry([quotation(), quotation({ priced: false, stage: '市场部划价' })]),
         'sales',
+        TZ,
       ),
     )
     expect(cells).toContain('报价审核中')
     expect(cells).not.toContain('最终价格')
+  })
+
+  // 17:30 UTC on 5 January is already 6 January in Shanghai.
+  it.each([
+    ['Asia/Shanghai', '2026-01-06'],
+    ['UTC', '2026-01-05'],
+    ['America/Los_Angeles', '2026-01-05'],
+  ])('dates the inquiry by the day in %s: %s', async (timeZone, day) => {
+    const late = { ...inquiry(), createTime: Date.UTC(2026, 0, 5, 17, 30) }
+    expect(await texts(await buildInquiryWorkbook(late, 'market', timeZone))).toContain(day)
   })
 })
 

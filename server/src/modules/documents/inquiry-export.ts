@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { DetailLine, FeeBlock } from '@quarvex/contract'
 import { priceViewOf, type PriceView } from '../quotations/records.ts'
+import { wallClockAt } from '../../local-time.ts'
 
 /**
  * What a department may see in the exported document: the view of its answers. Sales sees no unit
@@ -129,9 +130,10 @@ const inquirySummary = (view: ExportView, inquiry: ExportInquiry): [string, Cell
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const dateText = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** The calendar day of `ms` where the company works, whatever the host's own time zone. */
+const dateText = (ms: number, timeZone: string) => {
+  const d = wallClockAt(ms, timeZone)
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`
 }
 
 const thin = { style: 'thin' as const, color: { argb: 'FFBBBBBB' } }
@@ -139,9 +141,14 @@ const border = { top: thin, left: thin, bottom: thin, right: thin }
 
 /**
  * The quotation document of an inquiry as an .xlsx: its header, then per quotation its lines and
- * price summary, with the columns the requesting user's department may see.
+ * price summary, with the columns the requesting user's department may see. Dates are the days of
+ * `timeZone`.
  */
-export const buildInquiryWorkbook = async (inquiry: ExportInquiry, view: ExportView): Promise<Buffer> => {
+export const buildInquiryWorkbook = async (
+  inquiry: ExportInquiry,
+  view: ExportView,
+  timeZone: string,
+): Promise<Buffer> => {
   const book = new ExcelJS.Workbook()
   book.creator = 'Quarvex'
   const sheet = book.addWorksheet('询价单', {
@@ -162,7 +169,7 @@ export const buildInquiryWorkbook = async (inquiry: ExportInquiry, view: ExportV
     ['备注', inquiry.memo],
     ['询价人', inquiry.creatorName],
     ['审核状态', inquiry.statusText],
-    ['创建日期', dateText(inquiry.createTime)],
+    ['创建日期', dateText(inquiry.createTime, timeZone)],
   ]
   for (const [label, value] of header) {
     const row = sheet.addRow([label, value])
