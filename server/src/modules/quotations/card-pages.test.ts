@@ -3,7 +3,7 @@
 // wildcards, quotes and Latin letters of both cases. Runs on SQLite, and on PostgreSQL with
 // DATABASE_URL set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Id } from '@quarvex/contract'
+import { Dept, type Id } from '@quarvex/contract'
 import { addOtherTenant, buildTestApp, type TestApp } from '../../../test/helper.ts'
 import type { Actor } from '../../http/auth.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
@@ -82,6 +82,28 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow()
   readers.push({ tenantId, userId: newcomer.id, deptName: market.deptName ?? '', username: 'market03' })
+  // A second salesperson, who raised nothing: the price library shows them every approved inquiry,
+  // but none of the other salesperson's customers.
+  const sales = users.find((u) => u.username === 'sales01')!
+  const seller = await db
+    .insertInto('system_user')
+    .values({
+      tenant_id: tenantId,
+      username: 'sales02',
+      nickname: '新销售',
+      password_hash: 'x',
+      dept_id: sales.dept_id,
+      mobile: '',
+      email: '',
+      sex: 0,
+      avatar: '',
+      status: 0,
+      created_at: t.clock.now,
+      updated_at: t.clock.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  readers.push({ tenantId, userId: seller.id, deptName: sales.deptName ?? '', username: 'sales02' })
   const other = await addOtherTenant(t)
   otherTenantInquiry = await saveInquiry(
     t.db,
@@ -130,12 +152,16 @@ async function plainReading() {
       participants.some((p) => p.inquiry_id === r.id && p.user_id === reader.userId) ||
       (reader.deptName !== '' &&
         quotations.some((q) => q.whole_id === r.id && q.wait_dept === reader.deptName))
+    // A salesperson's search by customer reaches only the customers they are shown: their own.
+    const customerHas = (r: InquiryRow, part: string) =>
+      (reader.deptName !== Dept.sales || r.creator_id === reader.userId) && has(r.customer_name, part)
     const all = inquiries
       .filter((r) => f.checkStatus === 2 || concerns(r))
       .filter((r) => f.id === null || r.id === f.id)
       .filter((r) => f.checkStatus === null || r.check_status === f.checkStatus)
-      .filter((r) => has(r.customer_name, f.customerName) && has(r.inquirie_msg, f.inquireMsg))
-      .filter((r) => f.keyword === '' || has(r.customer_name, f.keyword) || has(r.inquirie_msg, f.keyword))
+      .filter((r) => f.customerName === '' || customerHas(r, f.customerName))
+      .filter((r) => has(r.inquirie_msg, f.inquireMsg))
+      .filter((r) => f.keyword === '' || customerHas(r, f.keyword) || has(r.inquirie_msg, f.keyword))
       .filter((r) => f.type === null || typed(r, f.type))
       .filter((r) => f.excludeTypes.every((type) => !typed(r, type)))
     const { column, direction } = f.orderBy
@@ -225,6 +251,21 @@ describe('card pages against a plain reading of the rows', () => {
       filter({ checkStatus: 2, pageSize: 100, keyword: '江南食品' }),
     )
     expect(library.rows.map((r) => r.tenant_id).every((id) => id === tenantId)).toBe(true)
+  })
+
+  it("a salesperson's library search never finds another salesperson's customer", async () => {
+    const [owner, other] = ['sales01', 'sales02'].map((name) => readers.find((r) => r.username === name)!)
+    const [customer, keyword] = [
+      filter({ checkStatus: 2, customerName: '江南' }),
+      filter({ checkStatus: 2, keyword: '江南' }),
+    ]
+    for (const f of [customer, keyword]) {
+      expect((await pageInquiries(t.db.kysely, owner!, f)).total).toBeGreaterThan(0)
+      expect((await pageInquiries(t.db.kysely, other!, f)).total).toBe(0)
+    }
+    // The inquiry's own text is still searched for everyone.
+    const text = filter({ checkStatus: 2, keyword: '生产线' })
+    expect((await pageInquiries(t.db.kysely, other!, text)).total).toBeGreaterThan(0)
   })
 
   it('the history holds every kind of row the pages tell apart', async () => {

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Compilable, type Kysely, type Transaction } from 'kysely'
-import type { DetailLine, Id, QuotationTypeId } from '@quarvex/contract'
+import { Dept, type DetailLine, type Id, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import type { DetailLineRow, InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
 import type { Directory, LastDecision, LogDraft, QuotationState, Written } from '../../workflow/machine.ts'
@@ -396,6 +396,8 @@ interface PageValues {
   ftsMsg: string
   ftsKeyword: string
   type: string
+  /** A salesperson's own id: a customer name matches only on the inquiries they raised. */
+  owner: Id
   limit: number
   offset: number
   [exclude: `exclude${number}`]: string
@@ -464,12 +466,16 @@ function pageWhere(db: Kysely<Database>, shape: PageShape, v: Partial<PageValues
   if (has('ftsCustomer')) q = q.where(fts(v.ftsCustomer))
   if (has('ftsMsg')) q = q.where(fts(v.ftsMsg))
   if (has('ftsKeyword')) q = q.where(fts(v.ftsKeyword))
-  if (has('customer')) q = q.where(sql<boolean>`i.customer_name like ${v.customer} escape '\\'`)
+  // A salesperson is shown the customers of their own inquiries only: a match on another's
+  // customer would tell them that the customer exists, so it is none.
+  const customerLike = (pattern: unknown) =>
+    has('owner')
+      ? sql<boolean>`(i.customer_name like ${pattern} escape '\\' and i.creator_id = ${v.owner})`
+      : sql<boolean>`i.customer_name like ${pattern} escape '\\'`
+  if (has('customer')) q = q.where(customerLike(v.customer))
   if (has('msg')) q = q.where(sql<boolean>`i.inquirie_msg like ${v.msg} escape '\\'`)
   if (has('keyword'))
-    q = q.where(
-      sql<boolean>`(i.customer_name like ${v.keyword} escape '\\' or i.inquirie_msg like ${v.keyword} escape '\\')`,
-    )
+    q = q.where(sql<boolean>`(${customerLike(v.keyword)} or i.inquirie_msg like ${v.keyword} escape '\\')`)
   if (has('type')) q = q.where(sql<boolean>`(',' || i.quotation_type || ',') like ${v.type}`)
   for (const name of shape.names)
     if (name.startsWith('exclude'))
@@ -646,6 +652,8 @@ export async function pageInquiries(
     if (phrase !== null && !pg) add(fts, phrase)
     add(like, containsPattern(text))
   }
+  if (reader.deptName === Dept.sales && (f.customerName !== '' || f.keyword !== ''))
+    add('owner', reader.userId)
   if (f.type !== null) add('type', `%,${f.type},%`)
   f.excludeTypes.forEach((t, i) => add(`exclude${i}`, `%,${t},%`))
 
