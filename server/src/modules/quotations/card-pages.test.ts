@@ -61,49 +61,34 @@ beforeAll(async () => {
     )
   }
   await seedLoad(db, tenantId, { inquiries: 240, seed: 7, open: 60, parallel: 4 })
-  // Joined the market department after the history: sees its waiting work without taking part.
-  const market = users.find((u) => u.username === 'market01')!
-  const newcomer = await db
-    .insertInto('system_user')
-    .values({
-      tenant_id: tenantId,
-      username: 'market03',
-      nickname: '新同事',
-      password_hash: 'x',
-      dept_id: market.dept_id,
-      mobile: '',
-      email: '',
-      sex: 0,
-      avatar: '',
-      status: 0,
-      created_at: t.clock.now,
-      updated_at: t.clock.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  readers.push({ tenantId, userId: newcomer.id, deptName: market.deptName ?? '', username: 'market03' })
-  // A second salesperson, who raised nothing: the price library shows them every approved inquiry,
-  // but none of the other salesperson's customers.
-  const sales = users.find((u) => u.username === 'sales01')!
-  const seller = await db
-    .insertInto('system_user')
-    .values({
-      tenant_id: tenantId,
-      username: 'sales02',
-      nickname: '新销售',
-      password_hash: 'x',
-      dept_id: sales.dept_id,
-      mobile: '',
-      email: '',
-      sex: 0,
-      avatar: '',
-      status: 0,
-      created_at: t.clock.now,
-      updated_at: t.clock.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  readers.push({ tenantId, userId: seller.id, deptName: sales.deptName ?? '', username: 'sales02' })
+  /** A reader who joins the department of `colleague` after the history was made. */
+  const joinAfter = async (colleague: string, username: string, nickname: string) => {
+    const like = users.find((u) => u.username === colleague)!
+    const joined = await db
+      .insertInto('system_user')
+      .values({
+        tenant_id: tenantId,
+        username,
+        nickname,
+        password_hash: 'x',
+        dept_id: like.dept_id,
+        mobile: '',
+        email: '',
+        sex: 0,
+        avatar: '',
+        status: 0,
+        created_at: t.clock.now,
+        updated_at: t.clock.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    readers.push({ tenantId, userId: joined.id, deptName: like.deptName ?? '', username })
+  }
+  // Sees the market department's waiting work without taking part.
+  await joinAfter('market01', 'market03', '新同事')
+  // Raised nothing: the price library shows them every approved inquiry, but none of the other
+  // salesperson's customers.
+  await joinAfter('sales01', 'sales02', '新销售')
   const other = await addOtherTenant(t)
   otherTenantInquiry = await saveInquiry(
     t.db,
