@@ -93,3 +93,22 @@ describe('the sales sheet price summary', () => {
     expect(w.text()).not.toContain('NaN')
   })
 })
+
+describe('the sales sheet reference', () => {
+  it('labels the referenced inquiry below the blocks and opens it in the price form detail', async () => {
+    signIn(SALES)
+    const w = await open([{ ...priced(11), referId: 7 }])
+    const link = w.get('[data-test="reference-name"]')
+    expect(link.text()).toBe('鲁星罐头厂-软罐头生产线一条')
+    // The sales sheet picks nothing: only the link to the inquiry already referenced.
+    expect(w.find('[data-test="reference"]').exists()).toBe(false)
+    await link.trigger('click')
+    expect(fake.events).toContain('navigateTo /pages/price/formDetail?id=7&type=check')
+  })
+
+  it('shows no link when the inquiry references nothing', async () => {
+    signIn(SALES)
+    const w = await open([priced(11)])
+    expect(w.find('[data-test="reference-name"]').exists()).toBe(false)
+  })
+})
