@@ -208,6 +208,29 @@ describe('the decisions', () => {
     ).toEqual(['釜体', '程序'])
   })
 
+  it('repeats only the calls that failed, so a second tap after a partial failure can succeed', async () => {
+    backend()
+    const blocks = await loadedBlocks()
+    let refusals = 1
+    server.use(
+      http.post('*/admin-api/crm/quotation/marketAudit', async ({ request }) => {
+        const body = (await request.clone().json()) as { deviceName?: string }
+        if (body.deviceName !== '泵' || refusals-- <= 0) return undefined
+        return HttpResponse.json({ code: 500, msg: '服务器繁忙', data: null })
+      }),
+    )
+    const ctx = actionContext(blocks)
+    await expect(PRICING_ACTIONS.pricingApprove.run(ctx)).rejects.toThrow(
+      '审核失败：杀菌釜询价-泵（服务器繁忙）',
+    )
+    const result = await PRICING_ACTIONS.pricingApprove.run(ctx)
+    expect(result).toEqual({ toast: '审核成功', next: { op: 'switchTab', url: '/pages/index/index' } })
+    // The server has moved the quotation with the first calls and would refuse 釜体 and 程序 again.
+    expect(
+      seen.filter((s) => s.path === MARKET_AUDIT).map((s) => (s.body as { deviceName: string }).deviceName),
+    ).toEqual(['釜体', '程序', '泵'])
+  })
+
   it('rejects in the final review every quotation by endAudit', async () => {
     backend()
     const blocks = await loadedBlocks()

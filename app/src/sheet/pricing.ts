@@ -53,6 +53,12 @@ export interface PricingScreen {
     /** Ids as text, in the order chosen; kept when the picker closes. */
     choice: string[]
   }
+  /**
+   * The decision calls that succeeded on this screen (`callKey`). After a partial failure the server
+   * has already moved the quotation and refuses those devices a second time, so a repeat sends only
+   * the calls that failed.
+   */
+  landed?: string[]
 }
 
 /** The pricing state of a screen record (the loader always sets it on these variants). */
@@ -67,6 +73,7 @@ const emptyState = (mode: MarketMode): PricingScreen => ({
   fee: emptyFeeInputs(),
   total: 0,
   rejection: { open: false, candidates: [], choice: [] },
+  landed: [],
 })
 
 const asPricingBlocks = (blocks: readonly SheetBlock[]): PricingBlock[] =>
@@ -177,14 +184,21 @@ function decisionInputs(ctx: ActionContext, agree: boolean): DecisionInputs {
   }
 }
 
-async function sendDecision(calls: readonly DecisionCall[]): Promise<ActionResult> {
-  if (calls.length === 0) throw new ActionFailure('没有待审核的报价单')
+/** One decision call: the same decision on the same quotation's device. */
+const callKey = (c: DecisionCall): string =>
+  JSON.stringify([c.endpoint, c.body.agreeStatus, c.body.id, c.body.deviceName ?? null])
+
+async function sendDecision(state: PricingScreen, all: readonly DecisionCall[]): Promise<ActionResult> {
+  if (all.length === 0) throw new ActionFailure('没有待审核的报价单')
+  const landed = new Set(state.landed ?? [])
+  const calls = all.filter((c) => !landed.has(callKey(c)))
   const outcomes = await sendAll(
     calls,
     (c) => (c.endpoint === 'endAudit' ? endAudit : marketAudit)(c.body as QuotationBody),
     (c) => c.label,
     () => true,
   )
+  state.landed = [...landed, ...calls.filter((_c, i) => outcomes[i]!.ok).map(callKey)]
   const failed = failureToast('审核', outcomes)
   if (failed) throw new ActionFailure(failed)
   return { toast: '审核成功', next: { op: 'switchTab', url: HOME_TAB } }
@@ -196,7 +210,7 @@ async function decideAll(ctx: ActionContext, agree: boolean): Promise<ActionResu
   const blocks = asPricingBlocks(ctx.blocks)
   const refusal = decisionRefusal(state.fee, blocks)
   if (refusal) throw new ActionFailure(refusal)
-  return sendDecision(decisionCalls(blocks, state.mode, decisionInputs(ctx, agree)))
+  return sendDecision(state, decisionCalls(blocks, state.mode, decisionInputs(ctx, agree)))
 }
 
 const inquiryId = (ctx: ActionContext): string => ctx.query.wholeId ?? ''
@@ -249,7 +263,7 @@ export const PRICING_ACTIONS = {
       const refusal = decisionRefusal(state.fee, [])
       if (refusal) throw new ActionFailure(refusal)
       const current = await quotationsOfInquiry(inquiryId(ctx))
-      return sendDecision(rejectionCalls(current, state.rejection.choice, decisionInputs(ctx, false)))
+      return sendDecision(state, rejectionCalls(current, state.rejection.choice, decisionInputs(ctx, false)))
     },
   },
   pricingForward: {
