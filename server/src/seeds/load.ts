@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely'
 import { NEEDS_PROGRAM_ENTRY, type DetailLine, type Id, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../db/schema.ts'
+import { DEMO_FEE } from '../db/seeds/workflow-demo.seed.ts'
 import type { Actor } from '../http/auth.ts'
 import { firstReview, saveInquiry, type WorkflowDb } from '../modules/inquiries/inquiries.service.ts'
 import { markRead } from '../modules/messages/messages.service.ts'
@@ -123,15 +124,6 @@ const DEVICES: Record<QuotationTypeId, string[]> = {
   8: ['封口膜卷', '胶带', '托盘'],
   9: ['PLC 程序', '触摸屏画面', '远程监控'],
 }
-
-const FEE = JSON.stringify({
-  totalTax: 13,
-  Tax: '',
-  transportation: 800,
-  handle: 200,
-  inspection: '',
-  laborCost: '',
-})
 
 function linesFor(r: Random, type: QuotationTypeId): DetailLine[] {
   const count = 1 + Math.floor(r() * 4)
@@ -292,7 +284,7 @@ async function tell(db: WorkflowDb, staff: Staff, r: Random, at: number, stop: S
     await run(market, {
       decision: { action: 'marketAudit', agree: 1 },
       lines: null,
-      fields: { otherPrice: FEE, totalPrice: total },
+      fields: { otherPrice: DEMO_FEE, totalPrice: total },
     })
     if (last === 'final') continue
     await run(market, { decision: { action: 'endAudit', agree: 1 }, lines: null, fields: {} })

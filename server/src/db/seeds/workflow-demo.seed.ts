@@ -128,7 +128,8 @@ const STORIES: Story[] = [
   },
 ]
 
-const FEE = JSON.stringify({
+/** The fee block the market department sets on the demo's priced quotations (13 % tax, freight, handling). */
+export const DEMO_FEE = JSON.stringify({
   totalTax: 13,
   Tax: '',
   transportation: 800,
@@ -245,7 +246,7 @@ export async function seedWorkflowDemo(db: Kysely<Database>, ctx: SeedContext): 
           await run(market, {
             decision: { action: 'marketAudit', agree: 1 },
             lines: null,
-            fields: { otherPrice: FEE, totalPrice: String(total) },
+            fields: { otherPrice: DEMO_FEE, totalPrice: String(total) },
           })
         }
         if (step === 'final')
