@@ -48,6 +48,8 @@ export async function arrangeInquiry(
   customerName: string,
   stage: InquiryStage,
   packagingLines: Record<string, unknown>[] = PACKAGING_LINES,
+  /** More members of the new inquiry, such as its reference. */
+  raised: Record<string, unknown> = {},
 ) {
   const sales = await apiAs(request, apiUrl, 'sales01')
   const market = await apiAs(request, apiUrl, 'market01')
@@ -64,6 +66,7 @@ export async function arrangeInquiry(
     quotationType: '2,3',
     flowAdminId: idOf('market01'),
     checkstatus: 0,
+    ...raised,
   })
   const card = (await market.card(customerName))!
   await market.post('/crm/quotation/createDetail', { agreeStatus: 1, wholeId: card.id })

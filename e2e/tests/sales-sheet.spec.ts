@@ -108,6 +108,34 @@ test.describe('sales sheet', () => {
     }
   })
 
+  test('sales01 sees the referenced inquiry below the blocks and opens it in the price form detail', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const market = await apiAs(request, apiUrl, 'market01')
+    const library = await market.get<{ list: { id: number; customerName: string; inquirieMsg: string }[] }>(
+      '/crm/quotation/checkPage',
+      { pageNo: 1, pageSize: 1, checkStatus: 2 },
+    )
+    const approved = library.list[0]!
+    const customer = `参考客户-${Date.now()}`
+    await arrangeInquiry(request, apiUrl, customer, 'pricing', PACKAGING_LINES, {
+      referId: approved.id,
+      referName: `${approved.customerName}-${approved.inquirieMsg}`,
+    })
+
+    await openFromHome(page, customer)
+    const link = screen(page).locator('[data-test="reference-name"]')
+    await expect(link).toBeVisible()
+    // The sales sheet only shows the reference; it picks none.
+    await expect(screen(page).locator('[data-test="reference"]')).toHaveCount(0)
+    await link.click()
+    await expect
+      .poll(() => shownAddress(page))
+      .toContain(`pages/price/formDetail?id=${approved.id}&type=check`)
+  })
+
   test('market01 sees every summary cell of a finished inquiry, over all its blocks', async ({
     page,
     request,
