@@ -197,6 +197,33 @@ test.describe('market pricing and final review', () => {
     for (const q of await quotations()) expect(q.flowAdminId).toEqual([market02])
   })
 
+  test('after one device call fails, a second tap sends only that call and the decision completes', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const other = `重试客户-${Date.now()}`
+    const { card, quotations } = await arrangeInquiry(request, apiUrl, other, 'pricing')
+    const calls = sent(page, 'marketAudit')
+    let refusals = 1
+    await page.route('**/crm/quotation/marketAudit', async (route) => {
+      const body = route.request().postDataJSON() as { deviceName?: string }
+      if (body.deviceName !== '水泵' || refusals-- <= 0) return route.continue()
+      return route.fulfill({ json: { code: 500, msg: '服务器繁忙', data: null } })
+    })
+    await signInAs(page, 'market01')
+    await openFromList(page, other, card.id)
+
+    await screen(page).getByRole('button', { name: '通过' }).click()
+    await confirmDialog(page, '审核通过', '')
+    await expect(toast(page, '服务器繁忙')).toBeVisible()
+    expect(shownAddress(page)).toContain(FORM_DETAIL)
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '审核成功')).toBeVisible()
+    expect(calls.map((c) => c.deviceName)).toEqual(['釜体', '水泵', '包材', '水泵'])
+    expect(stages(await quotations())).toEqual({ '2': '市场部总审', '3': '市场部总审' })
+  })
+
   test('a quotation without lines is decided with the others, so the inquiry moves on', async ({
     page,
     request,
