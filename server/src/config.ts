@@ -35,6 +35,8 @@ export interface Config {
   loginNameKey: string
   /** IANA zone of the phones' wall clock, in which filter times such as "2026-03-05 08:07" are read. */
   timeZone: string
+  /** Memory the read cache may fill with kept answers, in bytes; 0 turns it off. */
+  readCacheBytes: number
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -49,6 +51,8 @@ export function fastifyTrustProxy(
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 export const DEFAULT_DEMO_PASSWORD = 'Quarvex#2026'
+/** Megabytes of kept answers of the hottest reads, unless set. */
+export const DEFAULT_READ_CACHE_MB = 32
 /** Sign-in attempts per client address and 15 minutes, unless set. */
 export const DEFAULT_LOGIN_ADDRESS_LIMIT = 30
 
@@ -167,5 +171,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     loginNameKey: loginNameKeySetting(env),
     timeZone,
+    readCacheBytes: intSetting(env, 'QUARVEX_READ_CACHE_MB', DEFAULT_READ_CACHE_MB, 0, 4096) * 1024 * 1024,
   }
 }

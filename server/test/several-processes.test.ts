@@ -134,6 +134,34 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
       expect(ended).toBe(true)
     })
 
+    it('answer a page that one keeps in memory with what the other one has just written', async () => {
+      const market = await signInTo(a.base, 'market01')
+      const sales = await signInTo(b.base, 'sales01')
+      const page = '/crm/quotation/checkPage?pageNo=1&pageSize=10'
+      const firstId = async () =>
+        (await request<{ list: { id: number }[] }>(a.base, page, { headers: market })).envelope.data.list[0]
+          ?.id
+      await firstId()
+      const kept = await firstId()
+      const me = await request<{ id: number }>(a.base, '/system/user/profile/get', { headers: market })
+      const raised = await request<number>(b.base, '/crm/quotation/create', {
+        method: 'POST',
+        headers: sales,
+        body: {
+          quotationArea: '华东',
+          customerName: '另一个进程的客户',
+          inquirieMsg: '生产线',
+          flowAdminId: me.envelope.data.id,
+          quotationType: '1',
+          checkstatus: 0,
+        },
+      })
+      expect(raised.envelope.code).toBe(0)
+      expect(kept).not.toBe(raised.envelope.data)
+      // No waiting: the next read on the first process already shows it.
+      expect(await firstId()).toBe(raised.envelope.data)
+    })
+
     it('serve a file that the other one stored', async () => {
       const headers = await signInTo(a.base, 'market01')
       const form = new FormData()

@@ -98,6 +98,8 @@ export interface FoundationTables {
   login_failure: LoginFailureTable
   notify_message: NotifyMessageTable
   standard_device: StandardDeviceTable
+  /** One row (id 1): moved by every committed change of the business tables (migration 0009). */
+  data_version: { id: number; version: number }
 }
 
 // ---- other modules' tables: import their table interface here and add it to `extends` below ----

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { isQuotationTypeId, parseTypeIds } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'
 import { ok } from '../../http/envelope.ts'
+import { readCache } from '../../http/read-cache.ts'
 import { badRequest } from '../../http/errors.ts'
 import {
   checkPage,
@@ -89,6 +90,7 @@ const readInquiry = (b: Input) => {
 }
 
 export const inquiriesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const reads = readCache(ctx)
   app.post('/crm/quotation/create', async (req) =>
     ok(await saveInquiry(ctx.db, req.actor, readInquiry(asRecord(req.body)), ctx.now())),
   )
@@ -110,8 +112,10 @@ export const inquiriesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     return ok(true)
   })
 
-  app.get('/crm/quotation/checkPage', async (req) =>
-    ok(await checkPage(ctx.db, req.actor, readCheckPageQuery(req.query))),
+  app.get('/crm/quotation/checkPage', async (req, reply) =>
+    reads.answer(req, reply, async () =>
+      ok(await checkPage(ctx.db, req.actor, readCheckPageQuery(req.query))),
+    ),
   )
 
   app.get('/crm/quotation/referQuotation', async (req) => {

@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { api } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'
 import { envelopeOf, ok, okTrue } from '../../http/envelope.ts'
+import { readCache } from '../../http/read-cache.ts'
 import { PageNo, PageOf, PageSize, pageWindow } from '../../http/schemas.ts'
 import { markAllRead, markRead, myMessages, unreadCount } from './messages.service.ts'
 
@@ -28,6 +29,7 @@ const READ_STATUS: Record<string, boolean | undefined> = {
 export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db.kysely
+  const reads = readCache(ctx)
 
   app.get(
     api.getMessageList.path,
@@ -42,10 +44,12 @@ export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
         response: { 200: envelopeOf(PageOf(MessageSchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { pageNo, pageSize } = pageWindow(req.query, 10)
       const readStatus = READ_STATUS[req.query.readStatus ?? '']
-      return ok(await myMessages(db, req.actor, readStatus, pageNo, pageSize))
+      return reads.answer(req, reply, async () =>
+        ok(await myMessages(db, req.actor, readStatus, pageNo, pageSize)),
+      )
     },
   )
 

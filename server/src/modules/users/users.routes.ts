@@ -5,6 +5,7 @@ import { api, ErrorCode, transfers } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'
 import { envelopeOf, ok, okTrue } from '../../http/envelope.ts'
 import { ApiError, badRequest } from '../../http/errors.ts'
+import { readCache } from '../../http/read-cache.ts'
 import { PageNo, PageOf, PageSize, pageWindow } from '../../http/schemas.ts'
 import { PushBus } from '../push/push-bus.ts'
 import { requestAccountDeletion } from './deletion-requests.service.ts'
@@ -59,6 +60,7 @@ const PasswordBody = Type.Object({
 export const usersRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = ctx.db.kysely
+  const reads = readCache(ctx)
 
   app.get(
     api.userPage.path,
@@ -73,9 +75,12 @@ export const usersRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) 
         response: { 200: envelopeOf(PageOf(UserEntrySchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { limit, offset } = pageWindow(req.query, 100)
-      return ok(await pageUsers(db, req.actor.tenantId, req.query.nickname?.trim() ?? '', limit, offset))
+      const nickname = req.query.nickname?.trim() ?? ''
+      return reads.answer(req, reply, async () =>
+        ok(await pageUsers(db, req.actor.tenantId, nickname, limit, offset)),
+      )
     },
   )
 

@@ -1,0 +1,91 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import type { AppContext } from '../app-context.ts'
+import type { Db } from '../db/database.ts'
+import { preparedQuery } from '../db/prepared-query.ts'
+import type { Actor } from './auth.ts'
+
+/*
+ * Kept answers of the reads a phone repeats most (card pages, message pages, the user page).
+ *
+ * An answer is kept with the data version it was read under (the one-row table `data_version`,
+ * moved inside every transaction that changes a business table, by triggers of migration 0009) and
+ * is served again only while the version read at the start of a request is still that one. Because
+ * the version is read before the answer's own statements, an answer can only be newer than its
+ * version, never older: once a change commits, every request reads a newer version and reads the
+ * rows again. That holds across processes on one PostgreSQL database too, since the version lives
+ * in the database. A hit costs one indexed read of one row in place of the answer's statements and
+ * its serialisation.
+ *
+ * An answer depends on the rows, the address and the signed-in actor, so the key holds the whole
+ * address and every field of the actor but its token: a department change that this process's
+ * actor cache has not seen yet never shares an entry with the new department. Reads that depend on
+ * anything else (the clock, files) must not be kept.
+ */
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+const currentVersion = preparedQuery(0, (db) =>
+  db.selectFrom('data_version').select('version').where('id', '=', 1),
+)
+
+interface Kept {
+  version: number
+  body: Buffer
+}
+
+export interface ReadCache {
+  /**
+   * The answer of `read` for this request, from memory while the data is unchanged. Answers the
+   * serialised record as a Buffer, which Fastify sends as it is; it is typed as the record so that
+   * the route's schema keeps typing the handler.
+   */
+  answer<T>(req: FastifyRequest, reply: FastifyReply, read: () => Promise<T>): Promise<T>
+  /** Drops every kept answer (tests compare kept answers with fresh ones). */
+  forget(): void
+}
+
+const keyOf = (actor: Actor, url: string) =>
+  `${actor.tenantId}\u0000${actor.userId}\u0000${actor.deptId ?? ''}\u0000${actor.deptName}\u0000` +
+  `${actor.username}\u0000${actor.nickname}\u0000${url}`
+
+function createReadCache(db: Db, maxBytes: number): ReadCache {
+  if (maxBytes <= 0) return { answer: (_req, _reply, read) => read(), forget: () => undefined }
+  const entries = new LRUCache<string, Kept>({
+    maxSize: maxBytes,
+    // A single answer may take an eighth of the room, so that one large page cannot empty it.
+    maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
+    sizeCalculation: (kept, key) => kept.body.length + key.length * 2 + 64,
+  })
+  const answer = async (req: FastifyRequest, reply: FastifyReply, read: () => Promise<unknown>) => {
+    const key = keyOf(req.actor, req.url)
+    const version = Number((await currentVersion(db.kysely))[0]?.version ?? NaN)
+    const found = entries.get(key)
+    reply.type(JSON_TYPE)
+    if (found && found.version === version) return found.body
+    const body = Buffer.from(reply.serialize(await read()) as string)
+    // Of two misses that overlap, the one read under the newer version stays.
+    const other = entries.peek(key)
+    if (Number.isFinite(version) && !(other && other.version > version)) entries.set(key, { version, body })
+    return body
+  }
+  return {
+    answer: answer as ReadCache['answer'],
+    forget: () => entries.clear(),
+  }
+}
+
+const caches = new WeakMap<Db, ReadCache>()
+
+/** The read cache of an app's database (one per database, shared by its routes). */
+export function readCache(ctx: AppContext): ReadCache {
+  let cache = caches.get(ctx.db)
+  if (!cache) {
+    cache = createReadCache(ctx.db, ctx.config.readCacheBytes)
+    caches.set(ctx.db, cache)
+  }
+  return cache
+}
+
+/** The read cache of a database, when its routes made one. */
+export const readCacheOf = (db: Db): ReadCache | undefined => caches.get(db)

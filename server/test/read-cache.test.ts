@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { readCacheOf } from '../src/http/read-cache.ts'
+import { buildTestApp, type TestApp } from './helper.ts'
+import { data, raise, sessions, type Session } from './workflow-fixtures.ts'
+
+// Kept answers of the hottest reads must never outlive a change: whatever writes (a route, or SQL
+// the application never sees), the next read answers what a fresh read answers.
+
+const KEPT = [
+  '/crm/quotation/checkPage?pageNo=1&pageSize=10',
+  '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=2',
+  '/system/notify-message/my-page?pageNo=1&pageSize=10',
+  '/system/user/page?pageNo=1&pageSize=100',
+] as const
+
+/** Tables whose changes no kept answer can show, with the reason; every other table is versioned. */
+const UNVERSIONED: Record<string, string> = {
+  auth_token: 'sign-in tokens: written on every sign-in, checked before any answer is looked up',
+  login_failure: 'sign-in failure counts',
+  stored_file: 'file contents, served by address and never kept',
+  crm_record_id: 'the id counter of SQLite',
+  crm_inquiry_tally: 'changes only with the inquiries it counts',
+  crm_inquiry_concern_tally: 'changes only with the inquiries and participants it counts',
+  notify_message_tally: 'changes only with the messages it counts',
+  data_version: 'the version itself',
+  schema_migration: 'migration bookkeeping',
+  schema_migration_lock: 'migration bookkeeping',
+  sqlite_sequence: "SQLite's id bookkeeping",
+}
+const SEARCH_INDEX = /^crm_inquiry_search(_\w+)?$/
+
+let t: TestApp
+let market01: Session
+let sales01: Session
+let sales02: Session
+let readers: Session[]
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  // A second salesperson, who raised nothing: sales01 with another name.
+  await sql`insert into system_user (tenant_id, username, nickname, password_hash, dept_id, mobile, email, sex,
+      avatar, status, created_at, updated_at)
+    select tenant_id, 'sales02', '新销售', password_hash, dept_id, '', '', sex, avatar, status, created_at, updated_at
+    from system_user where username = 'sales01'`.execute(t.db.kysely)
+  ;[market01, sales01, sales02] = await sessions(t, 'market01', 'sales01', 'sales02')
+  readers = [market01, sales01, sales02]
+})
+afterAll(() => t?.close())
+
+type Answers = Record<string, unknown>
+
+/** Every kept read of every reader, read twice so that the second comes from memory. */
+async function readAll(): Promise<Answers> {
+  const out: Answers = {}
+  for (const reader of readers)
+    for (const url of KEPT) {
+      await reader.get(url)
+      out[`${reader.username} ${url}`] = await reader.get(url)
+    }
+  return out
+}
+
+async function freshAll(): Promise<Answers> {
+  readCacheOf(t.db)?.forget()
+  return readAll()
+}
+
+const db = () => t.db.kysely
+const latestInquiry = async () =>
+  (await db().selectFrom('crm_inquiry').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+
+describe('kept answers', () => {
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a salesperson raises an inquiry',
+      async () => void (await raise(sales01, market01)),
+      `market01 ${KEPT[0]}`,
+    ],
+    [
+      'the market department passes the first review',
+      async () =>
+        void (await data(
+          market01.post('/crm/quotation/createDetail', {
+            agreeStatus: 1,
+            remark: '',
+            wholeId: await latestInquiry(),
+          }),
+        )),
+      `sales01 ${KEPT[0]}`,
+    ],
+    [
+      'a reader marks every message read',
+      async () => void (await data(sales01.put('/system/notify-message/update-all-read', {}))),
+      `sales01 ${KEPT[2]}`,
+    ],
+    [
+      'an operator renames a user in SQL',
+      async () =>
+        void (await sql`update system_user set nickname = '改名的销售' where username = 'sales01'`.execute(
+          db(),
+        )),
+      `market01 ${KEPT[3]}`,
+    ],
+    [
+      'an operator renames a department in SQL',
+      async () =>
+        void (await sql`update system_dept set name = '销售一部' where name = '销售部'`.execute(db())),
+      `market01 ${KEPT[3]}`,
+    ],
+    [
+      'an operator adds a participant in SQL (a table without tenant_id)',
+      async () => {
+        const inquiry = await latestInquiry()
+        await sql`insert into crm_inquiry_participant (inquiry_id, user_id) values (${inquiry}, ${sales02.id})`.execute(
+          db(),
+        )
+      },
+      `sales02 ${KEPT[0]}`,
+    ],
+    [
+      'an operator deletes a message in SQL',
+      async () =>
+        void (await sql`delete from notify_message where id = (select max(id) from notify_message where user_id = ${sales01.id})`.execute(
+          db(),
+        )),
+      `sales01 ${KEPT[2]}`,
+    ],
+  ])('after %s, answer what a fresh read answers', async (_what, change, affected) => {
+    const before = await readAll()
+    await change()
+    const served = await readAll()
+    // The change shows where it should, so a stale answer would be caught.
+    expect(served[affected]).not.toEqual(before[affected])
+    expect(served).toEqual(await freshAll())
+  })
+
+  it('an actor whose department changed is never served the old department’s answer', async () => {
+    const url = `sales02 ${KEPT[0]}`
+    await readAll()
+    const market = await db()
+      .selectFrom('system_dept')
+      .select('id')
+      .where('name', '=', '市场部')
+      .executeTakeFirstOrThrow()
+    await sql`update system_user set dept_id = ${market.id} where id = ${sales02.id}`.execute(db())
+    // Within the sign-in cache's few seconds, the request still acts as the salesperson …
+    await readAll()
+    // … afterwards as a member of the market department, which sees other salespeople's inquiries.
+    t.clock.advance(10_000)
+    const served = await readAll()
+    expect(served[url]).toEqual((await freshAll())[url])
+    await sql`update system_user set dept_id = (select id from system_dept where name like '销售%') where id = ${sales02.id}`.execute(
+      db(),
+    )
+    t.clock.advance(10_000)
+  })
+})
+
+/** For each table: the data-version triggers it has, as "insert", "update", "delete". */
+async function versionedEvents(): Promise<{ tables: string[]; events: Map<string, Set<string>> }> {
+  const events = new Map<string, Set<string>>()
+  const add = (table: string, event: string) =>
+    events.set(table, (events.get(table) ?? new Set()).add(event.toLowerCase()))
+  if (t.db.dialect === 'postgres') {
+    const tables = await sql<{ name: string }>`select table_name as name from information_schema.tables
+      where table_schema = current_schema()`.execute(db())
+    const triggers = await sql<{ name: string; event: string }>`select event_object_table as name,
+      event_manipulation as event from information_schema.triggers
+      where trigger_schema = current_schema() and action_statement like '%data_version_move()%'`.execute(db())
+    for (const r of triggers.rows) add(r.name, r.event)
+    return { tables: tables.rows.map((r) => r.name), events }
+  }
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
+    db(),
+  )
+  const triggers = await sql<{
+    table: string
+    name: string
+  }>`select tbl_name as "table", name from sqlite_master
+    where type = 'trigger' and sql like '%update data_version set version = version + 1%'`.execute(db())
+  for (const r of triggers.rows) add(r.table, /_data_version_(\w+)$/.exec(r.name)?.[1] ?? '?')
+  return { tables: tables.rows.map((r) => r.name), events }
+}
+
+describe('the data version', () => {
+  it('moves with every insert, update and delete of every table a kept answer may show', async () => {
+    const { tables, events } = await versionedEvents()
+    const missing = tables
+      .filter((name) => !(name in UNVERSIONED) && !SEARCH_INDEX.test(name))
+      .filter((name) => [...['insert', 'update', 'delete']].some((e) => !events.get(name)?.has(e)))
+    // A new table of business data: call versionTable in its migration, or name it above with the reason.
+    expect(missing).toEqual([])
+    expect(events.has('auth_token')).toBe(false)
+  })
+
+  it('moves when a writing transaction commits, not when it rolls back', async () => {
+    const version = async () =>
+      Number((await db().selectFrom('data_version').select('version').executeTakeFirstOrThrow()).version)
+    const start = await version()
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        await sql`update crm_inquiry set memo = memo || '' where tenant_id > 0`.execute(trx)
+        await sql`update notify_message set read_status = read_status where tenant_id > 0`.execute(trx)
+      })
+    const committed = await version()
+    expect(committed).toBeGreaterThan(start)
+    // PostgreSQL moves it once per transaction, whatever the number of rows.
+    if (t.db.dialect === 'postgres') expect(committed).toBe(start + 1)
+    await expect(
+      db()
+        .transaction()
+        .execute(async (trx) => {
+          await sql`delete from crm_comment`.execute(trx)
+          await sql`update system_user set nickname = nickname`.execute(trx)
+          throw new Error('rolled back')
+        }),
+    ).rejects.toThrow('rolled back')
+    expect(await version()).toBe(committed)
+  })
+})
