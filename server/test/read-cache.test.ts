@@ -135,6 +135,29 @@ describe('kept answers', () => {
     expect(served).toEqual(await freshAll())
   })
 
+  it('a read made while another transaction is open does not take that transaction’s version', async () => {
+    const url = `market01 ${KEPT[0]}`
+    const inquiry = await latestInquiry()
+    await readAll()
+    let pending: Promise<unknown> = Promise.resolve()
+    await expect(
+      db()
+        .transaction()
+        .execute(async (trx) => {
+          await sql`update crm_inquiry set customer_name = '未提交的客户' where id = ${inquiry}`.execute(trx)
+          pending = market01.get(KEPT[0])
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          throw new Error('rolled back')
+        }),
+    ).rejects.toThrow('rolled back')
+    await pending
+    // The next change moves the version to the number the rolled-back one had taken.
+    await sql`update crm_inquiry set customer_name = '提交的客户' where id = ${inquiry}`.execute(db())
+    const served = await readAll()
+    expect(JSON.stringify(served[url])).toContain('提交的客户')
+    expect(served).toEqual(await freshAll())
+  })
+
   it('an actor whose department changed is never served the old department’s answer', async () => {
     const url = `sales02 ${KEPT[0]}`
     await readAll()

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely'
 import type { Database } from './schema.ts'
-import { withNamedStatements } from './prepared-query.ts'
+import { preparedQuery, withNamedStatements } from './prepared-query.ts'
 import { PushBus } from '../modules/push/push-bus.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -14,8 +14,15 @@ export interface Db {
   dialect: Dialect
   /** Fan-out of new messages to open push streams; reachable from any transaction of `kysely`. */
   bus: PushBus
+  /** The data version (migration 0009) as committed at this moment. */
+  dataVersion(): Promise<number>
   close(): Promise<void>
 }
+
+const versionRow = preparedQuery(0, (db) =>
+  db.selectFrom('data_version').select('version').where('id', '=', 1),
+)
+const readVersion = async (kysely: Kysely<Database>) => Number((await versionRow(kysely))[0]?.version)
 
 export interface OpenOptions {
   dataDir: string
@@ -176,6 +183,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       kysely,
       dialect: 'postgres',
       bus,
+      dataVersion: () => readVersion(kysely),
       async close() {
         await bus.close()
         await kysely.destroy()
@@ -196,10 +204,20 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       plugins: [bus.plugin],
     })
     bus.useInProcess(kysely)
+    let versionRead: BetterSqlite3.Statement | undefined
     return {
       kysely,
       dialect: 'sqlite',
       bus,
+      // It is read on every kept answer: straight from the connection when no transaction is open,
+      // since a synchronous read then sees committed rows only and nothing can run between its
+      // steps. While a request's transaction is open (between its statements) the connection would
+      // see that transaction's own changes, so the read waits its turn like any query.
+      async dataVersion() {
+        if (sqlite.inTransaction) return readVersion(kysely)
+        versionRead ??= sqlite.prepare('select version from data_version where id = 1').pluck()
+        return Number(versionRead.get())
+      },
       async close() {
         await bus.close()
         await kysely.destroy()

@@ -12,6 +12,8 @@ const shown = (key: string) => key.replaceAll('\u0000', '\\u0000')
  * is refused everywhere, on both databases alike.
  */
 export function nulPath(value: unknown, path = ''): string | null {
+  // Every request passes here: look first, and spell out paths only for an input that has a NUL.
+  if (!holdsNul(value, 0)) return null
   const stack: { value: unknown; path: string; depth: number }[] = [{ value, path, depth: 0 }]
   while (stack.length > 0) {
     const item = stack.pop()!
@@ -31,6 +33,15 @@ export function nulPath(value: unknown, path = ''): string | null {
     }
   }
   return null
+}
+
+function holdsNul(v: unknown, depth: number): boolean {
+  if (typeof v === 'string') return v.includes('\u0000')
+  if (typeof v !== 'object' || v === null || Buffer.isBuffer(v)) return false
+  if (depth >= MAX_DEPTH) return true
+  if (Array.isArray(v)) return v.some((x) => holdsNul(x, depth + 1))
+  for (const [k, x] of Object.entries(v)) if (k.includes('\u0000') || holdsNul(x, depth + 1)) return true
+  return false
 }
 
 /** Hook before validation: a NUL character in the query, the path or a parsed body is refused by name. */

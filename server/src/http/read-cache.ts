@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import type { AppContext } from '../app-context.ts'
 import type { Db } from '../db/database.ts'
-import { preparedQuery } from '../db/prepared-query.ts'
 import type { Actor } from './auth.ts'
 
 /*
@@ -24,10 +23,6 @@ import type { Actor } from './auth.ts'
  */
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-
-const currentVersion = preparedQuery(0, (db) =>
-  db.selectFrom('data_version').select('version').where('id', '=', 1),
-)
 
 interface Kept {
   version: number
@@ -59,7 +54,7 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
   })
   const answer = async (req: FastifyRequest, reply: FastifyReply, read: () => Promise<unknown>) => {
     const key = keyOf(req.actor, req.url)
-    const version = Number((await currentVersion(db.kysely))[0]?.version ?? NaN)
+    const version = await db.dataVersion()
     const found = entries.get(key)
     reply.type(JSON_TYPE)
     if (found && found.version === version) return found.body
