@@ -11,6 +11,7 @@ import type { AppContext } from './app-context.ts'
 import { fastifyTrustProxy, type LogLevel } from './config.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler } from './http/error-handler.ts'
+import { COMPRESS_FROM_BYTES } from './http/read-cache.ts'
 import { refuseNul } from './http/input-guard.ts'
 import { RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
@@ -76,7 +77,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.addHook('onSend', securityHeaders)
   app.addHook('preValidation', refuseNul)
 
-  await app.register(compress, { global: true, threshold: 1024, globalDecompression: false })
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, globalDecompression: false })
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },
   })

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { readCacheOf } from '../src/http/read-cache.ts'
-import { buildTestApp, type TestApp } from './helper.ts'
+import zlib from 'node:zlib'
+import { API_PREFIX } from '@quarvex/contract'
+import { COMPRESS_FROM_BYTES, readCacheOf } from '../src/http/read-cache.ts'
+import { buildTestApp, signIn, type TestApp } from './helper.ts'
 import { data, raise, sessions, type Session } from './workflow-fixtures.ts'
 
 // Kept answers of the hottest reads must never outlive a change: whatever writes (a route, or SQL
@@ -178,6 +180,40 @@ describe('kept answers', () => {
     )
     t.clock.advance(10_000)
   })
+})
+
+describe('kept answers on the wire', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (b) => b,
+  }
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])(
+    'accept-encoding "%s" is answered as %s, the same answer as read, kept or not',
+    async (accepted, encoding) => {
+      const headers = {
+        ...(await signIn(t.app, 'market01')),
+        ...(accepted ? { 'accept-encoding': accepted } : {}),
+      }
+      readCacheOf(t.db)?.forget()
+      const plain = (
+        await t.app.inject({ url: `${API_PREFIX}${KEPT[0]}`, headers: { ...headers, 'accept-encoding': '' } })
+      ).body
+      expect(plain.length).toBeGreaterThan(COMPRESS_FROM_BYTES)
+      for (const round of ['read', 'kept']) {
+        const res = await t.app.inject({ url: `${API_PREFIX}${KEPT[0]}`, headers })
+        expect(res.headers['content-encoding'] ?? 'none', round).toBe(encoding)
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+        expect(decode[encoding]!(res.rawPayload).toString('utf8'), round).toBe(plain)
+      }
+    },
+  )
 })
 
 /** For each table: the data-version triggers it has, as "insert", "update", "delete". */

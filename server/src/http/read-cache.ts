@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import zlib from 'node:zlib'
+import { Negotiator } from '@fastify/accept-negotiator'
 import { LRUCache } from 'lru-cache'
 import type { AppContext } from '../app-context.ts'
 import type { Db } from '../db/database.ts'
@@ -23,10 +25,40 @@ import type { Actor } from './auth.ts'
  */
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+/** Answers from this size on are compressed for a client that accepts it (the app's threshold). */
+export const COMPRESS_FROM_BYTES = 1024
 
+type Encoding = 'br' | 'gzip'
+// The same choice and settings as the app's answer compression: brotli first, at quality 4.
+const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] })
+const compress: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) =>
+    zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => zlib.gzipSync(body),
+}
+
+/** The encoding to answer `req` in, as the app's compression would choose it; null for none. */
+function encodingOf(req: FastifyRequest): Encoding | null {
+  const accepted = req.headers['accept-encoding']
+  if (typeof accepted !== 'string' || req.headers['x-no-compression'] !== undefined) return null
+  return encodings.negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'))
+}
+
+/**
+ * An answer as read, and its compressed forms once a client asked for them: compressing a page
+ * costs several times serving it, so a kept answer is compressed once, not per request.
+ */
 interface Kept {
   version: number
   body: Buffer
+  br?: Buffer
+  gzip?: Buffer
 }
 
 export interface ReadCache {
@@ -50,19 +82,34 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
     maxSize: maxBytes,
     // A single answer may take an eighth of the room, so that one large page cannot empty it.
     maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
-    sizeCalculation: (kept, key) => kept.body.length + key.length * 2 + 64,
+    sizeCalculation: (kept, key) =>
+      kept.body.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0) + key.length * 2 + 64,
   })
   const answer = async (req: FastifyRequest, reply: FastifyReply, read: () => Promise<unknown>) => {
     const key = keyOf(req.actor, req.url)
     const version = await db.dataVersion()
-    const found = entries.get(key)
+    let kept = entries.get(key)
     reply.type(JSON_TYPE)
-    if (found && found.version === version) return found.body
-    const body = Buffer.from(reply.serialize(await read()) as string)
-    // Of two misses that overlap, the one read under the newer version stays.
-    const other = entries.peek(key)
-    if (Number.isFinite(version) && !(other && other.version > version)) entries.set(key, { version, body })
-    return body
+    if (!kept || kept.version !== version) {
+      kept = { version, body: Buffer.from(reply.serialize(await read()) as string) }
+      // Of two misses that overlap, the one read under the newer version stays.
+      const other = entries.peek(key)
+      if (!Number.isFinite(version) || (other && other.version > version)) return kept.body
+      entries.set(key, kept)
+    }
+    if (kept.body.length < COMPRESS_FROM_BYTES) return kept.body
+    reply.header('vary', 'accept-encoding')
+    const encoding = encodingOf(req)
+    if (!encoding) return kept.body
+    let packed = kept[encoding]
+    if (!packed) {
+      packed = compress[encoding](kept.body)
+      kept = { ...kept, [encoding]: packed }
+      if (entries.peek(key)?.version === version) entries.set(key, kept)
+    }
+    // The app's compression leaves an answer that names its encoding as it is.
+    reply.header('content-encoding', encoding)
+    return packed
   }
   return {
     answer: answer as ReadCache['answer'],
