@@ -13,6 +13,7 @@ const KEPT = [
   '/crm/quotation/checkPage?pageNo=1&pageSize=10',
   '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=2',
   '/system/notify-message/my-page?pageNo=1&pageSize=10',
+  '/system/notify-message/get-unread-count',
   '/system/user/page?pageNo=1&pageSize=100',
 ] as const
 
@@ -102,13 +103,13 @@ describe('kept answers', () => {
         void (await sql`update system_user set nickname = '改名的销售' where username = 'sales01'`.execute(
           db(),
         )),
-      `market01 ${KEPT[3]}`,
+      `market01 ${KEPT[4]}`,
     ],
     [
       'an operator renames a department in SQL',
       async () =>
         void (await sql`update system_dept set name = '销售一部' where name = '销售部'`.execute(db())),
-      `market01 ${KEPT[3]}`,
+      `market01 ${KEPT[4]}`,
     ],
     [
       'an operator adds a participant in SQL (a table without tenant_id)',

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { DataDirInUseError, openDatabase } from './database.ts'
+import { DataDirInUseError, openDatabase, sharedReads } from './database.ts'
 import { migrateToLatest } from './migrate.ts'
 import { runSeeds } from './seed.ts'
 
@@ -71,5 +71,52 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () =
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(second.kysely)
     expect(mode.rows[0]?.journal_mode).toBe('wal')
     await second.close()
+  })
+})
+
+describe('sharedReads', () => {
+  /** A read whose answers the test settles by hand, in the order the reads started. */
+  const manual = () => {
+    const started: { resolve(v: number): void; reject(e: Error): void }[] = []
+    const read = () =>
+      new Promise<number>((resolve, reject) => {
+        started.push({ resolve, reject })
+      })
+    return { started, read: sharedReads(read) }
+  }
+  const tick = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('answers each caller from a read that started after its call, and one read serves many', async () => {
+    const { started, read } = manual()
+    const a = read()
+    const b = read()
+    const c = read()
+    // b and c came while the first read ran: it may predate a change they must see.
+    expect(started).toHaveLength(1)
+    started[0]!.resolve(1)
+    expect(await a).toBe(1)
+    await tick()
+    expect(started).toHaveLength(2)
+    const d = read()
+    started[1]!.resolve(2)
+    expect([await b, await c]).toEqual([2, 2])
+    await tick()
+    expect(started).toHaveLength(3)
+    started[2]!.resolve(3)
+    expect(await d).toBe(3)
+    // Idle again: the next caller starts its own read at once.
+    void read()
+    expect(started).toHaveLength(4)
+  })
+
+  it('a failed read fails its own callers only', async () => {
+    const { started, read } = manual()
+    const a = read()
+    const b = read()
+    started[0]!.reject(new Error('connection lost'))
+    await expect(a).rejects.toThrow('connection lost')
+    await tick()
+    started[1]!.resolve(7)
+    expect(await b).toBe(7)
   })
 })

@@ -24,6 +24,40 @@ const versionRow = preparedQuery(0, (db) =>
 )
 const readVersion = async (kysely: Kysely<Database>) => Number((await versionRow(kysely))[0]?.version)
 
+/**
+ * PostgreSQL: one version read serves every request that arrived before it started. A request must
+ * never take a read that started before it arrived (a change committed in between, perhaps through
+ * another process, would not show), so while a read runs, the requests that arrive wait for the next
+ * one, which starts when it ends. Under load this takes one round trip for many requests.
+ */
+export function sharedReads(read: () => Promise<number>): () => Promise<number> {
+  let running: Promise<number> | undefined
+  let queued: Promise<number> | undefined
+  const start = () => {
+    const p = read()
+    running = p
+    const done = () => {
+      if (running === p) running = undefined
+    }
+    p.then(done, done)
+    return p
+  }
+  return () => {
+    if (!running) return start()
+    const before = running
+    queued ??= before
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        queued = undefined
+        return start()
+      })
+    return queued
+  }
+}
+
 export interface OpenOptions {
   dataDir: string
   databaseUrl: string
@@ -183,7 +217,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       kysely,
       dialect: 'postgres',
       bus,
-      dataVersion: () => readVersion(kysely),
+      dataVersion: sharedReads(() => readVersion(kysely)),
       async close() {
         await bus.close()
         await kysely.destroy()

@@ -56,7 +56,7 @@ export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
   app.get(
     api.getUnreadCount.path,
     { schema: { response: { 200: envelopeOf(Type.Integer()) } } },
-    async (req) => ok(await unreadCount(db, req.actor)),
+    async (req, reply) => reads.answer(req, reply, async () => ok(await unreadCount(db, req.actor))),
   )
 
   app.put(
