@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Negotiator } from '@fastify/accept-negotiator'
 import { LRUCache } from 'lru-cache'
 import type { AppContext } from '../app-context.ts'
@@ -7,7 +7,8 @@ import type { Db } from '../db/database.ts'
 import type { Actor } from './auth.ts'
 
 /*
- * Kept answers of the reads a phone repeats most (card pages, message pages, the user page).
+ * Kept answers of the reads a phone repeats most (card pages, message pages and the unread count,
+ * the user page).
  *
  * An answer is kept with the data version it was read under (the one-row table `data_version`,
  * moved inside every transaction that changes a business table, by triggers of migration 0009) and
