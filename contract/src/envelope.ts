@@ -21,6 +21,10 @@ export const ErrorCode = {
   tooLarge: 413,
   tooManyRequests: 429,
   internal: 500,
+  /** The database cannot be reached for the moment; the same call may succeed shortly. */
+  unavailable: 503,
+  /** The server's storage is full; nothing of the call was written. */
+  insufficientStorage: 507,
 } as const
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]
 

@@ -1,8 +1,8 @@
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { buildApp, type BuildOptions } from './app.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { openDatabase, type Db, type DbLog } from './db/database.ts'
 import { migrateToLatest, underStartLock } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { DatabaseFileStore, FolderFileStore, type FileStore } from './modules/files/file-store.ts'
@@ -28,9 +28,16 @@ export interface StartOptions extends BuildOptions {
 /** Opens the database, migrates, seeds, makes the built-in files and builds the app (not listening). */
 export async function createServer(config: Config, options: StartOptions = {}): Promise<Server> {
   const now = options.now ?? Date.now
+  // The database is opened before the app and its logger exist; its news is logged once they do.
+  let appLog: FastifyBaseLogger | undefined
+  const log: DbLog = {
+    warn: (fields, msg) => appLog?.warn(fields, msg),
+    info: (fields, msg) => appLog?.info(fields, msg),
+  }
   const db = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    log,
     ...(options.schema ? { schema: options.schema } : {}),
   })
   try {
@@ -48,6 +55,7 @@ export async function createServer(config: Config, options: StartOptions = {}): 
       await ensureBuiltInFiles(files, config)
     })
     const app = await buildApp({ config, db, files, now }, options)
+    appLog = app.log
     return {
       app,
       db,

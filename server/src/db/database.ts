@@ -6,6 +6,9 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'ky
 import type { Database } from './schema.ts'
 import { preparedQuery, withNamedStatements } from './prepared-query.ts'
 import { PushBus } from '../modules/push/push-bus.ts'
+import { Reachability, type Readiness } from './reachability.ts'
+
+export type { Readiness } from './reachability.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -16,7 +19,19 @@ export interface Db {
   bus: PushBus
   /** The data version (migration 0009) as committed at this moment. */
   dataVersion(): Promise<number>
+  /**
+   * Whether this process can reach the database and, on PostgreSQL, holds its notification
+   * listener: what the health check's readiness reports. Cheap: a state kept by the pool and the
+   * listener, never a query.
+   */
+  readiness(): Readiness
   close(): Promise<void>
+}
+
+/** Log of the database's comings and goings; the server passes its own logger. */
+export interface DbLog {
+  warn(fields: object, msg: string): void
+  info(fields: object, msg: string): void
 }
 
 const versionRow = preparedQuery(0, (db) =>
@@ -65,6 +80,7 @@ export interface OpenOptions {
   schema?: string
   /** SQLite only: the file name inside `dataDir`. */
   fileName?: string
+  log?: DbLog
 }
 
 export class DataDirInUseError extends Error {}
@@ -183,6 +199,51 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
   }
 }
 
+/**
+ * How long a call waits for a pooled connection, ms (to be made, or to be given back by another
+ * call): a database that cannot be reached answers "unavailable" within it instead of hanging.
+ */
+export const CONNECT_TIMEOUT_MS = 5000
+/** Idle time before TCP keepalive probes start, ms: a silently dropped peer is noticed. */
+const KEEPALIVE_MS = 10_000
+
+type Client = pg.PoolClient & { [WATCHED]?: true }
+const WATCHED = Symbol('watched')
+
+/**
+ * The pool as Kysely sees it, reporting to `reach`: every connection made or refused, every query's
+ * failure. A connection whose server went away emits `error` (idle in the pool or checked out
+ * between statements); without a listener Node would end the process on it, so every client gets
+ * one, and the pool drops the broken client when it is given back.
+ */
+function watchedPool(pool: pg.Pool, reach: Reachability) {
+  pool.on('error', (error) => reach.failed(error))
+  return {
+    async connect(): Promise<Client> {
+      let client: Client
+      try {
+        client = (await pool.connect()) as Client
+      } catch (error) {
+        reach.failed(error)
+        throw error
+      }
+      reach.succeeded()
+      if (!client[WATCHED]) {
+        client[WATCHED] = true
+        client.on('error', (error) => reach.failed(error))
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown
+        client.query = ((...args: unknown[]) => {
+          const result = query(...args)
+          if (result instanceof Promise) result.catch((error: unknown) => reach.failed(error))
+          return result
+        }) as Client['query']
+      }
+      return client
+    },
+    end: () => pool.end(),
+  }
+}
+
 const INT8_OID = 20
 const NUMERIC_OID = 1700
 
@@ -204,21 +265,38 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const poolConfig: pg.PoolConfig = {
       connectionString: options.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_MS,
       types,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     }
     const pool = new pg.Pool(poolConfig)
+    const log = options.log
+    const reach = new Reachability(
+      () => pool.query('select 1'),
+      (reachable, error) =>
+        reachable
+          ? log?.info({}, 'database reachable again')
+          : log?.warn({ err: error }, 'database unreachable'),
+    )
     const kysely = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+      dialect: new PostgresDialect({ pool: withNamedStatements(watchedPool(pool, reach)) }),
       plugins: [bus.plugin],
     })
-    await bus.listenPostgres(poolConfig, kysely)
+    await bus.listenPostgres(poolConfig, kysely, log)
     return {
       kysely,
       dialect: 'postgres',
       bus,
       dataVersion: sharedReads(() => readVersion(kysely)),
+      readiness() {
+        const database = reach.reachable
+        const listener = bus.listening
+        return { database, listener, ready: database && listener }
+      },
       async close() {
+        reach.stop()
         await bus.close()
         await kysely.destroy()
       },
@@ -252,6 +330,8 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
         versionRead ??= sqlite.prepare('select version from data_version where id = 1').pluck()
         return Number(versionRead.get())
       },
+      // The embedded database is a file of this process: there is nothing to lose the way to.
+      readiness: () => ({ database: true, listener: true, ready: true }),
       async close() {
         await bus.close()
         await kysely.destroy()

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ErrorCode, type Envelope } from '@quarvex/contract'
 import { ApiError } from './errors.ts'
+import { isStorageFull, isUnavailable } from '../db/failures.ts'
+
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后重试'
+export const STORAGE_FULL_MSG = '服务器存储空间不足'
 
 interface AjvError {
   instancePath?: string
@@ -116,6 +120,14 @@ export function failure(error: unknown, req: FastifyRequest): Envelope<null> {
   if (e.statusCode === 413) return { code: ErrorCode.tooLarge, msg: '请求内容过大', data: null }
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
     return { code: e.statusCode, msg: '请求不正确', data: null }
+  }
+  if (isStorageFull(error)) {
+    req.log.error({ err: error }, 'storage full')
+    return { code: ErrorCode.insufficientStorage, msg: STORAGE_FULL_MSG, data: null }
+  }
+  if (isUnavailable(error)) {
+    req.log.warn({ err: error }, 'database unavailable')
+    return { code: ErrorCode.unavailable, msg: UNAVAILABLE_MSG, data: null }
   }
   req.log.error({ err: error }, 'unhandled error')
   return { code: ErrorCode.internal, msg: '服务器内部错误，请稍后重试', data: null }

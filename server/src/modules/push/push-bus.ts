@@ -64,7 +64,13 @@ class BusPlugin implements KyselyPlugin {
   }
 }
 
-const RECONNECT_MS = 2000
+/** Wait between attempts to LISTEN again, ms: well inside the 5 s in which a return is noticed. */
+interface ListenerLog {
+  warn(fields: object, msg: string): void
+  info(fields: object, msg: string): void
+}
+
+const RECONNECT_MS = 1000
 
 /**
  * The notification channel of the deployment in `schema`. The database's revocation triggers build
@@ -86,6 +92,10 @@ export class PushBus {
   private channel = ''
   private listener: pg.Client | undefined
   private closed = false
+  private listenConfig: (pg.ClientConfig & { options?: string }) | undefined
+  private log: ListenerLog | undefined
+  private reconnect: NodeJS.Timeout | undefined
+  private listenedOnce = false
 
   /** The bus of the database `db` (or of the database of a transaction `db`). */
   static of(db: Kysely<Database>): PushBus {
@@ -98,38 +108,90 @@ export class PushBus {
     this.root = root
   }
 
+  /** Whether this process holds its LISTEN (always true on SQLite, where nothing needs it). */
+  get listening(): boolean {
+    return !this.listenConfig || this.listener !== undefined
+  }
+
+  /**
+   * LISTENs on the deployment's channel, and keeps listening: when the connection drops (the
+   * database restarted, an operator ended it, the network dropped it) it connects again every
+   * second until the database answers. Resolves once the first LISTEN holds.
+   */
   async listenPostgres(
     config: pg.ClientConfig & { options?: string },
     root: Kysely<Database>,
+    log?: ListenerLog,
   ): Promise<void> {
     this.root = root
-    // The channel is named after the schema the tables live in (the first of the search path, as the
-    // database's triggers see it), whether it was set by the tests' options or by the role's default.
-    const connect = async (): Promise<void> => {
-      const client = new pg.Client(config)
-      client.on('error', () => undefined)
-      client.on('end', () => {
-        if (this.closed) return
-        this.listener = undefined
+    this.listenConfig = config
+    this.log = log
+    await this.connectListener()
+  }
+
+  private async connectListener(): Promise<void> {
+    const config = this.listenConfig
+    if (!config || this.closed) return
+    const client = new pg.Client(config)
+    let lost = false
+    const onLost = (error?: unknown) => {
+      if (lost) return
+      lost = true
+      const wasListening = this.listener === client
+      if (wasListening) this.listener = undefined
+      client.end().catch(() => undefined)
+      if (this.closed) return
+      if (wasListening) {
+        this.log?.warn({ err: error }, 'push listener lost; connecting again')
         // Revocations sent while no one listened are lost: start the cache afresh.
         forgetAll()
-        setTimeout(() => void connect().catch(() => undefined), RECONNECT_MS).unref()
-      })
-      client.on('notification', (n) => {
-        if (n.channel !== this.channel || !n.payload) return
-        try {
-          this.receive(JSON.parse(n.payload) as unknown)
-        } catch {
-          // a foreign payload on our channel is ignored
-        }
-      })
+      }
+      this.scheduleListener()
+    }
+    client.on('error', (error) => onLost(error))
+    client.on('end', () => onLost())
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return
+      try {
+        this.receive(JSON.parse(n.payload) as unknown)
+      } catch {
+        // a foreign payload on our channel is ignored
+      }
+    })
+    try {
       await client.connect()
+      // The channel is named after the schema the tables live in (the first of the search path, as
+      // the database's triggers see it), whether it was set by the tests' options or by the role's
+      // default.
       const schema = (await client.query<{ s: string }>('select current_schema() as s')).rows[0]?.s
       this.channel = pushChannel(schema ?? 'public')
       await client.query(`LISTEN "${this.channel}"`)
-      this.listener = client
+    } catch (error) {
+      onLost(error)
+      throw error
     }
-    await connect()
+    if (lost) return
+    if (this.closed) {
+      await client.end().catch(() => undefined)
+      return
+    }
+    const again = this.listenedOnce
+    this.listener = client
+    this.listenedOnce = true
+    if (again) {
+      // Revocations sent between the drop and now were missed as well.
+      forgetAll()
+      this.log?.info({}, 'push listener connected again')
+    }
+  }
+
+  private scheduleListener(): void {
+    if (this.closed || this.reconnect) return
+    this.reconnect = setTimeout(() => {
+      this.reconnect = undefined
+      this.connectListener().catch(() => undefined)
+    }, RECONNECT_MS)
+    this.reconnect.unref()
   }
 
   private receive(note: unknown): void {
@@ -196,6 +258,8 @@ export class PushBus {
 
   async close(): Promise<void> {
     this.closed = true
+    if (this.reconnect) clearTimeout(this.reconnect)
+    this.reconnect = undefined
     for (const set of [...this.byUser.values()]) for (const s of [...set]) s.end()
     this.byUser.clear()
     const listener = this.listener
