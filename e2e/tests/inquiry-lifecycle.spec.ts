@@ -193,7 +193,7 @@ test.describe('the life of an inquiry through the screens', () => {
     await expect(cell('total')).toHaveText('¥100.00')
     await fee('totalTax').fill('13')
     await fee('totalTax').blur()
-    await expect(fee('Tax')).toHaveValue('113')
+    await expect(fee('Tax')).toHaveValue('113.00')
     await fee('transportation').fill('5')
     await expect(cell('finalPrice')).toHaveText('¥118.00')
     await screen(page).getByRole('button', { name: '通过' }).click()
@@ -205,7 +205,7 @@ test.describe('the life of an inquiry through the screens', () => {
     // The final review shows the approved price and finishes the inquiry.
     await openFromList()
     await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('终审')
-    await expect(fee('Tax')).toHaveValue('113')
+    await expect(fee('Tax')).toHaveValue('113.00')
     await expect(cell('finalPrice')).toHaveText('¥118.00')
     await screen(page).getByRole('button', { name: '通过' }).click()
     await confirmOpinion(page, '终审通过')

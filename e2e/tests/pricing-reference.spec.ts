@@ -71,7 +71,7 @@ test.describe('a reference picked on the pricing screen', () => {
         await fee(page, key).fill(value)
         await fee(page, key).blur()
       }
-      await expect(fee(page, 'Tax')).toHaveValue('113')
+      await expect(fee(page, 'Tax')).toHaveValue('113.00')
 
       await pricing(page).locator('[data-test="reference"]').click()
       await expect(page).toHaveURL(new RegExp(`${LIBRARY}\\?type=referTo$`))
@@ -86,7 +86,7 @@ test.describe('a reference picked on the pricing screen', () => {
         `${SEEDED.customer}-${SEEDED.content}`,
       )
       for (const [key, value] of Object.entries(TYPED)) await expect(fee(page, key)).toHaveValue(value)
-      await expect(fee(page, 'Tax')).toHaveValue('113')
+      await expect(fee(page, 'Tax')).toHaveValue('113.00')
       // Scrolled to the end, the label stands clear of the action bar, where a tap reaches it.
       await expectNoToast(page)
       await expect

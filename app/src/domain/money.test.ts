@@ -57,7 +57,9 @@ describe('fixed2 and the display forms', () => {
   it.each([
     [350, '¥350.00'],
     [1.005, '¥1.01'],
-    [Number.NaN, '¥NaN'],
+    // A figure that cannot be computed never reads "NaN" on a screen.
+    [Number.NaN, '¥—'],
+    [Infinity, '¥—'],
   ])('money %s is %s', (value, expected) => {
     expect(formatMoney(value)).toBe(expected)
   })

@@ -116,12 +116,15 @@ export function fixed2(value: number): string {
   return /^-0\.0+$/.test(text) ? text.slice(1) : text
 }
 
-/** "¥" followed by the amount with two decimals. */
+/** What a figure that cannot be computed shows instead of "NaN": a dash. */
+export const NO_FIGURE = '—'
+
+/** "¥" followed by the amount with two decimals; "¥—" for a figure that is not a number. */
 export function formatMoney(value: number): string {
-  return `¥${fixed2(value)}`
+  return `¥${Number.isFinite(value) ? fixed2(value) : NO_FIGURE}`
 }
 
-/** A rate in percent with two decimals followed by "%". */
+/** A rate in percent with two decimals followed by "%"; "—%" for a rate that is not a number. */
 export function formatRate(value: number): string {
-  return `${fixed2(value)}%`
+  return `${Number.isFinite(value) ? fixed2(value) : NO_FIGURE}%`
 }

@@ -97,7 +97,8 @@ describe('the detail popup', () => {
     ['capped', { profit: 100 }, PRICE_CAP + 10],
     ['uncapped', { profit: 100 }, 210],
     ['uncapped', { profit: 150 }, 210],
-    ['capped', { quantity: '2台' }, Number.NaN],
+    // A quantity with its unit counts by its leading number, as in the line total.
+    ['capped', { quantity: '2台' }, 260],
   ] as const)('the %s total of %j is %s', (rule, over, expected) => {
     expect(popupTotal(line(over), rule)).toBe(expected)
   })
@@ -145,7 +146,8 @@ describe('device subtotal and cost', () => {
   it.each([
     ['its base when priced', {}, 200],
     ['its base with the multiplier', { caluteWay: 2 }, 400],
-    ['not-a-number for a quantity with a unit', { quantity: '2台' }, Number.NaN],
+    ['its base for a quantity with a unit, by its leading number', { quantity: '2台' }, 200],
+    ['its base for "12米"', { quantity: '12米', price: 10 }, 120],
     ['its stored total when unpriced', { price: '', totalPrice: 80 }, 80],
     ['0 when unpriced without total', { price: '', totalPrice: 0 }, 0],
   ])('a line costs %s', (_name, over, expected) => {
@@ -201,8 +203,19 @@ describe('sheet totals and profits', () => {
     expect(markupProfit([group(...lines)])).toEqual({ total: 50, rate: (50 * 100) / 1300 })
   })
 
+  it('reads a quantity with its unit alike in the profit, the cost and the line total', () => {
+    const priced = line({ quantity: '12米', price: 10, profit: 20, extraPrice: '' })
+    // Base 120, marked 150: profit 30 on a cost of 120.
+    expect(markupProfit([group(priced)])).toEqual({ total: 30, rate: 25 })
+    expect(differenceProfit([group({ ...priced, totalPrice: lineTotal(priced) })])).toEqual({
+      total: 30,
+      rate: 25,
+    })
+    expect(deviceSubtotal(group(priced))).toBe(150)
+  })
+
   it('keeps the markup rate not-a-number when the cost cannot be read', () => {
-    expect(markupProfit([group(line({ quantity: '2台' }))]).rate).toBeNaN()
+    expect(markupProfit([group(line({ quantity: '台' }))]).rate).toBeNaN()
   })
 })
 
@@ -256,7 +269,7 @@ describe('lineTotalText', () => {
     [0, '¥0.00'],
     ['', '¥'],
     [undefined, '¥'],
-    [Number.NaN, '¥NaN'],
+    [Number.NaN, '¥—'],
   ])('shows the total %j as %s', (totalPrice, expected) => {
     expect(lineTotalText({ totalPrice })).toBe(expected)
   })

@@ -8,7 +8,7 @@
 // its place (see `MarkupRule`).
 import {
   dividedBy,
-  fixed2,
+  formatMoney,
   isGiven,
   minus,
   plus,
@@ -85,9 +85,12 @@ export function lineBase(line: PricedLine): number {
   return times(readNumber(line.price), readLeadingNumber(line.quantity), multiplierOf(line))
 }
 
-/** The base with every field read as a number (popup, device cost, subtotal, profit). */
+/**
+ * The base of the popup, the device cost, the subtotal and the profit: the same reading as the line
+ * total's, so a quantity such as "12米" counts 12 in every figure of the sheet, not only in one.
+ */
 export function numericBase(line: PricedLine): number {
-  return times(readNumber(line.price), readNumber(line.quantity), multiplierOf(line))
+  return lineBase(line)
 }
 
 /**
@@ -129,7 +132,7 @@ export function withPopupTotal<L extends PricedLine>(form: L, rule: PopupTotalRu
  */
 export function popupProfit(form: PricedLine): number {
   const rate = readNumber(form.profit)
-  if (readNumber(form.quantity) === 0 || readNumber(form.price) === 0 || rate >= 100) return 0
+  if (readLeadingNumber(form.quantity) === 0 || readNumber(form.price) === 0 || rate >= 100) return 0
   const base = numericBase(form)
   return round(minus(markedPrice(base, rate, 'uncapped'), base))
 }
@@ -158,10 +161,10 @@ export function popupSummary(form: PricedLine): PopupSummary | null {
   return summary
 }
 
-/** Whether price and quantity, read as numbers, are both non-zero and numbers. */
+/** Whether price and quantity (the quantity by its leading number) are both non-zero and numbers. */
 const isPricedByNumbers = (line: PricedLine): boolean => {
   const price = readNumber(line.price)
-  const quantity = readNumber(line.quantity)
+  const quantity = readLeadingNumber(line.quantity)
   return !Number.isNaN(price) && !Number.isNaN(quantity) && price !== 0 && quantity !== 0
 }
 
@@ -583,7 +586,7 @@ export function unreadableLines<L extends PricedLine>(lines: readonly L[]): L[] 
 export function lineTotalText(line: PricedLine): string {
   const total = line.totalPrice
   if (total === undefined || total === null || total === '') return '¥'
-  return `¥${fixed2(readNumber(total))}`
+  return formatMoney(readNumber(total))
 }
 
 /** The toast that refuses a batch setting without selected lines. */

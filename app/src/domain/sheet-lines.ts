@@ -278,7 +278,8 @@ export function importedLine(record: LineRecord): DetailLine {
 
 /** The outcome of reading an import answer: the new groups, or the refusal to show. */
 export type ImportResult =
-  { ok: true; devices: DeviceGroup[] } | { ok: false; message: typeof IMPORT_FORMAT_ERROR }
+  | { ok: true; devices: DeviceGroup[]; lines: DetailLine[] }
+  | { ok: false; message: typeof IMPORT_FORMAT_ERROR }
 
 /**
  * The device groups of a spreadsheet import. `answers` is the list the upload control hands over;
@@ -289,13 +290,12 @@ export function importGroups(answers: unknown): ImportResult {
   const first: unknown = Array.isArray(answers) ? answers[0] : undefined
   const data = isRecord(first) ? first.data : undefined
   if (!Array.isArray(data) || !data.every(isRecord)) return { ok: false, message: IMPORT_FORMAT_ERROR }
+  const lines = data.map(importedLine)
   const groups = groupByName(
-    data.map((record) => ({
-      name: nameText(record.deviceName) || UNNAMED_DEVICE,
-      line: importedLine(record),
-    })),
+    data.map((record, i) => ({ name: nameText(record.deviceName) || UNNAMED_DEVICE, line: lines[i]! })),
   )
-  return { ok: true, devices: groups }
+  // `lines` keeps the order of the answer, so a refusal can name a line by its place in the file.
+  return { ok: true, devices: groups, lines }
 }
 
 /** The sheet's groups after an import: the new groups after the existing ones, even of the same name. */

@@ -32,6 +32,7 @@ import {
   removeDevice,
   removeLine,
 } from '@/domain/sheet-lines.ts'
+import { importRefusal, lineProblem } from '@/domain/line-input.ts'
 import { actionFailureText, referenceDevices, referenceName } from '@/domain/sheet-actions.ts'
 import { sheetView, type ViewUser } from '@/domain/sheet-view.ts'
 import { inquiryTitle } from '@/domain/format.ts'
@@ -264,6 +265,13 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     const target = lineTarget.value
     if (!target) return
     const form = withPopupTotal(lineForm.value, config.value.lines.popupTotal)
+    // A line that breaks a bound is refused here, where the user can mend it, not by the server
+    // when the whole sheet is sent.
+    const problem = lineProblem(form)
+    if (problem) {
+      showToast({ title: problem, icon: 'none' })
+      return
+    }
     const devices = blocks.value[target.block]!.devices
     setDevices(target.block, confirmLine(devices, target.group, form, target.line) as DeviceGroup[])
     lineOpen.value = false
@@ -337,6 +345,14 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     const outcome = importGroups(answers)
     if (!outcome.ok) {
       showToast({ title: outcome.message, icon: 'none' })
+      return false
+    }
+    // Every imported line is held to the bounds of a typed one before any joins the sheet.
+    const index = outcome.lines.findIndex((line) => lineProblem(line) !== null)
+    if (index >= 0) {
+      const line = outcome.lines[index]!
+      const refused = importRefusal(index, line, lineProblem(line)!)
+      showToast({ title: refused, icon: 'none', duration: 3000 })
       return false
     }
     setDevices(0, appendImported(sheet.value.devices, outcome.devices))

@@ -59,6 +59,22 @@ const texts = async (buf: Buffer): Promise<string[]> => {
 }
 
 describe('buildInquiryWorkbook', () => {
+  it('keeps an entered price of 0.005 as entered, and computed amounts at two decimals', async () => {
+    const buf = await buildInquiryWorkbook(
+      inquiry([quotation({ lines: [line({ price: 0.005, quantity: '1000', totalPrice: 6.25 })] })]),
+      'market',
+      TZ,
+    )
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(buf as unknown as ArrayBuffer)
+    const cells: ExcelJS.Cell[] = []
+    book.worksheets[0]!.eachRow((row) => row.eachCell((cell) => cells.push(cell)))
+    const price = cells.find((c) => c.value === 0.005)!
+    // A "0.00" format would print 0.01: the price's format must keep its third decimal.
+    expect(price.numFmt).toMatch(/^0\.00#{1,}$/)
+    expect(cells.find((c) => c.value === 6.25)?.numFmt).toBe('0.00')
+  })
+
   it.each([
     ['market', ['单价', '利润率%', '额外价格', '成本', '总价', '最终价格', '税后价'], []],
     ['tech', ['单价', '成本', '成本合计'], ['利润率%', '额外价格', '总价', '最终价格', '税后价', '298.8']],

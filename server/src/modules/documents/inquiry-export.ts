@@ -44,8 +44,14 @@ interface Column {
   heading: string
   width: number
   value: (line: DetailLine, index: number) => Cell
+  /** A computed amount, shown with two decimals. */
   money?: boolean
+  /** An amount as entered: at least two decimals, and every further one that was typed (0.005). */
+  entered?: boolean
 }
+
+/** Two decimals at least, up to ten when the entered amount has them. */
+export const ENTERED_AMOUNT_FORMAT = '0.00########'
 
 const num = (v: unknown): number => {
   if (v === '' || v === null || v === undefined) return NaN
@@ -81,7 +87,7 @@ const base: Column[] = [
 ]
 
 const columnsFor = (view: ExportView, priced: boolean): Column[] => {
-  const unit: Column = { heading: '单价', width: 12, money: true, value: (l) => orEmpty(l.price) }
+  const unit: Column = { heading: '单价', width: 12, entered: true, value: (l) => orEmpty(l.price) }
   const way: Column = { heading: '计算方式', width: 10, value: (l) => orEmpty(l.caluteWay) }
   const cost: Column = { heading: '成本', width: 14, money: true, value: (l) => lineCost(l) }
   const total: Column = { heading: '总价', width: 14, money: true, value: (l) => orEmpty(l.totalPrice) }
@@ -92,7 +98,7 @@ const columnsFor = (view: ExportView, priced: boolean): Column[] => {
         unit,
         way,
         { heading: '利润率%', width: 10, value: (l) => orEmpty(l.profit) },
-        { heading: '额外价格', width: 12, money: true, value: (l) => orEmpty(l.extraPrice) },
+        { heading: '额外价格', width: 12, entered: true, value: (l) => orEmpty(l.extraPrice) },
         cost,
         total,
       ]
@@ -196,6 +202,7 @@ export const buildInquiryWorkbook = async (
         const cell = row.getCell(col + 1)
         cell.border = border
         if (c.money && typeof cell.value === 'number') cell.numFmt = '0.00'
+        if (c.entered && typeof cell.value === 'number') cell.numFmt = ENTERED_AMOUNT_FORMAT
       })
     })
     addSummary(sheet, columns.length, quotationSummary(view, q))

@@ -94,8 +94,9 @@ describe('opening', () => {
     await tap(w, 'device-header')
     expect(cardNames(w)).toEqual(['输送带', '电机'])
     expect(w.get('[data-test="device-subtotal"]').text()).toBe('¥520.00')
-    // "2台" is not priced for the device cost: the cost is not a number, as the rules say.
-    expect(w.get('[data-test="price-cost"]').text()).toContain('¥NaN')
+    // "2台" counts 2 in the cost as in the line total, and its unit shows once on the card.
+    expect(w.get('[data-test="price-cost"]').text()).toContain('¥600.00')
+    expect(w.findAll('[data-test="detail-quantity"]').map((q) => q.text())).toEqual(['2台', '2台'])
     expect(w.find('[data-test="action-row"]').exists()).toBe(true)
   })
 
@@ -328,6 +329,58 @@ describe('editing lines', () => {
     expect(unsaved()).toBe(true)
   })
 
+  const input = (test: string) => overlay().get(`[data-test="${test}"] input`).element as HTMLInputElement
+  const fieldError = (test: string) => overlay().find(`[data-test="${test}"] .van-field__error-message`)
+
+  it('shows placeholders on a new line, so an untouched multiplier and a typed 0 never look alike', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-header')
+    await tap(w, 'device-add-line')
+    for (const test of ['line-caluteWay', 'line-price']) {
+      expect(input(test).value).toBe('')
+      expect(input(test).placeholder).not.toBe('')
+    }
+    await type('line-detailName', '门盖')
+    await type('line-quantity', '5')
+    await type('line-price', '20')
+    // Untouched, the multiplier counts 1; typed as 0 it counts 0, and shows its "0".
+    expect(overlay().get('[data-test="summary-base"]').text()).toBe('¥100.00')
+    await type('line-caluteWay', '0')
+    expect(input('line-caluteWay').value).toBe('0')
+    expect(overlay().get('[data-test="summary-base"]').text()).toBe('¥0.00')
+  })
+
+  it.each([
+    ['line-quantity', '2台e5', '数量须以数字开头，如 12 或 12米'],
+    ['line-price', '-1.2.3', '单价须为数字，如 1200 或 0.5'],
+  ])('keeps %s "%s" as typed, says why under it and refuses the line', async (test, typed, message) => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-header')
+    await tap(w, 'device-add-line')
+    await type('line-detailName', '门盖')
+    await type('line-quantity', '2')
+    await type(test, typed)
+    expect(input(test).value).toBe(typed)
+    expect(fieldError(test).text()).toBe(message)
+    await tap(overlay(), 'detail-confirm')
+    expect(toastTitles(fake.toasts).at(-1)).toBe(message)
+    expect(cardNames(w)).toEqual(['输送带', '电机'])
+  })
+
+  it('refuses a line whose total the server could not store, where it is made', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-header')
+    await tap(w, 'device-add-line')
+    await type('line-quantity', '100000')
+    await type('line-price', '9999999999')
+    await tap(overlay(), 'detail-confirm')
+    expect(toastTitles(fake.toasts).at(-1)).toBe('总价超出上限')
+    expect(cardNames(w)).toEqual(['输送带', '电机'])
+  })
+
   it('adds a device and a line by hand with the reduced form', async () => {
     backend({ '/crm/quotation/deviceDetail': quotation({ details: [] }) })
     const w = await open()
@@ -431,6 +484,16 @@ describe('import and reference', () => {
   it.each([
     ['a refusal with its message', { fail: '第 2 行数量不是数字' }, '第 2 行数量不是数字'],
     ['an answer that is not a list', { rows: 1 }, '导入数据格式不正确'],
+    [
+      'a quantity without a number',
+      [imported[0], { detailName: '门盖', quantity: '台', price: 5 }],
+      '导入的第 2 条明细「门盖」：数量须以数字开头，如 12 或 12米',
+    ],
+    [
+      'a line whose total is over the bound',
+      [{ detailName: '釜体', quantity: '100000', price: 9999999999 }],
+      '导入的第 1 条明细「釜体」：总价超出上限',
+    ],
   ])('changes nothing on %s', async (_name, answer, toast) => {
     h.choose = () =>
       Promise.resolve({ tempFilePath: keepFile(new Blob(['x']), 'a.xlsx'), name: 'a.xlsx', size: 1 })
