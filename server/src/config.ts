@@ -15,6 +15,8 @@ export interface Config {
   /** PostgreSQL connection string; empty means the embedded SQLite database. */
   databaseUrl: string
   demoPassword: string
+  /** Whether a start on an empty database fills it with the demo (QUARVEX_DEMO, on by default). */
+  demo: boolean
   /** Absolute path of the built client (index.html and assets). */
   clientDir: string
   tokenTtlHours: number
@@ -147,12 +149,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isTimeZone(timeZone)) {
     throw new Error(`QUARVEX_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
   }
+  const demo = (env.QUARVEX_DEMO || 'on').trim().toLowerCase()
+  if (demo !== 'on' && demo !== 'off') throw new Error(`QUARVEX_DEMO must be on or off, got "${demo}"`)
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.QUARVEX_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
     demoPassword,
+    demo: demo === 'on',
     clientDir: env.QUARVEX_CLIENT_DIR ? path.resolve(env.QUARVEX_CLIENT_DIR) : defaultClientDir(),
     tokenTtlHours: intSetting(env, 'QUARVEX_TOKEN_TTL_HOURS', 720, 1, 24 * 366),
     logLevel,

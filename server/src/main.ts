@@ -2,6 +2,7 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts'
 import { DataDirInUseError } from './db/database.ts'
 import { DEMO_ACCOUNTS } from './db/seeds/demo-accounts.ts'
 import { createServer } from './server.ts'
+import { VERSION } from './version.ts'
 
 /** How long a clean shutdown may take before the process exits regardless, ms. */
 const STOP_GRACE_MS = 10_000
@@ -21,13 +22,18 @@ async function main(): Promise<void> {
       : 'the value of QUARVEX_DEMO_PASSWORD'
   const lines = [
     '',
-    `Quarvex is running at http://${shown}:${port}/  (API: http://${shown}:${port}/admin-api)`,
+    `Quarvex ${VERSION} is running at http://${shown}:${port}/  (API: http://${shown}:${port}/admin-api)`,
     `Database: ${server.db.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`}`,
-    `Demo accounts (tenant "1"), password ${password}:`,
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(10)} ${a.dept}  ${a.nickname}`),
+    ...(server.hasDemo
+      ? [
+          `Demo accounts (tenant "1"), password ${password}:`,
+          ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(10)} ${a.dept}  ${a.nickname}`),
+        ]
+      : []),
     '',
   ]
-  console.log(lines.join('\n'))
+  // Standard output carries the JSON log alone; the banner is for the person at the terminal.
+  process.stderr.write(lines.join('\n') + '\n')
 
   let stopping = false
   const stop = (signal: string): void => {

@@ -15,6 +15,8 @@ export interface Server {
   app: FastifyInstance
   db: Db
   files: FileStore
+  /** Whether the database holds the demo's accounts (seeded now or by an earlier start). */
+  hasDemo: boolean
   close(): Promise<void>
 }
 
@@ -49,17 +51,24 @@ export async function createServer(config: Config, options: StartOptions = {}): 
         : new FolderFileStore(path.join(config.dataDir, 'files'))
     await underStartLock(db.kysely, async () => {
       await migrateToLatest(db.kysely)
-      if (options.seed !== false) {
+      if (options.seed !== false && config.demo) {
         await runSeeds(db.kysely, { demoPassword: config.demoPassword, now, tenantName: DEMO_TENANT })
       }
       await ensureBuiltInFiles(files, config)
     })
     const app = await buildApp({ config, db, files, now }, options)
     appLog = app.log
+    const hasDemo =
+      (await db.kysely
+        .selectFrom('demo_record')
+        .select('record_id')
+        .where('kind', '=', 'user')
+        .executeTakeFirst()) !== undefined
     return {
       app,
       db,
       files,
+      hasDemo,
       async close() {
         await app.close()
         await db.close()

@@ -15,6 +15,10 @@ export interface TestApp extends Server {
   config: Config
   /** The clock the app sees; tests move it with `clock.advance`. */
   clock: { now: number; advance(ms: number): void }
+  /** The PostgreSQL schema of this app's database (undefined on SQLite). */
+  schema: string | undefined
+  /** Closes the server and starts it again on the same database, as a restart does. */
+  restart(overrides?: Partial<Config>): Promise<void>
 }
 
 /**
@@ -48,15 +52,23 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
       clock.now += ms
     },
   }
-  const server = await createServer(config, {
-    logger: false,
-    now: () => clock.now,
-    ...(schema ? { schema } : {}),
-  })
-  return {
+  const start = (c: Config) =>
+    createServer(c, {
+      logger: false,
+      now: () => clock.now,
+      ...(schema ? { schema } : {}),
+    })
+  let server = await start(config)
+  const t: TestApp = {
     ...server,
     config,
     clock,
+    schema,
+    async restart(more: Partial<Config> = {}) {
+      await server.close()
+      server = await start({ ...config, ...more })
+      Object.assign(t, { app: server.app, db: server.db, files: server.files })
+    },
     async close() {
       await server.close()
       if (schema) {
@@ -68,6 +80,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return t
 }
 
 export type Headers = Record<string, string>

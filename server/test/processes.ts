@@ -57,9 +57,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let stdout = ''
   let stderr = ''
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve))
@@ -69,9 +67,11 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString()
-      const port = /running at http:\/\/[^:]+:(\d+)\//.exec(stdout)?.[1]
+    // The banner with the address is written to stderr; standard output carries the log.
+    child.stdout?.resume()
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString()
+      const port = /running at http:\/\/[^:]+:(\d+)\//.exec(stderr)?.[1]
       if (port) resolve({ base: `http://127.0.0.1:${port}${API_PREFIX}`, child, errors: () => stderr, stop })
     })
     child.once('exit', (code) => {

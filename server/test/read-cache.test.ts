@@ -27,6 +27,7 @@ const UNVERSIONED: Record<string, string> = {
   crm_inquiry_concern_tally: 'changes only with the inquiries and participants it counts',
   notify_message_tally: 'changes only with the messages it counts',
   data_version: 'the version itself',
+  demo_record: 'which rows the demo seed made; read by the operator command only',
   schema_migration: 'migration bookkeeping',
   schema_migration_lock: 'migration bookkeeping',
   sqlite_sequence: "SQLite's id bookkeeping",

@@ -65,7 +65,7 @@ const start = (databaseUrl: string): Promise<Proc> =>
       }
     }
     child.stdout!.on('data', read)
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
+    child.stderr!.on('data', read)
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
   })
 

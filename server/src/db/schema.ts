@@ -42,6 +42,8 @@ export interface UserTable {
   avatar: string
   /** 0 active, 1 disabled. */
   status: number
+  /** 1 while the password is one an operator gave out: the session may only change it. */
+  must_change_password: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -100,6 +102,8 @@ export interface FoundationTables {
   standard_device: StandardDeviceTable
   /** One row (id 1): moved by every committed change of the business tables (migration 0009). */
   data_version: { id: number; version: number }
+  /** Rows the demo seed made, by kind ('tenant', 'user', 'device'). */
+  demo_record: { kind: string; record_id: number }
 }
 
 // ---- other modules' tables: import their table interface here and add it to `extends` below ----

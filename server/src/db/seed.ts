@@ -1,10 +1,25 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import type { SeedContext } from './seeds/context.ts'
+import { DEMO_SEEDING } from './seeds/demo-records.ts'
 import { seedSteps } from './seeds/index.ts'
 
-/** Runs every seed step in order; each step is idempotent, so this runs at every start. */
-export async function runSeeds(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+/**
+ * Fills an empty database with the demo. A database that holds any tenant is left alone, so that no
+ * start re-creates, renames or re-passwords a user an operator changed; the one exception is a demo
+ * seed that an earlier start began and did not finish (its marker row is still there), which the
+ * steps, each creating only what is missing, complete. Answers whether the demo was written.
+ */
+export async function runSeeds(db: Kysely<Database>, ctx: SeedContext): Promise<boolean> {
+  const unfinished = await db
+    .selectFrom('demo_record')
+    .select('record_id')
+    .where('kind', '=', DEMO_SEEDING)
+    .executeTakeFirst()
+  if (!unfinished) {
+    const tenant = await db.selectFrom('system_tenant').select('id').executeTakeFirst()
+    if (tenant) return false
+  }
   for (const step of seedSteps) {
     try {
       await step.run(db, ctx)
@@ -12,4 +27,6 @@ export async function runSeeds(db: Kysely<Database>, ctx: SeedContext): Promise<
       throw new Error(`seed step "${step.name}" failed: ${String(error)}`, { cause: error })
     }
   }
+  await db.deleteFrom('demo_record').where('kind', '=', DEMO_SEEDING).execute()
+  return true
 }

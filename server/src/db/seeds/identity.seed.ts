@@ -3,6 +3,7 @@ import type { Database } from '../schema.ts'
 import type { SeedStep } from './context.ts'
 import { DEMO_ACCOUNTS, DEPARTMENTS } from './demo-accounts.ts'
 import { hashPassword } from '../../modules/auth/passwords.ts'
+import { DEMO_SEEDING, demoTenantId, recordDemo } from './demo-records.ts'
 
 export async function ensureTenant(db: Kysely<Database>, name: string, now: number): Promise<number> {
   const found = await db.selectFrom('system_tenant').select('id').where('name', '=', name).executeTakeFirst()
@@ -49,27 +50,27 @@ export async function ensureDepartments(
   return ids
 }
 
-/** The demo tenant, its departments and the demo accounts; an existing account is left as it is. */
+/**
+ * The demo tenant, its departments and the demo accounts, in one transaction, recorded as the demo's
+ * rows together with the marker of a demo seed under way. Done once: a recorded tenant means done.
+ */
 export const seedIdentity: SeedStep = async (db, ctx) => {
+  if ((await demoTenantId(db)) !== undefined) return
   const now = ctx.now()
+  const passwordHash = await hashPassword(ctx.demoPassword)
   await db.transaction().execute(async (trx) => {
     const tenantId = await ensureTenant(trx, ctx.tenantName, now)
+    await recordDemo(trx, DEMO_SEEDING, [0])
+    await recordDemo(trx, 'tenant', [tenantId])
     const depts = await ensureDepartments(trx, tenantId, now)
-    for (const account of DEMO_ACCOUNTS) {
-      const found = await trx
-        .selectFrom('system_user')
-        .select('id')
-        .where('tenant_id', '=', tenantId)
-        .where('username', '=', account.username)
-        .executeTakeFirst()
-      if (found) continue
-      await trx
-        .insertInto('system_user')
-        .values({
+    const users = await trx
+      .insertInto('system_user')
+      .values(
+        DEMO_ACCOUNTS.map((account) => ({
           tenant_id: tenantId,
           username: account.username,
           nickname: account.nickname,
-          password_hash: await hashPassword(ctx.demoPassword),
+          password_hash: passwordHash,
           dept_id: depts.get(account.dept) ?? null,
           mobile: account.mobile,
           email: account.email,
@@ -78,9 +79,15 @@ export const seedIdentity: SeedStep = async (db, ctx) => {
           status: 0,
           created_at: now,
           updated_at: now,
-        })
-        .execute()
-    }
+        })),
+      )
+      .returning('id')
+      .execute()
+    await recordDemo(
+      trx,
+      'user',
+      users.map((u) => u.id),
+    )
   })
 }
 

@@ -1,19 +1,15 @@
 import type { SeedStep } from './context.ts'
-import { DEMO_ACCOUNTS } from './demo-accounts.ts'
+import { demoIds } from './demo-records.ts'
 
 /** A welcome message and a library notice for every demo account that has no message yet. */
 export const seedMessages: SeedStep = async (db, ctx) => {
   const now = ctx.now()
+  const ids = await demoIds(db, 'user')
+  if (ids.length === 0) return
   const users = await db
     .selectFrom('system_user as u')
-    .innerJoin('system_tenant as t', 't.id', 'u.tenant_id')
     .select(['u.id', 'u.tenant_id', 'u.nickname', 'u.username'])
-    .where('t.name', '=', ctx.tenantName)
-    .where(
-      'u.username',
-      'in',
-      DEMO_ACCOUNTS.map((a) => a.username),
-    )
+    .where('u.id', 'in', ids)
     .execute()
   for (const user of users) {
     const has = await db

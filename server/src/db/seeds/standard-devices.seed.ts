@@ -1,5 +1,6 @@
 import type { FunctionConfig } from '@quarvex/contract'
 import type { SeedStep } from './context.ts'
+import { demoTenantId, recordDemo } from './demo-records.ts'
 
 interface DemoDevice {
   deviceName: string
@@ -131,11 +132,9 @@ export const STANDARD_DEVICE_TYPE = '标准件'
 
 /** Standard devices of the demo tenant; a device already present by name is left as it is. */
 export const seedStandardDevices: SeedStep = async (db, ctx) => {
-  const tenant = await db
-    .selectFrom('system_tenant')
-    .select('id')
-    .where('name', '=', ctx.tenantName)
-    .executeTakeFirstOrThrow()
+  const tenantId = await demoTenantId(db)
+  if (tenantId === undefined) return
+  const tenant = { id: tenantId }
   const existing = new Set(
     (
       await db
@@ -148,22 +147,30 @@ export const seedStandardDevices: SeedStep = async (db, ctx) => {
   const now = ctx.now()
   const missing = DEMO_DEVICES.filter((d) => !existing.has(d.deviceName))
   if (missing.length === 0) return
-  await db
-    .insertInto('standard_device')
-    .values(
-      missing.map((d) => {
-        const at = now - d.daysAgo * 86_400_000
-        return {
-          tenant_id: tenant.id,
-          device_name: d.deviceName,
-          device_type: STANDARD_DEVICE_TYPE,
-          creator: d.creator,
-          price_cents: Math.round(d.price * 100),
-          function_name: JSON.stringify(d.functions),
-          created_at: at,
-          updated_at: at,
-        }
-      }),
+  await db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .insertInto('standard_device')
+      .values(
+        missing.map((d) => {
+          const at = now - d.daysAgo * 86_400_000
+          return {
+            tenant_id: tenant.id,
+            device_name: d.deviceName,
+            device_type: STANDARD_DEVICE_TYPE,
+            creator: d.creator,
+            price_cents: Math.round(d.price * 100),
+            function_name: JSON.stringify(d.functions),
+            created_at: at,
+            updated_at: at,
+          }
+        }),
+      )
+      .returning('id')
+      .execute()
+    await recordDemo(
+      trx,
+      'device',
+      rows.map((r) => r.id),
     )
-    .execute()
+  })
 }

@@ -10,6 +10,7 @@ import {
   type DecisionCall,
 } from '../../modules/quotations/quotations.service.ts'
 import type { SeedContext } from './context.ts'
+import { demoIds, demoTenantId } from './demo-records.ts'
 
 const HOUR = 3_600_000
 
@@ -143,12 +144,10 @@ export const DEMO_FEE = JSON.stringify({
  * workflow could have produced. Runs once: a tenant that has any inquiry is left alone.
  */
 export async function seedWorkflowDemo(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
-  const tenant = await db
-    .selectFrom('system_tenant')
-    .select('id')
-    .where('name', '=', ctx.tenantName)
-    .executeTakeFirst()
-  if (!tenant) return
+  const tenantId = await demoTenantId(db)
+  if (tenantId === undefined) return
+  const tenant = { id: tenantId }
+  const demoUsers = await demoIds(db, 'user')
   const any = await db
     .selectFrom('crm_inquiry')
     .select('id')
@@ -161,6 +160,7 @@ export async function seedWorkflowDemo(db: Kysely<Database>, ctx: SeedContext): 
     .leftJoin('system_dept as d', 'd.id', 'u.dept_id')
     .select(['u.id', 'u.username', 'u.nickname', 'u.dept_id', 'd.name as deptName'])
     .where('u.tenant_id', '=', tenant.id)
+    .where('u.id', 'in', demoUsers)
     .execute()
   const actor = (username: string): Actor | null => {
     const u = users.find((x) => x.username === username)

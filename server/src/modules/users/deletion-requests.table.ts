@@ -6,6 +6,8 @@ export interface DeletionRequestTable {
   tenant_id: number
   user_id: number
   created_at: number
+  /** When an operator carried it out; null while open. */
+  done_at: Generated<number | null>
 }
 
 export interface DeletionRequestTables {

@@ -1,0 +1,1 @@
+export { RELEASE_VERSION as VERSION } from '@quarvex/contract'
