@@ -205,7 +205,7 @@ describe.skipIf(!onPostgres || missing !== undefined)('the database goes away an
     // The stream opened before the outage still delivers: B listens again.
     const asked = await fetch(a.base + '/system/user/profile/deletion-request', {
       method: 'POST',
-      headers: { ...streamHeaders, authorization: (await signInTo(a.base, 'program01')).authorization },
+      headers: await signInTo(a.base, 'program01'),
     })
     expect(((await asked.json()) as { code: number }).code).toBe(0)
     const pushed = await readStream(reader, (t) => t.includes('data: '), BACK_WITHIN_MS)
