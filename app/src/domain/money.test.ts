@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import Big from 'big.js'
 import {
   dividedBy,
   fixed2,
   formatMoney,
   formatRate,
   isGiven,
+  joinSums,
+  addTerm,
+  emptySum,
+  sumValue,
   minus,
   plus,
   readLeadingNumber,
@@ -284,5 +289,59 @@ describe('rounding agrees with exact decimal arithmetic', () => {
         expect(plus(Number(a.text), Number(b.text))).toBe(Number(writeDecimal(total < 0n, total, scale)))
       }),
     )
+  })
+})
+
+describe('products and sums of short decimals in plain numbers', () => {
+  // Big itself is the yardstick: the plain-number paths must answer exactly what it answers.
+  const bigProduct = (xs: number[]) => Number(xs.reduce((a, x) => a.times(new Big(x)), new Big(1))) || 0
+  const bigSum = (xs: number[]) => Number(xs.reduce((a, x) => a.plus(new Big(x)), new Big(0))) || 0
+  // Prices in cents, quantities with a few places, rates, and some values no short path takes.
+  const figure = fc.oneof(
+    fc.integer({ min: -100_000_000, max: 100_000_000 }).map((c) => c / 100),
+    fc.integer({ min: 0, max: 10_000_000 }).map((c) => c / 10_000),
+    fc.integer({ min: -1_000_000_000, max: 1_000_000_000 }).map((c) => c / 1_000_000),
+    fc.double({ min: -1e7, max: 1e7, noNaN: true }),
+    fc.constantFrom(0.1, 0.2, 0.3, 1.005, 2.675, 1e-7, 123456789.123, 9999999, 1e15, 2 ** 53),
+  )
+
+  it('multiplies as Big does', () => {
+    fc.assert(
+      fc.property(fc.array(figure, { minLength: 1, maxLength: 3 }), (xs) => {
+        expect(times(...xs)).toBe(bigProduct(xs))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+
+  it('sums as Big does, at once or in parts joined in any grouping', () => {
+    fc.assert(
+      fc.property(fc.array(figure, { maxLength: 40 }), fc.integer({ min: 1, max: 7 }), (xs, parts) => {
+        expect(sum(xs)).toBe(bigSum(xs))
+        const chunks = Array.from({ length: parts }, (_, p) => xs.filter((_, i) => i % parts === p))
+        const built = chunks.map((chunk) => chunk.reduce(addTerm, emptySum()))
+        expect(sumValue(joinSums(built))).toBe(bigSum(xs))
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
+  it('keeps exact sums beyond what millionths hold as plain integers', () => {
+    const large = Array.from({ length: 3000 }, (_, i) => 999_999_999.999999 - i)
+    expect(sum(large)).toBe(bigSum(large))
+  })
+
+  it.each([
+    ['a NaN term', [1, Number.NaN, 2], Number.NaN],
+    ['an infinite term', [1, Infinity], Infinity],
+    ['opposite infinities', [Infinity, 5, -Infinity], Number.NaN],
+  ])('answers as floats do for %s', (_case, xs, expected) => {
+    expect(sum(xs)).toBe(expected)
+    expect(sumValue(joinSums([xs.reduce(addTerm, emptySum()), emptySum()]))).toBe(expected)
+  })
+
+  it('never answers a negative zero for a product', () => {
+    expect(Object.is(times(-0, 5), 0)).toBe(true)
+    expect(Object.is(times(-2, 0), 0)).toBe(true)
   })
 })

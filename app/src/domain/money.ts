@@ -62,9 +62,64 @@ const fromBig = (value: Big): number => {
 }
 const allFinite = (values: readonly number[]): boolean => values.every((v) => Number.isFinite(v))
 
+// Most figures of a sheet are short decimals (whole quantities, prices in cents, rates in whole
+// percent). A number that is a decimal of at most MAX_SHORT_PLACES places with fewer than 15 digits
+// is that decimal's own shortest form, which is the value Big reads from it; its digits are then an
+// exact integer, and sums and products of such integers that stay below 2^53 are exact in plain
+// numbers. One correctly rounded division by a power of ten turns the exact result into the number
+// nearest to it, the same number Big's result converts to. Anything else takes Big.
+
+const MAX_SHORT_PLACES = 6
+const POWERS_OF_TEN = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000] as const
+/** Digits of a short decimal stay below this, so that they are exact and the number is its shortest form. */
+const MAX_SHORT_DIGITS = 1e15
+
+/** Set by `shortDecimal`: the digits of the number as an integer, and its places. */
+const short = { digits: 0, places: 0 }
+
+/** Whether `x` is a finite decimal of at most six places and 15 digits; its parts go into `short`. */
+function shortDecimal(x: number): boolean {
+  if (Number.isInteger(x)) {
+    if (!(Math.abs(x) < MAX_SHORT_DIGITS)) return false
+    short.digits = x
+    short.places = 0
+    return true
+  }
+  for (let p = 1; p <= MAX_SHORT_PLACES; p++) {
+    const power = POWERS_OF_TEN[p]!
+    const digits = Math.round(x * power)
+    if (digits / power === x) {
+      if (!(Math.abs(digits) < MAX_SHORT_DIGITS)) return false
+      short.digits = digits
+      short.places = p
+      return true
+    }
+  }
+  return false
+}
+
 /** Exact decimal product; NaN or an infinity among the factors gives the plain float result. */
 export function times(...factors: number[]): number {
   if (!allFinite(factors)) return factors.reduce((a, b) => a * b, 1)
+  let digits = 1
+  let places = 0
+  let fast = true
+  for (const f of factors) {
+    if (!shortDecimal(f)) {
+      fast = false
+      break
+    }
+    digits *= short.digits
+    places += short.places
+    if (!(Math.abs(digits) <= Number.MAX_SAFE_INTEGER) || places > 22) {
+      fast = false
+      break
+    }
+  }
+  if (fast) {
+    const n = digits / 10 ** places
+    return n === 0 ? 0 : n
+  }
   return fromBig(factors.reduce((acc, f) => acc.times(toBig(f)), new Big(1)))
 }
 
@@ -86,17 +141,76 @@ export function dividedBy(a: number, b: number): number {
   return fromBig(toBig(a).div(toBig(b)))
 }
 
+/**
+ * A sum being built, exact in decimals: short decimals add up in millionths as plain integers,
+ * anything else (and the millionths once they grow large) in Big. Sums of parts joined with
+ * `joinSums` equal the sum of all their terms at once.
+ */
+export interface PartialSum {
+  /** Millionths of the short terms, an exact integer below 2^53. */
+  micros: number
+  /** Everything else, exactly; null while there is nothing. */
+  rest: Big | null
+  /** The plain float sum, the answer once a term is not finite. */
+  float: number
+  finite: boolean
+}
+
+/** Millionths beyond this are moved into `rest`, so that the next term still adds exactly. */
+const MICROS_LIMIT = Number.MAX_SAFE_INTEGER - MAX_SHORT_DIGITS
+
+export const emptySum = (): PartialSum => ({ micros: 0, rest: null, float: 0, finite: true })
+
+/** Adds one term to a sum being built (the sum is changed: it is the caller's own). */
+export function addTerm(acc: PartialSum, v: number): PartialSum {
+  acc.float += v
+  if (!acc.finite) return acc
+  if (!Number.isFinite(v)) {
+    acc.finite = false
+    return acc
+  }
+  if (shortDecimal(v) && Math.abs(v) < 1e9) {
+    acc.micros += short.digits * POWERS_OF_TEN[MAX_SHORT_PLACES - short.places]!
+    if (acc.micros > MICROS_LIMIT || acc.micros < -MICROS_LIMIT) {
+      acc.rest = (acc.rest ?? new Big(0)).plus(new Big(acc.micros).div(1_000_000))
+      acc.micros = 0
+    }
+  } else acc.rest = (acc.rest ?? new Big(0)).plus(toBig(v))
+  return acc
+}
+
+/** One sum of several sums being built; the parts are left as they are. */
+export function joinSums(parts: readonly PartialSum[]): PartialSum {
+  const joined = emptySum()
+  for (const part of parts) {
+    joined.float += part.float
+    joined.finite &&= part.finite
+    if (!joined.finite) continue
+    joined.micros += part.micros
+    if (part.rest !== null) joined.rest = (joined.rest ?? new Big(0)).plus(part.rest)
+    if (joined.micros > MICROS_LIMIT || joined.micros < -MICROS_LIMIT) {
+      joined.rest = (joined.rest ?? new Big(0)).plus(new Big(joined.micros).div(1_000_000))
+      joined.micros = 0
+    }
+  }
+  return joined
+}
+
+/** The number a sum being built stands for: exact in decimals, or the float sum once a term was not finite. */
+export function sumValue(acc: PartialSum): number {
+  if (!acc.finite) return acc.float
+  if (acc.rest === null) {
+    const n = acc.micros / 1_000_000
+    return n === 0 ? 0 : n
+  }
+  return fromBig(acc.rest.plus(new Big(acc.micros).div(1_000_000)))
+}
+
 /** Sum of a list, exact in decimals; a list of any length (no spreading into arguments). */
 export function sum(values: readonly number[]): number {
-  let exact = new Big(0)
-  let float = 0
-  let finite = true
-  for (const v of values) {
-    if (finite && Number.isFinite(v)) exact = exact.plus(toBig(v))
-    else finite = false
-    float += v
-  }
-  return finite ? fromBig(exact) : float
+  const acc = emptySum()
+  for (const v of values) addTerm(acc, v)
+  return sumValue(acc)
 }
 
 /**

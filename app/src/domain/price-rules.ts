@@ -215,9 +215,7 @@ export interface ProfitFigures {
  * when the cost total is 0.
  */
 export function differenceProfit(groups: readonly PricedGroup[]): ProfitFigures {
-  const cost = costTotal(groups)
-  const total = minus(sheetTotal(groups), cost)
-  return { total, rate: cost === 0 ? 0 : dividedBy(times(total, 100), cost) }
+  return differenceFigures(sheetTotal(groups), costTotal(groups))
 }
 
 /**
@@ -227,15 +225,33 @@ export function differenceProfit(groups: readonly PricedGroup[]): ProfitFigures 
  */
 export function markupProfit(groups: readonly PricedGroup[]): ProfitFigures {
   const shares = allLines(groups).flatMap((line) => {
-    const rate = readNumber(line.profit)
-    if (!isPricedByNumbers(line) || rate === 0 || !(rate < 100)) return []
-    const base = numericBase(line)
-    return [minus(markedPrice(base, rate, 'uncapped'), base)]
+    const share = markupShare(line)
+    return share === null ? [] : [share]
   })
-  const total = sum(shares)
-  const cost = costTotal(groups)
+  return markupFigures(sum(shares), costTotal(groups))
+}
+
+/**
+ * One line's share of the markup-form profit: marked price − base for a priced line whose rate is
+ * non-zero and below 100; null for a line that takes no part.
+ */
+export function markupShare(line: PricedLine): number | null {
+  const rate = readNumber(line.profit)
+  if (!isPricedByNumbers(line) || rate === 0 || !(rate < 100)) return null
+  const base = numericBase(line)
+  return minus(markedPrice(base, rate, 'uncapped'), base)
+}
+
+/** The markup-form figures from the profit total and the cost total. */
+export function markupFigures(total: number, cost: number): ProfitFigures {
   if (Number.isNaN(cost)) return { total, rate: Number.NaN }
   return { total, rate: cost > 0 ? dividedBy(times(total, 100), cost) : 0 }
+}
+
+/** The difference-form figures from the sheet total and the cost total. */
+export function differenceFigures(sheet: number, cost: number): ProfitFigures {
+  const total = minus(sheet, cost)
+  return { total, rate: cost === 0 ? 0 : dividedBy(times(total, 100), cost) }
 }
 
 // Recompute all runs over every line of a sheet at each change, so it computes with plain numbers
@@ -489,7 +505,8 @@ const fromCents = (cents: number): number => (cents === 0 ? 0 : cents / 100)
  * Recompute all: a copy of the sheet whose counted lines carry their line totals, with
  * `inquireTotalPrice` and `expenditurePrice` summed over those lines. Lines that are not counted
  * keep their total and add nothing. A missing `devices` counts as no groups and stays missing.
- * A line whose total does not change is kept as it is (records are never changed in place).
+ * A line whose total does not change, and a group none of whose lines change, is kept as it is (records
+ * are never changed in place).
  */
 export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null }>(
   sheet: S,
@@ -509,6 +526,7 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
     const group = groups[g]!
     const lines = linesOf(group)
     const details: PricedLine[] = new Array<PricedLine>(lines.length)
+    let changed = false
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i]!
       const price = line.price
@@ -532,9 +550,14 @@ export function recomputeAll<S extends { devices?: readonly PricedGroup[] | null
       carry += Math.abs(baseSum) >= Math.abs(base) ? baseSum - t + base : base - t + baseSum
       baseSum = t
       scale += Math.abs(base)
-      details[i] = Object.is(line.totalPrice, total) ? line : { ...line, totalPrice: total }
+      if (Object.is(line.totalPrice, total)) details[i] = line
+      else {
+        details[i] = { ...line, totalPrice: total }
+        changed = true
+      }
     }
-    devices[g] = { ...group, details }
+    // A group none of whose lines changed is kept as it is, so figures kept per group record stay.
+    devices[g] = changed || lines !== group.details ? { ...group, details } : group
   }
   const counted = () => allLines(groups).filter(isCounted)
   let expenditurePrice: number

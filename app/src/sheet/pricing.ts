@@ -33,7 +33,7 @@ import {
   type MarketMode,
   type PricingBlock,
 } from '@/domain/market-pricing.ts'
-import { sheetTotal } from '@/domain/price-rules.ts'
+import { keptSheetTotal } from '@/domain/summary-figures.ts'
 import { flatTypeLabel } from '@/domain/quotation-types-view.ts'
 import { fillBlankFields } from '@/domain/sheet-lines.ts'
 import { ActionFailure } from '@/domain/sheet-actions.ts'
@@ -81,7 +81,7 @@ const asPricingBlocks = (blocks: readonly SheetBlock[]): PricingBlock[] =>
 
 /** The sheet total over every block, which the after-tax price follows. */
 export const pricingTotal = (blocks: readonly SheetBlock[]): number =>
-  sheetTotal(blocks.flatMap((b) => b.devices))
+  keptSheetTotal(blocks.flatMap((b) => b.devices))
 
 /** The after-tax price recomputed from the blocks and the rate, written into the fee inputs. */
 export function recomputeAfterTax(state: PricingScreen, blocks: readonly SheetBlock[]): void {
