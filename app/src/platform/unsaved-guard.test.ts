@@ -5,7 +5,7 @@ import { defineComponent, h, provide, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, createPageContext } from './lifecycle.ts'
 import type { PageInstance } from './types.ts'
-import { hasUnsavedInput, unsavedBaseline, useUnsavedGuard } from './unsaved-guard.ts'
+import { hasUnsavedInput, sameData, unsavedBaseline, useUnsavedGuard } from './unsaved-guard.ts'
 
 /** A screen frame holding one component that registers `question`. */
 function screenWith(questions: (() => boolean)[]) {
@@ -79,6 +79,45 @@ describe('unsavedBaseline', () => {
     form.types = [1]
     expect(baseline.changed()).toBe(false)
     form.name = '乙'
+    baseline.reset()
+    expect(baseline.changed()).toBe(false)
+  })
+})
+
+describe('sameData', () => {
+  const shared = { id: 1, details: [{ price: 1 }] }
+  it.each<[string, unknown, unknown, boolean]>([
+    ['the same record', shared, shared, true],
+    ['copies with the same members', { a: [1, { b: '2' }] }, { a: [1, { b: '2' }] }, true],
+    ['a member that is undefined and one that is absent', { a: 1, b: undefined }, { a: 1 }, true],
+    ['another value deep inside', { a: [1, { b: '2' }] }, { a: [1, { b: '3' }] }, false],
+    ['a member more', { a: 1 }, { a: 1, b: 0 }, false],
+    ['a list and a record', [], {}, false],
+    ['lists of other lengths', [1], [1, 1], false],
+    ['a number and its text', 1, '1', false],
+    ['null and a record', null, {}, false],
+  ])('%s: %s', (_case, a, b, same) => {
+    expect(sameData(a, b)).toBe(same)
+    expect(sameData(b, a)).toBe(same)
+  })
+})
+
+describe('unsavedBaseline with records kept by reference', () => {
+  it('sees a replaced record, a change in place of what it writes out, and a reset', () => {
+    let blocks = [{ quotation: { remark: '' }, devices: [{ details: [{ price: 1 }] }] }]
+    const form = { fee: '' }
+    const baseline = unsavedBaseline(
+      () => form,
+      () => blocks,
+    )
+    expect(baseline.changed()).toBe(false)
+    blocks = [{ ...blocks[0]!, devices: [{ details: [{ price: 2 }] }] }]
+    expect(baseline.changed()).toBe(true)
+    // The same data again in new records counts as unchanged.
+    blocks = [{ ...blocks[0]!, devices: [{ details: [{ price: 1 }] }] }]
+    expect(baseline.changed()).toBe(false)
+    form.fee = '5'
+    expect(baseline.changed()).toBe(true)
     baseline.reset()
     expect(baseline.changed()).toBe(false)
   })

@@ -66,17 +66,48 @@ export function hasUnsavedInput(page: PageInstance | undefined): boolean {
 }
 
 /**
- * A snapshot of what a screen shows, to compare with later: `changed()` is true once the JSON text of
- * `read()` differs from the one taken at creation or at the last `reset()` (call it after loading and
- * after saving).
+ * Whether two values hold the same data as JSON would write them (a member that is undefined counts
+ * as absent), without writing them: the same reference is the same data at once, so two versions of
+ * a large record that share most of their parts compare in the time of the parts that differ.
  */
-export function unsavedBaseline(read: () => unknown): { reset: () => void; changed: () => boolean } {
+export function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a) !== Array.isArray(b)) return false
+  if (Array.isArray(a)) {
+    const other = b as unknown[]
+    if (a.length !== other.length) return false
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], other[i])) return false
+    return true
+  }
+  const left = a as Record<string, unknown>
+  const right = b as Record<string, unknown>
+  const keys = (o: Record<string, unknown>) => Object.keys(o).filter((k) => o[k] !== undefined)
+  const leftKeys = keys(left)
+  if (leftKeys.length !== keys(right).length) return false
+  return leftKeys.every((k) => Object.hasOwn(right, k) && sameData(left[k], right[k]))
+}
+
+/**
+ * A snapshot of what a screen shows, to compare with later: `changed()` is true once `read()` holds
+ * other data than it did at creation or at the last `reset()` (call it after loading and after
+ * saving). `read()` is kept as its JSON text, for state changed in place (forms, reactive records).
+ * `kept()`, where given, answers records that are replaced and never changed in place (a sheet's
+ * blocks): those are kept by reference, so a reset costs nothing however large they are, and compared
+ * with `sameData` only when `changed()` is asked.
+ */
+export function unsavedBaseline(
+  read: () => unknown,
+  kept?: () => unknown,
+): { reset: () => void; changed: () => boolean } {
   const text = () => JSON.stringify(read()) ?? ''
   let saved = text()
+  let savedRecords = kept?.()
   return {
     reset: () => {
       saved = text()
+      savedRecords = kept?.()
     },
-    changed: () => text() !== saved,
+    changed: () => text() !== saved || (kept !== undefined && !sameData(kept(), savedRecords)),
   }
 }

@@ -2,7 +2,7 @@
 // mode, the line form and its target, the device form, the picker choices and the busy flags of the
 // actions. The rules themselves live in domain/; this file applies them to the state and reaches the
 // platform for toasts, storage and navigation.
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowReactive, shallowRef } from 'vue'
 import type { DetailLine, DeviceGroup } from '@quarvex/contract'
 import {
   getStorageSync,
@@ -14,14 +14,7 @@ import {
   switchTab,
 } from '@/platform/index.ts'
 import { quotationsOfInquiry } from '@/api/quotation.ts'
-import {
-  applyBatch,
-  batchSelection,
-  clearBatchMarks,
-  recomputeAll,
-  startBatchMarks,
-  withPopupTotal,
-} from '@/domain/price-rules.ts'
+import { applyBatch, BATCH_NOTHING_SELECTED, recomputeAll, withPopupTotal } from '@/domain/price-rules.ts'
 import {
   appendImported,
   confirmDevice,
@@ -81,6 +74,10 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   const loading = ref(false)
   const expanded = ref<string[]>([])
   const batchMode = ref(false)
+  // The lines marked in batch mode, by record. A mark touches no line record, so a tap redraws one
+  // checkbox instead of the sheet; the marks are written into the lines (`selected`) when batch mode
+  // ends and whenever the sheet is sent while it is on.
+  const marks = shallowReactive(new Set<DetailLine>())
 
   const lineForm = ref<DetailLine>(newLine())
   const lineTarget = ref<LineTarget | null>(null)
@@ -104,7 +101,7 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
 
   const sheet = computed(() => blocks.value[0]!)
   const view = computed(() => sheetView(config.value.view, user(), sheet.value.quotation))
-  const selectedCount = computed(() => batchSelection(blocks.value.flatMap((b) => b.devices)).count)
+  const selectedCount = computed(() => marks.size)
 
   const setBlock = (index: number, block: SheetBlock) => {
     blocks.value = blocks.value.map((b, i) => (i === index ? block : b))
@@ -292,32 +289,51 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     })
   }
 
+  /** Every line's mark written into its `selected`: true for a marked line, false for the others. */
+  const withMarks = (devices: DeviceGroup[]): DeviceGroup[] =>
+    devices.map((g) => {
+      let changed = false
+      const details = g.details.map((l) => {
+        const selected = marks.has(l)
+        if (l.selected === selected) return l
+        changed = true
+        return { ...l, selected }
+      })
+      return changed ? { ...g, details } : g
+    })
+
   function startBatch() {
-    everyBlock(startBatchMarks, false)
+    // Lines that arrive marked keep their mark; the others count as unmarked.
+    marks.clear()
+    for (const b of blocks.value)
+      for (const g of b.devices) for (const l of g.details) if (l.selected === true) marks.add(l)
     batchMode.value = true
   }
 
-  function cancelBatch() {
+  /** Ends batch mode with every mark cleared: each line carries `selected: false` from then on. */
+  function endBatch(recompute: boolean) {
     batchMode.value = false
-    everyBlock(clearBatchMarks, false)
+    marks.clear()
+    everyBlock(withMarks, recompute)
+  }
+
+  function cancelBatch() {
+    endBatch(false)
   }
 
   function toggleSelected(block: number, group: number, line: number) {
-    const devices = blocks.value[block]!.devices.map((g, gi) =>
-      gi !== group
-        ? g
-        : {
-            ...g,
-            details: g.details.map((l, li) => (li === line ? { ...l, selected: l.selected !== true } : l)),
-          },
-    )
-    setDevices(block, devices, false)
+    const record = blocks.value[block]?.devices[group]?.details[line]
+    if (!record) return
+    if (marks.has(record)) marks.delete(record)
+    else marks.add(record)
   }
 
+  /** Whether a line is marked in batch mode. */
+  const isMarked = (line: DetailLine): boolean => marks.has(line)
+
   function openBatchSettings() {
-    const { toast } = batchSelection(blocks.value.flatMap((b) => b.devices))
-    if (toast) {
-      showToast({ title: toast, icon: 'none' })
+    if (marks.size === 0) {
+      showToast({ title: BATCH_NOTHING_SELECTED, icon: 'none' })
       return
     }
     batchValues.profit = ''
@@ -328,14 +344,13 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   function confirmBatch() {
     let count = 0
     everyBlock((devices) => {
-      const result = applyBatch(devices, batchValues)
+      const result = applyBatch(withMarks(devices), batchValues)
       count += result.count
       return result.devices
     }, false)
     if (count > 0) showToast({ title: `已更新 ${count} 项`, icon: 'success' })
     batchOpen.value = false
-    batchMode.value = false
-    everyBlock(clearBatchMarks, true)
+    endBatch(true)
   }
 
   // ---------------------------------------------------------------- import
@@ -362,19 +377,25 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
 
   // ---------------------------------------------------------------- actions
 
-  const actionContext = (dialogText: string): ActionContext => ({
-    variant: variant.value,
-    config: config.value,
-    query: query.value,
-    user: user(),
-    blocks: blocks.value,
-    sheet: { quotation: sheet.value.quotation, devices: sheet.value.devices },
-    choices: { forward: { ...choices.forward }, next: { ...choices.next } },
-    dialogText,
-    store: (key, value) => setStorageSync(key, value),
-    screen,
-    openDialog: (id) => openActionDialog(id),
-  })
+  const actionContext = (dialogText: string): ActionContext => {
+    // A sheet sent while batch mode is on carries the marks as they stand.
+    const sent = batchMode.value
+      ? blocks.value.map((b) => ({ ...b, devices: withMarks(b.devices) }))
+      : blocks.value
+    return {
+      variant: variant.value,
+      config: config.value,
+      query: query.value,
+      user: user(),
+      blocks: sent,
+      sheet: { quotation: sent[0]!.quotation, devices: sent[0]!.devices },
+      choices: { forward: { ...choices.forward }, next: { ...choices.next } },
+      dialogText,
+      store: (key, value) => setStorageSync(key, value),
+      screen,
+      openDialog: (id) => openActionDialog(id),
+    }
+  }
 
   function goTo(next: NextScreen) {
     const done =
@@ -473,6 +494,7 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     startBatch,
     cancelBatch,
     toggleSelected,
+    isMarked,
     openBatchSettings,
     confirmBatch,
     applyImport,
