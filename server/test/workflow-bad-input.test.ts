@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX, type Quotation } from '@quarvex/contract'
+import { API_PREFIX, type DetailLine, type Quotation } from '@quarvex/contract'
 import {
   TEST_PASSWORD,
   addOtherTenant,
@@ -290,6 +290,35 @@ describe('access to the stage endpoints', () => {
       expect(after).toMatchObject({ checkProgress: '技术部录入设备', flowAdminId: [tech.id], details: [] })
     },
   )
+
+  it.each([
+    [
+      'a flat list',
+      (bad: Partial<DetailLine>) => ({
+        details: [line(), line(), ...[{}, {}, bad].map((o) => line({ deviceName: '输送线', ...o }))],
+      }),
+    ],
+    [
+      'device groups',
+      (bad: Partial<DetailLine>) => ({
+        details: undefined,
+        devices: [
+          { deviceName: '杀菌釜', details: [line(), line()] },
+          { deviceName: '输送线', details: [line(), line(), line(bad)] },
+        ],
+      }),
+    ],
+  ])('names the device and the line it refuses in %s, not a flat index', async (_name, body) => {
+    for (const [bad, msg] of [
+      [{ totalPrice: 999999999999999 }, '「输送线」第3行：总价超出上限'],
+      [{ price: '12元' }, '「输送线」第3行：单价不是有效的数字'],
+      [{ detailName: 'x'.repeat(201) }, '「输送线」第3行：明细名称不能超过 200 个字符'],
+    ] as const) {
+      const answer = await tech.post('/crm/quotation/audit', { ...q, agreeStatus: 1, ...body(bad) })
+      expect(answer).toMatchObject({ code: 400, msg })
+    }
+    expect(await byType(tech, q.wholeId, 4)).toMatchObject({ checkProgress: '技术部录入设备', details: [] })
+  })
 
   it('hides another tenant entirely', async () => {
     expect(await data(other.get(`/crm/quotation/getByWholeId?id=${q.wholeId}`))).toEqual([])

@@ -14,15 +14,11 @@ describe('the toast of a failed export', () => {
   })
 
   it.each([
-    ['an error with a message', new Error('downloadFile:fail timeout'), 'downloadFile:fail timeout'],
-    [
-      'a platform failure record',
-      { errMsg: 'openDocument:fail file not found' },
-      'openDocument:fail file not found',
-    ],
-    ['an error without a message', new Error(''), '导出失败'],
+    ['a failed fetch', { errMsg: 'downloadFile:fail Failed to fetch' }, '导出失败'],
+    ['an error with a message', new Error('downloadFile:fail timeout'), '导出失败'],
+    ['a failure to open', { errMsg: 'openDocument:fail file not found' }, '导出失败'],
     ['anything else', 42, '导出失败'],
-  ])('a failure to start with %s shows its message', (_name, error, toast) => {
+  ])('a failure to start with %s shows "导出失败", never the platform\'s words', (_name, error, toast) => {
     expect(exportErrorText(error)).toBe(toast)
   })
 })

@@ -23,12 +23,11 @@ export function exportFailureText(bodyText: unknown): string {
   }
 }
 
-/** The toast of an export that could not even start or answer: the failure's message, else "导出失败". */
-export function exportErrorText(error: unknown): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message
-  if (typeof error === 'object' && error !== null) {
-    const errMsg = (error as Record<string, unknown>).errMsg
-    if (typeof errMsg === 'string' && errMsg.trim() !== '') return errMsg
-  }
+/**
+ * The toast of an export that could not even start, answer or open: "导出失败", as for every other
+ * transfer. The platform's own words ("downloadFile:fail Failed to fetch") go to the log, not to
+ * the user; the backend's message, when it sent one, comes through `exportFailureText`.
+ */
+export function exportErrorText(_error: unknown): string {
   return EXPORT_FAILED
 }

@@ -142,6 +142,8 @@ describe('the export', () => {
       '询价单不存在',
     ],
     ['导出失败 without one', new HttpResponse('bad gateway', { status: 502 }), '导出失败'],
+    // The platform's "downloadFile:fail Failed to fetch" is logged, never shown.
+    ['导出失败 when the request never reaches the server', HttpResponse.error(), '导出失败'],
   ])('shows %s when the download fails', async (_name, answer, toast) => {
     server.use(http.get(EXPORT, () => answer.clone()))
     await exportInquiry('12')

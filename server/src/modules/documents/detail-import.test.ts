@@ -94,6 +94,11 @@ describe('parseImportWorkbook', () => {
       () => workbook([HEADINGS, ['A', 'B', '', '', '', 1, '十元']]),
       '第 2 行「单价」不是有效的数字',
     ],
+    [
+      'a price beyond the bound',
+      () => workbook([HEADINGS, ['A', 'B', '', '', '', 1, '99999999999999']]),
+      '第 2 行「单价」超出上限',
+    ],
   ])('answers a clear message for %s', async (_name, make, msg) => {
     expect(await parseImportWorkbook(await make())).toEqual({ ok: false, msg })
   })

@@ -1,4 +1,4 @@
-import { IMPORT_TEMPLATE_COLUMNS, type DetailLine } from '@quarvex/contract'
+import { IMPORT_TEMPLATE_COLUMNS, IMPORT_TEMPLATE_EXAMPLE, type DetailLine } from '@quarvex/contract'
 import { LineError, MAX_LINES, parseLine } from '../quotations/detail-lines.ts'
 import { checkInflatedSize, checkZip } from './zip-guard.ts'
 
@@ -69,6 +69,9 @@ export const parseImportWorkbook = async (buf: Buffer): Promise<ImportResult> =>
       if (text !== '') any = true
     }
     if (!any) continue
+    // The template's own example row, left in place, is not one of the user's lines.
+    if (columns.size > 0 && [...columns.values()].every((f) => raw[f] === IMPORT_TEMPLATE_EXAMPLE[f]))
+      continue
     if (lines.length >= MAX_LINES) return fail(`一次最多导入 ${MAX_LINES} 条明细`)
     try {
       const line = parseLine(raw)
@@ -87,9 +90,10 @@ export const parseImportWorkbook = async (buf: Buffer): Promise<ImportResult> =>
       })
     } catch (e) {
       if (!(e instanceof LineError)) throw e
-      const field = e.message.split(' ')[0] as Field
+      const field = e.field as Field
       const heading = headingOf.get(field) ?? field
-      return fail(`第 ${r} 行「${heading}」${e.message.includes('数字') ? '不是有效的数字' : '内容过长'}`)
+      const fault = e.fault === 'limit' ? '超出上限' : e.fault === 'number' ? '不是有效的数字' : '内容过长'
+      return fail(`第 ${r} 行「${heading}」${fault}`)
     }
   }
   return { ok: true, lines }

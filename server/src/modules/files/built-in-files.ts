@@ -1,9 +1,13 @@
 import jpeg from 'jpeg-js'
-import { IMPORT_TEMPLATE_COLUMNS } from '@quarvex/contract'
+import { IMPORT_TEMPLATE_COLUMNS, IMPORT_TEMPLATE_EXAMPLE, IMPORT_TEMPLATE_NOTES } from '@quarvex/contract'
 import type { Config } from '../../config.ts'
 import type { FileStore } from './file-store.ts'
 
-/** The detail-line import template: one sheet whose first row holds the headings the import reads. */
+/**
+ * The detail-line import template: a sheet whose first row holds the headings the import reads and
+ * whose second row is an example (the import skips it), and the note on units and number formats
+ * beside the columns, where it is read while filling in.
+ */
 export async function importTemplate(): Promise<Buffer> {
   // Loaded here, not at the top: the template is made once, and the library costs start time and memory.
   const { default: ExcelJS } = await import('exceljs')
@@ -17,6 +21,17 @@ export async function importTemplate(): Promise<Buffer> {
   head.height = 22
   head.eachCell((cell) => {
     cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFF2F2F2' } }
+  })
+  // Texts, not numbers: the example shows the digits as they are typed (0.005 stays 0.005).
+  const example = sheet.addRow(IMPORT_TEMPLATE_COLUMNS.map((c) => IMPORT_TEMPLATE_EXAMPLE[c.field]))
+  example.font = { italic: true, color: { argb: 'FF8A8A8A' } }
+  // The note stands two columns right of the last heading, outside every column the import reads.
+  const noteColumn = IMPORT_TEMPLATE_COLUMNS.length + 2
+  sheet.getColumn(noteColumn).width = 90
+  IMPORT_TEMPLATE_NOTES.forEach((note, i) => {
+    const cell = sheet.getRow(i + 1).getCell(noteColumn)
+    cell.value = note
+    cell.font = i === 0 ? { bold: true } : { color: { argb: 'FF555555' } }
   })
   return Buffer.from(await book.xlsx.writeBuffer())
 }

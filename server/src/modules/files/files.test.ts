@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import jpeg from 'jpeg-js'
-import { API_PREFIX, BUILT_IN_FILES, IMPORT_TEMPLATE_COLUMNS } from '@quarvex/contract'
+import {
+  API_PREFIX,
+  BUILT_IN_FILES,
+  IMPORT_TEMPLATE_COLUMNS,
+  IMPORT_TEMPLATE_EXAMPLE,
+} from '@quarvex/contract'
+import { parseImportWorkbook } from '../documents/detail-import.ts'
 import { buildTestApp, type TestApp } from '../../../test/helper.ts'
 import { DatabaseFileStore, FolderFileStore } from './file-store.ts'
 
@@ -28,6 +34,30 @@ describe('built-in files', () => {
     const row = book.worksheets[0]?.getRow(1)
     const headings = IMPORT_TEMPLATE_COLUMNS.map((_, i) => row?.getCell(i + 1).text)
     expect(headings).toEqual(IMPORT_TEMPLATE_COLUMNS.map((c) => c.heading))
+  })
+
+  it('carries an example row and a note on units and numbers, and its example is never imported', async () => {
+    const res = await get(BUILT_IN_FILES.importTemplate)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]!
+    const example = IMPORT_TEMPLATE_COLUMNS.map((_, i) => sheet.getRow(2).getCell(i + 1).text)
+    expect(example).toEqual(IMPORT_TEMPLATE_COLUMNS.map((c) => IMPORT_TEMPLATE_EXAMPLE[c.field]))
+    const texts: string[] = []
+    sheet.eachRow((row) => row.eachCell((cell) => texts.push(cell.text)))
+    expect(texts.join('\n')).toMatch(/数量：.*12米/)
+    expect(texts.join('\n')).toMatch(/单价.*不要写货币符号/)
+
+    // Filled in below the example without deleting it: only the user's row is imported.
+    expect(await parseImportWorkbook(res.rawPayload)).toEqual({ ok: true, lines: [] })
+    sheet.addRow(['输送线', '链板', '', '', '米', '12米', '300'])
+    const filled = Buffer.from(await book.xlsx.writeBuffer())
+    const parsed = await parseImportWorkbook(filled)
+    expect(parsed).toMatchObject({
+      ok: true,
+      lines: [{ deviceName: '输送线', quantity: '12米', price: 300 }],
+    })
+    expect(parsed.ok && parsed.lines).toHaveLength(1)
   })
 
   it('serves the watermark as a light JPEG picture', async () => {

@@ -1,4 +1,4 @@
-import type { DetailLine, Id } from '@quarvex/contract'
+import { LINE_FIELD_LABELS, LINE_LIMITS, type DetailLine, type Id } from '@quarvex/contract'
 
 /**
  * A detail line as stored: texts as typed, numeric fields as exact decimal text ("" when empty), so
@@ -30,84 +30,132 @@ export const TEXT_FIELDS = [
 export const NUMERIC_FIELDS = ['price', 'caluteWay', 'profit', 'extraPrice'] as const
 
 /** Longest text a line field keeps (characters). */
-export const MAX_TEXT = 200
+export const MAX_TEXT = LINE_LIMITS.text
 /** Amounts beyond this magnitude are refused: far above any price and safely exact as a double. */
-const MAX_MAGNITUDE = 1e13
+const MAX_MAGNITUDE = LINE_LIMITS.amount
 /** Lines one call may carry. */
 export const MAX_LINES = 2000
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
 
-export class LineError extends Error {}
+/** Why a field was refused: not a number, beyond the amount bound, or a text too long or not text. */
+export type LineFault = 'number' | 'limit' | 'text' | 'length' | 'record'
+
+/**
+ * A refused line field. The message names the field by its label on the sheet, after `where` (the
+ * device and line, "「釜体」第3行："), so a user can find the line; `field` and `fault` let other
+ * readers (the import) word it their own way.
+ */
+export class LineError extends Error {
+  constructor(
+    message: string,
+    readonly field = '',
+    readonly fault: LineFault = 'record',
+  ) {
+    super(message)
+  }
+}
+
+const labelOf = (field: string): string => (LINE_FIELD_LABELS as Record<string, string>)[field] ?? `${field} `
+
+const refuse = (where: string, field: string, fault: LineFault, max = MAX_TEXT): LineError => {
+  const text =
+    fault === 'limit'
+      ? '超出上限'
+      : fault === 'number'
+        ? '不是有效的数字'
+        : fault === 'length'
+          ? `不能超过 ${max} 个字符`
+          : '必须是文本'
+  return new LineError(`${where}${labelOf(field)}${text}`, field, fault)
+}
 
 /**
  * Reads a numeric field: a finite number, or text holding a plain decimal, or empty. Answers the
- * canonical decimal text ("" for empty) or throws naming the field.
+ * canonical decimal text ("" for empty) or throws naming the field (`field` a line member's key, or
+ * any name for other amounts) after `where`.
  */
-export const readDecimal = (value: unknown, field: string): string => {
+export const readDecimal = (value: unknown, field: string, where = ''): string => {
   if (value === undefined || value === null) return ''
   if (typeof value === 'number') {
-    if (!Number.isFinite(value) || Math.abs(value) >= MAX_MAGNITUDE)
-      throw new LineError(`${field} 不是有效的数字`)
+    if (!Number.isFinite(value)) throw refuse(where, field, 'number')
+    if (Math.abs(value) >= MAX_MAGNITUDE) throw refuse(where, field, 'limit')
     const text = String(value)
     // Tiny magnitudes print in exponent form; no price or rate is that small.
-    if (/e/i.test(text)) throw new LineError(`${field} 不是有效的数字`)
+    if (/e/i.test(text)) throw refuse(where, field, 'number')
     return text
   }
   if (typeof value === 'string') {
     const text = value.trim()
     if (text === '') return ''
-    if (!DECIMAL.test(text) || Math.abs(Number(text)) >= MAX_MAGNITUDE)
-      throw new LineError(`${field} 不是有效的数字`)
+    if (!DECIMAL.test(text)) throw refuse(where, field, 'number')
+    if (Math.abs(Number(text)) >= MAX_MAGNITUDE) throw refuse(where, field, 'limit')
     return text
   }
-  throw new LineError(`${field} 不是有效的数字`)
+  throw refuse(where, field, 'number')
 }
 
-const readText = (value: unknown, field: string, max = MAX_TEXT): string => {
+const readText = (value: unknown, field: string, where: string, max = MAX_TEXT): string => {
   if (value === undefined || value === null) return ''
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  if (typeof value !== 'string') throw new LineError(`${field} 必须是文本`)
-  if (value.length > max) throw new LineError(`${field} 不能超过 ${max} 个字符`)
+  if (typeof value !== 'string') throw refuse(where, field, 'text')
+  if (value.length > max) throw refuse(where, field, 'length', max)
   return value
 }
 
-const readLineId = (value: unknown): Id | null => {
+const readLineId = (value: unknown, where: string): Id | null => {
   if (value === undefined || value === null || value === '') return null
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0)
-    throw new LineError('id 不是有效的明细编号')
+    throw new LineError(`${where}id 不是有效的明细编号`, 'id')
   return n
 }
 
-/** Validates one line as the client sends it; `where` prefixes every message ("details[2]."). */
+/** Validates one line as the client sends it; `where` prefixes every message ("「釜体」第3行："). */
 export const parseLine = (raw: unknown, where = ''): StoredLine => {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
     throw new LineError(`${where || '明细'}必须是对象`)
   const r = raw as Record<string, unknown>
-  const at = (f: string) => `${where}${f}`
+  const text = (f: (typeof TEXT_FIELDS)[number]) => readText(r[f], f, where)
+  const decimal = (f: (typeof NUMERIC_FIELDS)[number] | 'totalPrice') => readDecimal(r[f], f, where)
   const line: StoredLine = {
-    id: readLineId(r.id),
-    deviceName: readText(r.deviceName, at('deviceName')),
-    detailName: readText(r.detailName, at('detailName')),
-    deviceModel: readText(r.deviceModel, at('deviceModel')),
-    deviceMaterial: readText(r.deviceMaterial, at('deviceMaterial')),
-    unit: readText(r.unit, at('unit')),
-    quantity: readText(r.quantity, at('quantity')),
-    price: readDecimal(r.price, at('price')),
-    caluteWay: readDecimal(r.caluteWay, at('caluteWay')),
-    profit: readDecimal(r.profit, at('profit')),
-    extraPrice: readDecimal(r.extraPrice, at('extraPrice')),
-    totalPrice: readDecimal(r.totalPrice, at('totalPrice')),
+    id: readLineId(r.id, where),
+    deviceName: text('deviceName'),
+    detailName: text('detailName'),
+    deviceModel: text('deviceModel'),
+    deviceMaterial: text('deviceMaterial'),
+    unit: text('unit'),
+    quantity: text('quantity'),
+    price: decimal('price'),
+    caluteWay: decimal('caluteWay'),
+    profit: decimal('profit'),
+    extraPrice: decimal('extraPrice'),
+    totalPrice: decimal('totalPrice'),
   }
   return line
 }
 
-/** Validates a list of lines (`details`). */
+const nameOf = (raw: unknown): string => {
+  const name = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).deviceName : ''
+  return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : ''
+}
+
+/**
+ * Validates a list of lines (`details`, flat, each group's lines one after another). A refusal
+ * names the device and the line's place within it as the sheet shows them ("「釜体」第3行："),
+ * not an index across the whole flat list, which no screen shows.
+ */
 export const parseLines = (raw: unknown, field = 'details'): StoredLine[] => {
   if (!Array.isArray(raw)) throw new LineError(`${field} 必须是明细列表`)
   if (raw.length > MAX_LINES) throw new LineError(`${field} 最多 ${MAX_LINES} 条`)
-  return raw.map((line, i) => parseLine(line, `${field}[${i}].`))
+  let device: string | null = null
+  let place = 0
+  return raw.map((line) => {
+    const name = nameOf(line)
+    place = name === device ? place + 1 : 1
+    device = name
+    return parseLine(line, `「${name || '未命名设备'}」第${place}行：`)
+  })
 }
 
 const asNumber = (text: string): number | '' => (text === '' ? '' : Number(text))

@@ -25,6 +25,7 @@ const h = vi.hoisted(() => ({
   query: {} as Record<string, string>,
   exposed: {} as Record<string, unknown>,
   choose: undefined as undefined | (() => Promise<unknown>),
+  picked: [] as unknown[],
 }))
 vi.mock('@/platform/index.ts', async () => {
   const real = await import('@/test/platform-fake.ts')
@@ -33,7 +34,10 @@ vi.mock('@/platform/index.ts', async () => {
     ...real,
     onLoad: (handler: (q: Record<string, string>) => unknown) => onBeforeMount(() => handler({ ...h.query })),
     exposePage: (ops: Record<string, unknown>) => Object.assign(h.exposed, ops),
-    chooseFile: () => (h.choose ? h.choose() : Promise.reject({ errMsg: 'chooseFile:fail cancel' })),
+    chooseFile: (options: unknown) => {
+      h.picked.push(options)
+      return h.choose ? h.choose() : Promise.reject({ errMsg: 'chooseFile:fail cancel' })
+    },
   }
 })
 
@@ -477,6 +481,8 @@ describe('import and reference', () => {
     expect(upload.headers.accept).toBe('*/*')
     expect('tenant-id' in upload.headers).toBe(true)
     expect(upload.headers['content-type']).toContain('multipart/form-data')
+    // The picker offers only what the import reads.
+    expect(h.picked.at(-1)).toEqual({ extension: ['xlsx'] })
     expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜', '杀菌线', '未命名设备'])
     expect(toastTitles(fake.toasts)).toContain('导入成功')
   })
