@@ -24,6 +24,7 @@ import type {
   UserPageQuery,
   DetailLine,
 } from './records.ts'
+import type { PushSubscriptionBody, WebPushKey } from './web-push.ts'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -57,6 +58,11 @@ export const api = {
   logout: endpoint<Empty, boolean>()('POST', '/system/auth/logout'),
   getCurrentUser: endpoint<Empty, PermissionInfo>()('GET', '/system/auth/get-permission-info'),
   getTenantIdByName: endpoint<{ name: string }, Id>()('GET', '/system/tenant/get-id-by-name'),
+
+  // Web Push: the key a browser subscribes with (public), and this sign-in's subscription when it
+  // changes after the sign-in ("" drops it)
+  webPushKey: endpoint<Empty, WebPushKey>()('GET', '/system/push/web-push-key'),
+  updatePushSubscription: endpoint<PushSubscriptionBody, boolean>()('PUT', '/system/push/subscription'),
 
   // users and profile
   userPage: endpoint<UserPageQuery, Page<UserEntry>>()('GET', '/system/user/page'),

@@ -39,6 +39,15 @@ export interface Config {
   timeZone: string
   /** Memory the read cache may fill with kept answers, in bytes; 0 turns it off. */
   readCacheBytes: number
+  /**
+   * Origins of the push services the server may post to ("https://host[:port]", or
+   * "https://*.domain" for every host under the domain); any other subscription endpoint is refused.
+   */
+  pushEndpoints: string[]
+  /** The VAPID key pair when set (base64url); unset, it is made at the first start and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined
+  /** The contact the push services may reach the operator at (a mailto: or https: address). */
+  vapidSubject: string
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -57,6 +66,19 @@ export const DEFAULT_DEMO_PASSWORD = 'Quarvex#2026'
 export const DEFAULT_READ_CACHE_MB = 32
 /** Sign-in attempts per client address and 15 minutes, unless set. */
 export const DEFAULT_LOGIN_ADDRESS_LIMIT = 30
+
+/**
+ * The push services of the major browsers: Chrome, Edge's Chromium and other Chromium browsers and
+ * Android (FCM), Firefox (Mozilla), Safari and iPhone home-screen apps (Apple), older Edge (WNS).
+ */
+export const DEFAULT_PUSH_ENDPOINTS: readonly string[] = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+]
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:webpush@quarvex.invalid'
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -135,6 +157,52 @@ function loginNameKeySetting(env: NodeJS.ProcessEnv): string {
   return value
 }
 
+const ORIGIN_PATTERN = /^(https?):\/\/(\*\.)?([a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/
+
+/**
+ * `QUARVEX_PUSH_ENDPOINTS`: origins separated by commas, each "scheme://host[:port]" with no path,
+ * the host optionally "*." and a domain (every host under it, not the domain itself).
+ */
+export function pushEndpointsSetting(raw: string | undefined): string[] {
+  const value = (raw ?? '').trim()
+  if (value === '') return [...DEFAULT_PUSH_ENDPOINTS]
+  const entries = value.split(',').map((e) => e.trim().toLowerCase().replace(/\/+$/, ''))
+  for (const entry of entries) {
+    const match = ORIGIN_PATTERN.exec(entry)
+    if (!match || (match[4] !== undefined && Number(match[4]) > 65535)) {
+      throw new Error(
+        `QUARVEX_PUSH_ENDPOINTS must list origins such as https://fcm.googleapis.com or https://*.notify.windows.com, got "${entry}"`,
+      )
+    }
+  }
+  return entries
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/
+
+/** Both keys or neither: the public key is 65 bytes (uncompressed P-256 point), the private key 32. */
+function vapidKeysSetting(env: NodeJS.ProcessEnv): Config['vapidKeys'] {
+  const publicKey = (env.QUARVEX_VAPID_PUBLIC_KEY ?? '').trim()
+  const privateKey = (env.QUARVEX_VAPID_PRIVATE_KEY ?? '').trim()
+  if (publicKey === '' && privateKey === '') return undefined
+  const bytes = (key: string) => (BASE64URL.test(key) ? Buffer.from(key, 'base64url').length : -1)
+  if (bytes(publicKey) !== 65 || bytes(privateKey) !== 32) {
+    // The keys themselves are never written into the message.
+    throw new Error(
+      'QUARVEX_VAPID_PUBLIC_KEY and QUARVEX_VAPID_PRIVATE_KEY must both be set, as base64url texts of 65 and 32 bytes',
+    )
+  }
+  return { publicKey, privateKey }
+}
+
+function vapidSubjectSetting(env: NodeJS.ProcessEnv): string {
+  const value = (env.QUARVEX_VAPID_SUBJECT ?? '').trim() || DEFAULT_VAPID_SUBJECT
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(value)) {
+    throw new Error(`QUARVEX_VAPID_SUBJECT must be a mailto: or https: address, got "${value}"`)
+  }
+  return value
+}
+
 /** Reads every setting from the environment, with defaults that run on a laptop. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const template = builtInFile(BUILT_IN_FILES.importTemplate)
@@ -177,5 +245,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginNameKey: loginNameKeySetting(env),
     timeZone,
     readCacheBytes: intSetting(env, 'QUARVEX_READ_CACHE_MB', DEFAULT_READ_CACHE_MB, 0, 4096) * 1024 * 1024,
+    pushEndpoints: pushEndpointsSetting(env.QUARVEX_PUSH_ENDPOINTS),
+    vapidKeys: vapidKeysSetting(env),
+    vapidSubject: vapidSubjectSetting(env),
   }
 }

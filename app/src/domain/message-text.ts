@@ -1,5 +1,6 @@
 // Rules of the message center: the text of a message from its template, the tabs and their
 // query, and what a tap on a message does. Message texts come from the backend and are plain text.
+import { fillMessageTemplate } from '@quarvex/contract'
 import { addressWith } from './address.ts'
 
 /** Messages asked per page. */
@@ -19,40 +20,15 @@ export interface MessageRecord {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-function paramText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
-}
-
-type Piece = { text: string; template: boolean }
-
 /**
  * The text of a message: for each member of `templateParams`, in order, the first "{name}" of the
  * template is replaced by the member's value as text. Further occurrences, and placeholders without
  * a member, stay as written; inserted values are never searched for placeholders themselves. A
- * message without `templateContent` has the empty text.
+ * message without `templateContent` has the empty text. The server fills push notifications by the
+ * same rule.
  */
 export function messageText(message: MessageRecord): string {
-  if (typeof message.templateContent !== 'string') return ''
-  const pieces: Piece[] = [{ text: message.templateContent, template: true }]
-  const params = isRecord(message.templateParams) ? message.templateParams : {}
-  for (const [name, value] of Object.entries(params)) {
-    const placeholder = `{${name}}`
-    const at = pieces.findIndex((p) => p.template && p.text.includes(placeholder))
-    const piece = pieces[at]
-    if (piece === undefined) continue
-    const cut = piece.text.indexOf(placeholder)
-    pieces.splice(
-      at,
-      1,
-      { text: piece.text.slice(0, cut), template: true },
-      { text: paramText(value), template: false },
-      { text: piece.text.slice(cut + placeholder.length), template: true },
-    )
-  }
-  return pieces.map((p) => p.text).join('')
+  return fillMessageTemplate(message.templateContent, message.templateParams)
 }
 
 export type MessageTab = 0 | 1 | 2

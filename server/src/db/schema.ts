@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 import type { WorkflowTables } from './schema-workflow.ts'
 import type { TallyTables } from './schema-tallies.ts'
 import type { DeletionRequestTables } from '../modules/users/deletion-requests.table.ts'
+import type { WebPushTables } from '../modules/web-push/web-push.tables.ts'
 
 /*
  * Table conventions shared by every module:
@@ -109,7 +110,8 @@ export interface FoundationTables {
 // ---- other modules' tables: import their table interface here and add it to `extends` below ----
 
 /** Every table of the application, as Kysely sees it. */
-export interface Database extends FoundationTables, WorkflowTables, DeletionRequestTables, TallyTables {}
+export interface Database
+  extends FoundationTables, WorkflowTables, DeletionRequestTables, TallyTables, WebPushTables {}
 
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>

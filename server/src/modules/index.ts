@@ -5,6 +5,7 @@ import { authRoutes } from './auth/auth.routes.ts'
 import { usersRoutes } from './users/users.routes.ts'
 import { messagesRoutes } from './messages/messages.routes.ts'
 import { pushRoutes } from './push/push.routes.ts'
+import { webPushRoutes } from './web-push/web-push.routes.ts'
 import { filesRoutes } from './files/files.routes.ts'
 import { standardRoutes } from './standard/standard.routes.ts'
 import { workflowRoutes } from './inquiries/workflow.plugin.ts'
@@ -19,6 +20,7 @@ export const routeModules: readonly { name: string; plugin: FastifyPluginAsync<A
   { name: 'users', plugin: usersRoutes },
   { name: 'messages', plugin: messagesRoutes },
   { name: 'push', plugin: pushRoutes },
+  { name: 'web-push', plugin: webPushRoutes },
   { name: 'files', plugin: filesRoutes },
   { name: 'standard', plugin: standardRoutes },
   { name: 'workflow', plugin: workflowRoutes },

@@ -9,6 +9,7 @@ import { historyReads } from './0007_history_reads.ts'
 import { recordIdsAndDecisions } from './0008_record_ids_and_decisions.ts'
 import { dataVersion } from './0009_data_version.ts'
 import { companyOperations } from './0011_company_operations.ts'
+import { webPush } from './0012_web_push.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -25,4 +26,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0008_record_ids_and_decisions', migration: recordIdsAndDecisions },
   { name: '0009_data_version', migration: dataVersion },
   { name: '0011_company_operations', migration: companyOperations },
+  { name: '0012_web_push', migration: webPush },
 ]

@@ -6,13 +6,14 @@ import type { AppContext } from '../../app-context.ts'
 import { envelopeOf, ok, okTrue } from '../../http/envelope.ts'
 import { CurrentUserSchema } from '../../http/schemas.ts'
 import { PushBus } from '../push/push-bus.ts'
+import { parsePushClientId } from '../web-push/push-endpoints.ts'
 import { findTenantId, login, logout, permissionInfo, tenantOfHeader } from './auth.service.ts'
 
 const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 64 }),
   password: Type.String({ minLength: 1, maxLength: 128 }),
-  // Printable ASCII only: the id is echoed into logs and the token row.
-  pushClientid: Type.Optional(Type.String({ maxLength: 128, pattern: '^[\\x21-\\x7e]*$' })),
+  // Printable ASCII only: an opaque device id, or the JSON text of a browser's push subscription.
+  pushClientid: Type.Optional(Type.String({ maxLength: 2048, pattern: '^[\\x21-\\x7e]*$' })),
 })
 
 const LoginAnswerSchema = Type.Object({
@@ -52,11 +53,17 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) =
     },
     async (req) => {
       const tenantId = await tenantOfHeader(db, req.headers[TENANT_HEADER])
+      const push = parsePushClientId(req.body.pushClientid ?? '', ctx.config.pushEndpoints)
+      // A subscription that is refused costs the device its pushes, never the sign-in; its address
+      // is never called. Only the push service's origin is logged: the rest is the device's secret.
+      if (push.kind === 'refused')
+        req.log.warn({ reason: push.reason }, 'push subscription refused at sign-in')
       const answer = await login(db, {
         tenantId,
         username: req.body.username,
         password: req.body.password,
-        pushClientId: req.body.pushClientid ?? '',
+        pushClientId: push.kind === 'device' ? push.id : '',
+        ...(push.kind === 'subscription' ? { pushSubscription: push.subscription } : {}),
         address: req.ip,
         now: ctx.now(),
         ttlHours: ctx.config.tokenTtlHours,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { ErrorCode, type LoginAnswer, type PermissionInfo } from '@quarvex/contract'
+import { ErrorCode, type LoginAnswer, type PermissionInfo, type WebPushSubscription } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { ApiError, badRequest, unauthorized } from '../../http/errors.ts'
 import type { Actor } from '../../http/auth.ts'
@@ -14,6 +14,7 @@ import {
 } from './login-limiter.ts'
 import { verifyNothing, verifyPassword } from './passwords.ts'
 import { issueToken, revokeToken } from './tokens.ts'
+import { dropTokenSubscription, keepSubscription } from '../web-push/subscriptions.ts'
 
 export const WRONG_CREDENTIALS = '账号或密码不正确'
 export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
@@ -56,6 +57,8 @@ export interface LoginInput {
   username: string
   password: string
   pushClientId: string
+  /** The browser's push subscription, already checked against the allowed push services. */
+  pushSubscription?: WebPushSubscription
   address: string
   now: number
   ttlHours: number
@@ -109,6 +112,10 @@ export async function login(db: Kysely<Database>, input: LoginInput): Promise<Lo
     now: input.now,
     ttlHours: input.ttlHours,
   })
+  if (input.pushSubscription) {
+    const signIn = { tenantId: input.tenantId, userId: user.id, tokenId: issued.tokenId }
+    await keepSubscription(db, signIn, input.pushSubscription, input.now)
+  }
   const current = await findCurrentUser(db, input.tenantId, user.id)
   if (!current) throw unauthorized()
   return { accessToken: issued.token, userId: user.id, expiresTime: issued.expiresAt, user: current }
@@ -116,6 +123,8 @@ export async function login(db: Kysely<Database>, input: LoginInput): Promise<Lo
 
 export async function logout(db: Kysely<Database>, actor: Actor, now: number): Promise<void> {
   await revokeToken(db, actor.tokenId, actor.userId, now)
+  // A signed-out device hears nothing more, including pushes already queued for it.
+  await dropTokenSubscription(db, actor.tokenId)
 }
 
 export async function permissionInfo(db: Kysely<Database>, actor: Actor): Promise<PermissionInfo> {

@@ -3,6 +3,7 @@ import type { Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { ApiError } from '../../http/errors.ts'
 import { PushBus } from '../push/push-bus.ts'
+import { queueDeliveries } from '../web-push/subscriptions.ts'
 import { countUnread, findMessage, pageMessages, toMessage } from './messages.repository.ts'
 
 export type TemplateParams = Record<string, string | number | null>
@@ -22,7 +23,8 @@ const MAX_CONTENT = 2000
 const MAX_PARAMS_JSON = 4000
 
 /**
- * Writes a message for one user of the tenant and pushes it to the user's open streams. Pass the
+ * Writes a message for one user of the tenant, pushes it to the user's open streams and queues it
+ * for the user's Web Push subscriptions. Pass the
  * transaction the caller is in: the push goes out only once that transaction has committed.
  * Throws `ApiError` when the user is not of the tenant or the message is malformed.
  */
@@ -63,6 +65,12 @@ export async function createMessage(db: Kysely<Database>, input: NewMessage): Pr
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await queueDeliveries(db, {
+    tenantId: input.tenantId,
+    userId: input.userId,
+    messageId: row.id,
+    createdAt: row.created_at,
+  })
   await PushBus.of(db).publish(db, { tenantId: input.tenantId, userId: input.userId, messageId: row.id })
   return toMessage(row)
 }

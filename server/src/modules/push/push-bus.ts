@@ -88,6 +88,8 @@ export function pushChannel(schema: string): string {
 export class PushBus {
   readonly plugin: KyselyPlugin = new BusPlugin(this)
   private readonly byUser = new Map<number, Set<PushSubscriber>>()
+  /** Told of every new message once committed, before the streams are (the Web Push sender). */
+  private readonly noteListeners = new Set<(note: PushNote) => void>()
   private root: Kysely<Database> | undefined
   private channel = ''
   private listener: pg.Client | undefined
@@ -243,7 +245,14 @@ export class PushBus {
     setImmediate(() => void this.deliver(note))
   }
 
+  /** Hears every new message of every process once it has committed; answers the remover. */
+  onNote(listener: (note: PushNote) => void): () => void {
+    this.noteListeners.add(listener)
+    return () => this.noteListeners.delete(listener)
+  }
+
   private async deliver(note: PushNote): Promise<void> {
+    for (const listener of this.noteListeners) listener(note)
     const set = this.byUser.get(note.userId)
     if (!set || set.size === 0 || !this.root || this.closed) return
     let message: Message | undefined
