@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDeadlock, isStorageFull, isUnavailable } from './failures.ts'
+import { isDeadlock, isStorageFull, isUnavailable, retryingDeadlock } from './failures.ts'
 
 const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code })
 
@@ -33,5 +33,30 @@ describe('database failures', () => {
       full: isStorageFull(error),
       deadlock: isDeadlock(error),
     }).toEqual({ unavailable: kind === 'unavailable', full: kind === 'full', deadlock: kind === 'deadlock' })
+  })
+})
+
+describe('retryingDeadlock', () => {
+  const runs = (failures: unknown[]) => {
+    let n = 0
+    const work = async () => {
+      const failure = failures[n++]
+      if (failure) throw failure
+      return n
+    }
+    return { work, count: () => n }
+  }
+  it.each([
+    ['succeeds at once', [], { result: 1, runs: 1 }],
+    ['a deadlock victim runs once more', [coded('40P01')], { result: 2, runs: 2 }],
+    ['a second deadlock is answered', [coded('40P01'), coded('40P01')], { error: '40P01', runs: 2 }],
+    ['another failure is not retried', [coded('23505')], { error: '23505', runs: 1 }],
+  ])('%s', async (_name, failures, expected) => {
+    const r = runs(failures)
+    const outcome = await retryingDeadlock(r.work).then(
+      (result) => ({ result }),
+      (error: { code: string }) => ({ error: error.code }),
+    )
+    expect({ ...outcome, runs: r.count() }).toEqual(expected)
   })
 })

@@ -76,3 +76,16 @@ export function isDeadlock(error: unknown): boolean {
   for (const e of chain(error)) if (codeOf(e) === '40P01') return true
   return false
 }
+
+/**
+ * Runs `work` (a whole transaction) and, when the database chose it as a deadlock's victim, once
+ * more: the victim was rolled back, so the second run starts from the committed state.
+ */
+export async function retryingDeadlock<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (!isDeadlock(error)) throw error
+    return work()
+  }
+}

@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { ApiError } from '../../http/errors.ts'
+import { retryingDeadlock } from '../../db/failures.ts'
+import { isPostgres } from '../../db/migrations/helpers.ts'
 import { PushBus } from '../push/push-bus.ts'
 import { queueDeliveries } from '../web-push/subscriptions.ts'
 import { countUnread, findMessage, pageMessages, toMessage } from './messages.repository.ts'
@@ -94,6 +96,19 @@ export function unreadCount(db: Kysely<Database>, reader: Reader): Promise<numbe
   return countUnread(db, reader.tenantId, reader.userId)
 }
 
+/**
+ * The reader's marking takes turns: on PostgreSQL a transaction-level advisory lock per user (and
+ * schema) is its first lock. Without it two markings of one user (two phones, two processes) lock
+ * the message rows, and through the tally trigger the user's tally rows, in orders of their own
+ * plans, and deadlock. SQLite writes one transaction at a time anyway.
+ */
+async function takeReadersTurn(trx: Transaction<Database>, reader: Reader): Promise<void> {
+  if (!isPostgres(trx as unknown as Kysely<unknown>)) return
+  await sql`select pg_advisory_xact_lock(hashtext('quarvex.read.' || current_schema()), ${reader.userId}::int)`.execute(
+    trx,
+  )
+}
+
 /** Marks the reader's own messages read; refuses the whole call when any id is not the reader's. */
 export async function markRead(
   db: Kysely<Database>,
@@ -102,36 +117,44 @@ export async function markRead(
   now: number,
 ): Promise<void> {
   const unique = [...new Set(ids)]
-  await db.transaction().execute(async (trx) => {
-    const own = await trx
-      .selectFrom('notify_message')
-      .select('id')
-      .where('id', 'in', unique)
-      .where('tenant_id', '=', reader.tenantId)
-      .where('user_id', '=', reader.userId)
-      .execute()
-    if (own.length !== unique.length) {
-      const found = new Set(own.map((r) => r.id))
-      throw new ApiError(404, `消息不存在：${unique.filter((id) => !found.has(id)).join(',')}`)
-    }
-    await trx
-      .updateTable('notify_message')
-      .set({ read_status: 1, read_time: now })
-      .where('id', 'in', unique)
-      .where('user_id', '=', reader.userId)
-      .where('read_status', '=', 0)
-      .execute()
-  })
+  await retryingDeadlock(() =>
+    db.transaction().execute(async (trx) => {
+      await takeReadersTurn(trx, reader)
+      const own = await trx
+        .selectFrom('notify_message')
+        .select('id')
+        .where('id', 'in', unique)
+        .where('tenant_id', '=', reader.tenantId)
+        .where('user_id', '=', reader.userId)
+        .execute()
+      if (own.length !== unique.length) {
+        const found = new Set(own.map((r) => r.id))
+        throw new ApiError(404, `消息不存在：${unique.filter((id) => !found.has(id)).join(',')}`)
+      }
+      await trx
+        .updateTable('notify_message')
+        .set({ read_status: 1, read_time: now })
+        .where('id', 'in', unique)
+        .where('user_id', '=', reader.userId)
+        .where('read_status', '=', 0)
+        .execute()
+    }),
+  )
 }
 
 export async function markAllRead(db: Kysely<Database>, reader: Reader, now: number): Promise<void> {
-  await db
-    .updateTable('notify_message')
-    .set({ read_status: 1, read_time: now })
-    .where('tenant_id', '=', reader.tenantId)
-    .where('user_id', '=', reader.userId)
-    .where('read_status', '=', 0)
-    .execute()
+  await retryingDeadlock(() =>
+    db.transaction().execute(async (trx) => {
+      await takeReadersTurn(trx, reader)
+      await trx
+        .updateTable('notify_message')
+        .set({ read_status: 1, read_time: now })
+        .where('tenant_id', '=', reader.tenantId)
+        .where('user_id', '=', reader.userId)
+        .where('read_status', '=', 0)
+        .execute()
+    }),
+  )
 }
 
 export { findMessage }
