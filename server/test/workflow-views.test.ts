@@ -139,14 +139,28 @@ describe('answers cut to the reader department', () => {
     it('exports what its answers carry', async () => {
       const cells = await exportCells(t, username, done)
       const shown = {
-        market: ['单价', '利润率%', '税后价', '最终价格', '1100'],
-        tech: ['单价', '成本合计'],
+        // 800: the cost total is the sum of the lines' costs (200 + 100 + 300 + 200), whatever
+        // cost the decisions carried (850).
+        market: ['单价', '利润率%', '税后价', '最终价格', '1100', '成本合计', '800'],
+        tech: ['单价', '成本合计', '800'],
         sales: ['总价', '最终价格', '1100'],
       }
       const hidden = {
         market: [],
         tech: ['最终价格', '税后价', '1100', '1084.8'],
-        sales: ['单价', '利润率%', '额外价格', '成本', '成本合计', '计算方式', '税后价', '300', '40', '850'],
+        sales: [
+          '单价',
+          '利润率%',
+          '额外价格',
+          '成本',
+          '成本合计',
+          '计算方式',
+          '税后价',
+          '300',
+          '40',
+          '850',
+          '800',
+        ],
       }
       expect(cells).toEqual(expect.arrayContaining(shown[view]))
       for (const h of hidden[view]) expect(cells).not.toContain(h)

@@ -54,7 +54,6 @@ export async function exportDataOf(db: WorkflowDb, actor: RequestActor, wholeId:
       stage: qt.checkProgress,
       priced: qt.stepId >= 5,
       lines: qt.details,
-      expenditurePrice: qt.expenditurePrice,
     })),
     fee: priced ? feeOf(priced.otherPrice) : null,
     finalPrice: priced?.totalPrice ?? 0,

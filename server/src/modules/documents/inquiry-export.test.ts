@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { DetailLine } from '@quarvex/contract'
 import {
   buildInquiryWorkbook,
+  costTotal,
   exportViewOf,
   lineCost,
   type ExportInquiry,
@@ -30,7 +31,6 @@ const quotation = (over: Partial<ExportQuotation> = {}): ExportQuotation => ({
   stage: '已完成审核',
   priced: true,
   lines: [line()],
-  expenditurePrice: 200,
   ...over,
 })
 
@@ -164,4 +164,36 @@ describe('export rules', () => {
     [{ price: '', quantity: '2' }, null],
     [{ price: 100, quantity: '台' }, null],
   ])('the cost of %j is %s', (over, cost) => expect(lineCost(line(over))).toBe(cost))
+
+  it.each([
+    ['no lines', [], 0],
+    [
+      'the costs of priced lines; unpriced ones add nothing',
+      [{ price: 100, quantity: '2台' }, { price: '' }, { price: 40, quantity: '5', caluteWay: 2 }],
+      600,
+    ],
+    // 0.1 + 0.2 in binary floats is 0.30000000000000004.
+    [
+      'cents added exactly',
+      [
+        { price: 0.1, quantity: '1' },
+        { price: 0.2, quantity: '1' },
+      ],
+      0.3,
+    ],
+  ])('the cost total of %s', (_name, overs, total) =>
+    expect(costTotal(overs.map((o) => line(o)))).toBe(total),
+  )
+
+  it('prints the cost total under each quotation as the sum of its 成本 column', async () => {
+    const lines = [line({ price: 100, quantity: '2台' }), line({ price: 35.5, quantity: '3', caluteWay: 2 })]
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(
+      (await buildInquiryWorkbook(inquiry([quotation({ lines })]), 'tech', TZ)) as unknown as ArrayBuffer,
+    )
+    const rows: ExcelJS.CellValue[][] = []
+    book.worksheets[0]!.eachRow((row) => rows.push((row.values as ExcelJS.CellValue[]).slice(1)))
+    const total = rows.find((r) => r.includes('成本合计'))
+    expect(total?.at(-1)).toBe(413)
+  })
 })

@@ -17,7 +17,6 @@ export interface ExportQuotation {
   /** Selling prices are final once the quotation reached the final review or is done. */
   priced: boolean
   lines: DetailLine[]
-  expenditurePrice: number
 }
 
 export interface ExportInquiry {
@@ -109,9 +108,17 @@ const columnsFor = (view: ExportView, priced: boolean): Column[] => {
   }
 }
 
+/**
+ * The cost total of a quotation: the sum of its lines' costs as the 成本 column prints them, added
+ * in cents so that many lines add up exactly. Computed here rather than taken from the stored
+ * `expenditurePrice`, which the pricing steps send as they loaded it and which may predate the lines.
+ */
+export const costTotal = (lines: readonly DetailLine[]): number =>
+  lines.reduce((cents, l) => cents + Math.round((lineCost(l) ?? 0) * 100), 0) / 100
+
 /** The summary under one quotation's lines. */
 const quotationSummary = (view: ExportView, q: ExportQuotation): [string, Cell][] =>
-  view === 'sales' ? [] : [['成本合计', q.expenditurePrice]]
+  view === 'sales' ? [] : [['成本合计', costTotal(q.lines)]]
 
 /** The summary of the inquiry, once after the last quotation. */
 const inquirySummary = (view: ExportView, inquiry: ExportInquiry): [string, Cell][] => {
