@@ -267,7 +267,20 @@ export interface Quotation {
   agreeStatus?: number
   isCheck: boolean
   checkDept: string
+  /**
+   * Moves with every write of the quotation, its lines or its fee block. A stage action sends back
+   * the version its screen loaded (`version`, and `versions` for a screen of the whole inquiry);
+   * the backend refuses it when the quotation has changed since.
+   */
+  version?: number
+  /** The versions of every quotation a screen of the whole inquiry showed, sent with its decision. */
+  versions?: QuotationVersion[]
   [key: string]: unknown
+}
+
+export interface QuotationVersion {
+  id: Id
+  version: number
 }
 
 /** The older per-inquiry sheet of `GET /crm/inquire-price/get`. */

@@ -31,6 +31,7 @@ const UNVERSIONED: Record<string, string> = {
   push_subscription: "browsers' push subscriptions, read only by the push sender",
   push_delivery: 'pushes still to post, read only by the push sender',
   push_vapid_key: "the server's push key pair, read at start",
+  crm_inquiry_event: 'inquiry changes replayed to push streams, never part of a kept answer',
   schema_migration: 'migration bookkeeping',
   schema_migration_lock: 'migration bookkeeping',
   sqlite_sequence: "SQLite's id bookkeeping",

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Comment, FlowLogEntry, InquiryCard, Page, Quotation } from '@quarvex/contract'
 import { buildTestApp, type TestApp } from './helper.ts'
 import {
-  FINAL_PRICE,
   byType,
   data,
   inquiryAt,
@@ -32,58 +31,51 @@ describe('decisions on a quotation', () => {
   })
   afterAll(() => t.close())
 
-  describe('the later calls of a final review', () => {
+  describe('a final review sent device by device', () => {
     let q: Quotation
     let deviceA: Quotation & { deviceName: string }
     let deviceB: Quotation & { deviceName: string }
+    let before: Quotation
+    let logs: number
+    const reviewed = (l: Quotation['details'][number]) => ({ ...l, deviceModel: '复核后' })
 
     beforeAll(async () => {
       ;({ quotation: q } = await inquiryAt({ sales, market, tech }, 'final'))
       ;[deviceA, deviceB] = perDevice(await detail(q.id)) as [typeof deviceA, typeof deviceB]
-      await data(
-        market.post('/crm/quotation/endAudit', { ...deviceA, agreeStatus: 1, totalPrice: FINAL_PRICE }),
-      )
+      before = await detail(q.id)
+      logs = (await flow(q.id)).length
     })
 
-    it.each([
-      ['the device it already wrote, with new figures', () => ({ ...deviceA, totalPrice: 1 }), () => market],
-      ['the whole sheet', () => ({ ...q, deviceName: undefined, totalPrice: 1 }), () => market],
-      ['another device, from another market user', () => ({ ...deviceB, totalPrice: 1 }), () => market2],
-    ])('refuses a repeat with %s and changes nothing', async (_name, body, by) => {
-      const before = await detail(q.id)
-      const edited = body()
-      const answer = await by().post('/crm/quotation/endAudit', {
-        ...edited,
-        agreeStatus: 1,
-        details: edited.details.map((l) => ({ ...l, price: 1, totalPrice: 1 })),
-      })
-      expect(answer.code).not.toBe(0)
+    it('holds the first device until the last has landed: nothing on the quotation moves', async () => {
+      const body = { ...deviceA, agreeStatus: 1, totalPrice: 1200, details: deviceA.details.map(reviewed) }
+      expect((await market.post('/crm/quotation/endAudit', body)).code).toBe(0)
       expect(await detail(q.id)).toEqual(before)
+      // The same device once more (a call whose answer was lost) is accepted and changes nothing.
+      expect((await market.post('/crm/quotation/endAudit', { ...body, totalPrice: 1 })).code).toBe(0)
+      expect(await detail(q.id)).toEqual(before)
+      expect((await flow(q.id)).length).toBe(logs)
     })
 
-    it("stores another device's lines and keeps the figures the decision wrote", async () => {
-      const logs = (await flow(q.id)).length
+    it("lands with the last device: every device's lines, the first call's figures, one log entry", async () => {
       const answer = await market.post('/crm/quotation/endAudit', {
         ...deviceB,
         agreeStatus: 1,
         totalPrice: 1,
-        otherPrice: JSON.stringify({ Tax: 1 }),
-        details: deviceB.details.map((l) => ({ ...l, deviceModel: '复核后' })),
+        details: deviceB.details.map(reviewed),
       })
       expect(answer.msg).toBe('')
       const after = await detail(q.id)
       expect(after).toMatchObject({
         checkProgress: '已完成审核',
-        totalPrice: FINAL_PRICE,
-        otherPrice: q.otherPrice,
+        totalPrice: 1200,
+        version: before.version! + 1,
       })
-      expect(after.details.filter((l) => l.deviceName === '设备B').map((l) => l.deviceModel)).toEqual([
-        '复核后',
-        '复核后',
-      ])
-      expect((await flow(q.id)).length).toBe(logs)
-      // The same device once more is a new decision on a finished quotation.
-      expect((await market.post('/crm/quotation/endAudit', { ...deviceB, agreeStatus: 1 })).code).not.toBe(0)
+      expect(after.details.map((l) => l.deviceModel)).toEqual(['复核后', '复核后', '复核后', '复核后'])
+      expect((await flow(q.id)).length).toBe(logs + 1)
+      // Past the landing, the same device is still the same decision; another user's is a new one.
+      expect((await market.post('/crm/quotation/endAudit', { ...deviceB, agreeStatus: 1 })).code).toBe(0)
+      expect((await market2.post('/crm/quotation/endAudit', { ...deviceB, agreeStatus: 1 })).code).not.toBe(0)
+      expect((await flow(q.id)).length).toBe(logs + 1)
     })
   })
 
@@ -134,8 +126,9 @@ describe('decisions on a quotation', () => {
       await data(market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId }))
       const entry = await byType(tech, wholeId, 5)
       await data(tech.post('/crm/quotation/problem', { ...entry, remark: '要几台？' }))
-      expect((await byType(sales, wholeId, 5)).remark).toBe('要几台？')
-      await data(sales.post('/crm/quotation/problem-end', { ...entry, inquirieMsg: '要两台' }))
+      const asked = await byType(sales, wholeId, 5)
+      expect(asked.remark).toBe('要几台？')
+      await data(sales.post('/crm/quotation/problem-end', { ...asked, inquirieMsg: '要两台' }))
       const answered = await byType(tech, wholeId, 5)
       expect(answered.remark).toBe('')
 

@@ -47,7 +47,8 @@ describe('a forward stores the lines it carries', () => {
   })
 
   it('keeps the stored lines when a forward carries none', async () => {
-    const { details: _omitted, ...bare } = quotation
+    const current = await data(line01.get<Quotation>(`/crm/quotation/deviceDetail?id=${quotation.id}`))
+    const { details: _omitted, ...bare } = current
     await data(line01.post('/crm/quotation/moveAudit', { ...bare, ids: [line01.id] }))
     expect(await stored()).toHaveLength(2)
   })

@@ -7,6 +7,7 @@ import {
   decisionCalls,
   decisionRefusal,
   deviceRecords,
+  decisionToast,
   failureToast,
   forwardRecords,
   marketStageQuotations,
@@ -275,6 +276,23 @@ describe('the forward', () => {
 })
 
 describe('judging a decision by all its calls', () => {
+  const call = (quotation: string, ok: boolean, message = '') => ({ quotation, ok, message })
+  it.each([
+    ['every call passed', [call('包材询价', true), call('杀菌釜询价', true)], null],
+    [
+      'a quotation with one failed call of two',
+      [call('包材询价', true), call('杀菌釜询价', true), call('杀菌釜询价', false, '网络连接失败')],
+      '已通过：包材询价；未通过：杀菌釜询价（网络连接失败）',
+    ],
+    [
+      'nothing passed, the first reason given per quotation',
+      [call('杀菌釜询价', false), call('杀菌釜询价', false, '已被退回'), call('包材询价', false, '甲')],
+      '审核失败：杀菌釜询价（已被退回）、包材询价（甲）',
+    ],
+  ])('%s', (_name, outcomes, toast) => {
+    expect(decisionToast(outcomes)).toBe(toast)
+  })
+
   it('succeeds only when every call succeeded, and names each failure', () => {
     expect(failureToast('审核', [{ label: 'A', ok: true }])).toBeNull()
     expect(

@@ -2,7 +2,7 @@
 // the per-device records a decision sends (every quotation at least one), the after-tax price kept
 // from pricing, the rejection choice, the forward records, and how the many calls of one decision
 // are judged together. Amounts are yuan, the tax rate percent.
-import { AgreeStatus, Stage, StageWord, type FeeBlock } from '@quarvex/contract'
+import { AgreeStatus, Stage, StageWord, type FeeBlock, type QuotationVersion } from '@quarvex/contract'
 import {
   afterTaxPrice,
   feeBlockText,
@@ -92,6 +92,7 @@ const RECORD_MEMBERS = [
   'wholeId',
   'quotationTypeName',
   'checkProgress',
+  'version',
 ] as const
 
 function recordBase(quotation: PricingQuotation): Record<string, unknown> {
@@ -129,17 +130,34 @@ export interface DecisionInputs {
    * record carries it, so whichever call the backend applies last stores the same reference.
    */
   reference?: { referId: unknown; referName: unknown }
+  /**
+   * The versions of every quotation the screen loaded. Every call carries them: the decision covers
+   * the whole sheet, and the backend refuses it when any of them has changed since.
+   */
+  versions?: readonly QuotationVersion[]
 }
 
-/** One call of a decision: its endpoint, body, and the name that a failure toast gives it. */
+/** The versions of the quotations on the sheet, as loaded (quotations without one are left out). */
+export function sheetVersions(quotations: readonly PricingQuotation[]): QuotationVersion[] {
+  return quotations.flatMap((q) =>
+    typeof q.id === 'number' && typeof q.version === 'number' ? [{ id: q.id, version: q.version }] : [],
+  )
+}
+
+/** One call of a decision: its endpoint, body, the name of its record and of its quotation. */
 export interface DecisionCall {
   endpoint: 'marketAudit' | 'endAudit'
   body: Record<string, unknown>
   label: string
+  /** The quotation's type label: a decision is reported per quotation. */
+  quotation: string
 }
 
+const quotationLabel = (record: Record<string, unknown>): string =>
+  text(record.quotationTypeName) || `报价单${text(record.id)}`
+
 const recordLabel = (record: Record<string, unknown>): string => {
-  const type = text(record.quotationTypeName) || `报价单${text(record.id)}`
+  const type = quotationLabel(record)
   const device = text(record.deviceName)
   return device ? `${type}-${device}` : type
 }
@@ -164,6 +182,7 @@ function decided(record: Record<string, unknown>, inputs: DecisionInputs): Recor
     body.referId = reference.referId
     body.referName = text(reference.referName)
   }
+  if (inputs.versions && inputs.versions.length > 0) body.versions = inputs.versions.map((v) => ({ ...v }))
   return body
 }
 
@@ -181,7 +200,12 @@ export function decisionCalls(
   return blocks
     .filter((b) => mode === 'finalReview' || stageOf(b.quotation).includes(StageWord.pricing))
     .flatMap(deviceRecords)
-    .map((record) => ({ endpoint, body: decided(record, inputs), label: recordLabel(record) }))
+    .map((record) => ({
+      endpoint,
+      body: decided(record, inputs),
+      label: recordLabel(record),
+      quotation: quotationLabel(record),
+    }))
 }
 
 /**
@@ -203,6 +227,7 @@ export function rejectionCalls(
         endpoint: 'marketAudit' as const,
         body: decided({ ...quotation, quotationTypeName: typeLabel }, { ...inputs, agree: false }),
         label: typeLabel || `报价单${id}`,
+        quotation: typeLabel || `报价单${id}`,
       },
     ]
   })
@@ -238,13 +263,19 @@ export function forwardRecords(
   current: unknown,
   mode: MarketMode,
   choice: readonly (number | string)[],
+  versions: readonly QuotationVersion[] = [],
 ): { body: Record<string, unknown> & { ids: number[] }; label: string }[] {
   if (!Array.isArray(current)) return []
   const ids = asIds(choice)
+  // The forward hands on what the screen showed: it names the versions loaded, not the ones listed now.
+  const shown = versions.length > 0 ? { versions: versions.map((v) => ({ ...v })) } : {}
   return current
     .filter(isRecord)
     .filter((q) => mode === 'finalReview' || stageOf(q) === Stage.marketPricing)
-    .map((q) => ({ body: { ...q, ids }, label: flatTypeLabel(q.quotationType) || `报价单${text(q.id)}` }))
+    .map((q) => ({
+      body: { ...q, ids, ...shown },
+      label: flatTypeLabel(q.quotationType) || `报价单${text(q.id)}`,
+    }))
 }
 
 /**
@@ -272,4 +303,34 @@ export function failureToast(verb: '审核' | '转交', outcomes: readonly CallO
   if (failed.length === 0) return null
   const parts = failed.map((f) => (f.message ? `${f.label}（${f.message}）` : f.label))
   return `${verb}失败：${parts.join('；')}`
+}
+
+/** The outcome of one call of a decision, with the quotation it belongs to. */
+export interface DecisionCallOutcome {
+  quotation: string
+  ok: boolean
+  /** The backend's or the transport's account of a failure; "" when none. */
+  message: string
+}
+
+/**
+ * The toast of a decision whose calls have all answered, reported per quotation: a quotation passed
+ * when every call of it succeeded (the backend moves it when its last call lands). Null when all
+ * passed; "已通过：…；未通过：…（reason）" when some did; "审核失败：…（reason）" when none did.
+ */
+export function decisionToast(outcomes: readonly DecisionCallOutcome[]): string | null {
+  const order: string[] = []
+  const failedWith = new Map<string, string>()
+  for (const o of outcomes) {
+    if (!order.includes(o.quotation)) order.push(o.quotation)
+    if (!o.ok && !failedWith.has(o.quotation)) failedWith.set(o.quotation, o.message)
+    else if (!o.ok && failedWith.get(o.quotation) === '' && o.message) failedWith.set(o.quotation, o.message)
+  }
+  if (failedWith.size === 0) return null
+  const failed = order
+    .filter((q) => failedWith.has(q))
+    .map((q) => (failedWith.get(q) ? `${q}（${failedWith.get(q)}）` : q))
+    .join('、')
+  const passed = order.filter((q) => !failedWith.has(q))
+  return passed.length > 0 ? `已通过：${passed.join('、')}；未通过：${failed}` : `审核失败：${failed}`
 }

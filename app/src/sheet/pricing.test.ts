@@ -70,7 +70,9 @@ function backend(over: Record<string, Answer | ((r: Request) => Answer)> = {}) {
     [LIST]: [quotation(), quotation({ id: 32, quotationType: 9, details: [line('程序', 10)] })],
     [DETAIL]: (r) => {
       const id = Number(new URL(r.url).searchParams.get('id'))
-      return id === 31 ? quotation() : quotation({ id: 32, quotationType: 9, details: [line('程序', 10)] })
+      return id === 31
+        ? quotation({ version: 4 })
+        : quotation({ id: 32, quotationType: 9, details: [line('程序', 10)], version: 7 })
     },
     [MARKET_AUDIT]: true,
     [END_AUDIT]: true,
@@ -187,9 +189,16 @@ describe('the decisions', () => {
       [32, '程序'],
     ])
     expect(calls.every((c) => c.totalPrice === 118 && c.remark === '同意' && c.agreeStatus === 1)).toBe(true)
+    // Each call names its own version and those of every quotation the screen priced.
+    expect(calls.map((c) => c.version)).toEqual([4, 4, 7])
+    for (const c of calls)
+      expect(c.versions).toEqual([
+        { id: 31, version: 4 },
+        { id: 32, version: 7 },
+      ])
   })
 
-  it('fails when one call fails, naming it, although the others succeeded', async () => {
+  it('tells which quotations passed and which did not when one call fails', async () => {
     backend()
     const blocks = await loadedBlocks()
     server.use(
@@ -200,7 +209,7 @@ describe('the decisions', () => {
       }),
     )
     await expect(PRICING_ACTIONS.pricingApprove.run(actionContext(blocks))).rejects.toThrow(
-      '审核失败：杀菌釜询价-泵（阶段已变更）',
+      '已通过：程序询价；未通过：杀菌釜询价（阶段已变更）',
     )
     // The refused call never reached the recording backend; the other two went out beside it.
     expect(
@@ -221,11 +230,11 @@ describe('the decisions', () => {
     )
     const ctx = actionContext(blocks)
     await expect(PRICING_ACTIONS.pricingApprove.run(ctx)).rejects.toThrow(
-      '审核失败：杀菌釜询价-泵（服务器繁忙）',
+      '已通过：程序询价；未通过：杀菌釜询价（服务器繁忙）',
     )
     const result = await PRICING_ACTIONS.pricingApprove.run(ctx)
     expect(result).toEqual({ toast: '审核成功', next: { op: 'switchTab', url: '/pages/index/index' } })
-    // The server has moved the quotation with the first calls and would refuse 釜体 and 程序 again.
+    // The server holds 釜体 until 泵 lands, and has moved 程序 already: only 泵 goes again.
     expect(
       seen.filter((s) => s.path === MARKET_AUDIT).map((s) => (s.body as { deviceName: string }).deviceName),
     ).toEqual(['釜体', '程序', '泵'])

@@ -22,11 +22,13 @@ import {
   afterTaxOnLoad,
   decisionCalls,
   decisionRefusal,
+  decisionToast,
   failureToast,
   forwardRecords,
   marketStageQuotations,
   rejectionCalls,
   rejectionCandidates,
+  sheetVersions,
   type CallOutcome,
   type DecisionCall,
   type DecisionInputs,
@@ -151,8 +153,13 @@ export async function loadPricing(ctx: LoadContext): Promise<LoadResult> {
   return { blocks, exportId: wholeId, screen: { ...screen } }
 }
 
-const messageOf = (reason: unknown): string =>
-  reason instanceof Error && reason.name === 'RequestError' ? reason.message : ''
+/** The backend's refusal, or the transport's short account ("网络连接失败") of a call that got no answer. */
+const messageOf = (reason: unknown): string => {
+  if (!(reason instanceof Error)) return ''
+  if (reason.name === 'RequestError') return reason.message
+  if (reason.name === 'TransportFailure') return reason.message.split('，')[0] ?? ''
+  return ''
+}
 
 /** Starts every call at once and waits for all of them. */
 async function sendAll<T>(
@@ -181,6 +188,7 @@ function decisionInputs(ctx: ActionContext, agree: boolean): DecisionInputs {
     opinion: ctx.dialogText,
     nextAdmins: state.mode === 'pricing' ? ctx.choices.next.ids : [],
     reference: { referId: ctx.sheet.quotation.referId, referName: ctx.sheet.quotation.referName },
+    versions: sheetVersions(ctx.blocks.map((b) => b.quotation)),
   }
 }
 
@@ -199,7 +207,13 @@ async function sendDecision(state: PricingScreen, all: readonly DecisionCall[]):
     () => true,
   )
   state.landed = [...landed, ...calls.filter((_c, i) => outcomes[i]!.ok).map(callKey)]
-  const failed = failureToast('审核', outcomes)
+  const byCall = new Map(calls.map((c, i) => [callKey(c), outcomes[i]!]))
+  const failed = decisionToast(
+    all.map((c) => {
+      const o = byCall.get(callKey(c))
+      return { quotation: c.quotation, ok: !o || o.ok, message: o && !o.ok ? o.message : '' }
+    }),
+  )
   if (failed) throw new ActionFailure(failed)
   return { toast: '审核成功', next: { op: 'switchTab', url: HOME_TAB } }
 }
@@ -277,6 +291,7 @@ export const PRICING_ACTIONS = {
         await quotationsOfInquiry(inquiryId(ctx)),
         state.mode,
         ctx.choices.forward.ids,
+        sheetVersions(ctx.blocks.map((b) => b.quotation)),
       )
       if (records.length === 0) throw new ActionFailure('没有可转交的报价单')
       const outcomes = await sendAll(

@@ -63,6 +63,17 @@ export interface QuotationTable {
   last_written: string | null
   /** The question of "询价答疑", kept apart from `remark` (the opinion of the last decision). */
   question_text: string
+  /** Moves with every write of the row, its lines or its fee block. */
+  version: Generated<number>
+  /** The user whose write gave the current version; null before versions were kept. */
+  changed_by: number | null
+  /** What that write did, as the refusal of a decision on an older version names it. */
+  changed_what: Generated<string>
+  /** The version the last completed decision started from, and the one it left. */
+  last_base_version: number | null
+  last_version: number | null
+  /** JSON of a decision whose device calls have not all arrived; null when none waits. */
+  pending: string | null
   created_at: number
   updated_at: number
 }
@@ -131,6 +142,18 @@ export interface InquiryReferenceTable {
   created_at: number
 }
 
+/** A change of an inquiry as the push stream sends it, kept for streams that reconnect. */
+export interface InquiryEventTable {
+  id: Generated<number>
+  tenant_id: number
+  inquiry_id: number
+  /** JSON list of user ids. */
+  recipients: string
+  /** JSON of the event's data. */
+  payload: string
+  created_at: number
+}
+
 export interface WorkflowTables {
   crm_inquiry: InquiryTable
   crm_inquiry_participant: InquiryParticipantTable
@@ -140,6 +163,7 @@ export interface WorkflowTables {
   crm_flow_log: FlowLogTable
   crm_comment: CommentTable
   crm_inquiry_reference: InquiryReferenceTable
+  crm_inquiry_event: InquiryEventTable
 }
 
 export type InquiryRow = Selectable<InquiryTable>

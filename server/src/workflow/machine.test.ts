@@ -4,6 +4,7 @@ import {
   DECISION_GRACE_MS,
   decide,
   firstStage,
+  isOwnChange,
   nextCandidates,
   type Actor,
   type Decision,
@@ -47,7 +48,9 @@ const quotation = (over: Partial<QuotationState> = {}): QuotationState => ({
   reviewers: [TECH, TECH2],
   questionReturn: null,
   stageSeq: 1,
+  version: 0,
   lastDecision: null,
+  pending: null,
   ...over,
 })
 
@@ -249,7 +252,7 @@ describe('decide: transitions', () => {
   it.each(transitions)('$name', ({ state, decision, by, stage, reviewers, log, notified }) => {
     const before = quotation(state)
     const out = decide({ quotation: before, decision, actor: actor(by), directory: directory(), now: NOW })
-    if (out.kind !== 'transition') throw new Error(out.msg)
+    if (out.kind !== 'transition') throw new Error(out.kind === 'refused' ? out.msg : out.kind)
     expect(out.stage).toBe(stage)
     expect(out.reviewers).toEqual(reviewers)
     expect(out.log?.status ?? null).toBe(log)
@@ -266,7 +269,7 @@ describe('decide: transitions', () => {
       directory: directory(),
       now: NOW,
     })
-    if (asked.kind !== 'transition') throw new Error(asked.msg)
+    if (asked.kind !== 'transition') throw new Error(asked.kind)
     expect(asked.questionReturn).toEqual({ stage: 'entry', reviewers: [TECH] })
     expect(asked.log?.remark).toBe('材质？')
     const answered = decide({
@@ -276,7 +279,7 @@ describe('decide: transitions', () => {
       directory: directory(),
       now: NOW,
     })
-    if (answered.kind !== 'transition') throw new Error(answered.msg)
+    if (answered.kind !== 'transition') throw new Error(answered.kind)
     expect(answered.questionReturn).toBeNull()
   })
 
@@ -295,112 +298,137 @@ describe('decide: transitions', () => {
     expect(out).toMatchObject({ kind: 'transition', stage: 'entry', reviewers: [TECH, TECH2] })
   })
 
-  describe('the later device calls of one pricing decision', () => {
-    const deviceA = { kind: 'device', deviceName: '设备A' } as const
-    const first = decide({
-      quotation: quotation({ stage: 'pricing', reviewers: [MARKET1, MARKET2] }),
-      decision: { action: 'marketAudit', agree: 1 },
-      actor: actor(MARKET1),
-      directory: directory(),
-      now: NOW,
-      sent: deviceA,
+  describe('a pricing decision sent device by device', () => {
+    const pricing = quotation({
+      stage: 'pricing',
+      reviewers: [MARKET1, MARKET2],
+      quotationType: 5,
+      version: 7,
     })
-    if (first.kind !== 'transition') throw new Error(first.msg)
-    const after = quotation({ ...first, id: 100, wholeId: 10, quotationType: 3 })
+    const devices = ['设备A', '设备B', '设备C']
+    const approve: Decision = { action: 'marketAudit', agree: 1, remark: '同意' }
+    const callOf = (q: QuotationState, deviceName: string, by = MARKET1, now = NOW, decision = approve) =>
+      decide({
+        quotation: q,
+        decision,
+        actor: actor(by),
+        directory: directory(),
+        now,
+        sent: { kind: 'device', deviceName },
+        devices,
+      })
+    const held = (q: QuotationState, ...names: string[]): QuotationState =>
+      names.reduce((state, name) => {
+        const out = callOf(state, name)
+        if (out.kind !== 'hold') throw new Error(`expected a hold, got ${out.kind}`)
+        return { ...state, pending: out.pending }
+      }, q)
 
-    it('remembers the device the first call wrote', () => {
-      expect(first.lastDecision?.written).toEqual(['设备A'])
-      expect(first).toMatchObject({ writesLines: true, writesFields: true, repeat: false })
+    it("holds the calls until the last device arrives, then moves once with the first call's opinion", () => {
+      const two = held(pricing, '设备B', '设备A')
+      expect(two.pending).toMatchObject({ baseVersion: 7, expected: devices, landed: ['设备B', '设备A'] })
+      const last = callOf(two, '设备C', MARKET1, NOW + 500, {
+        action: 'marketAudit',
+        agree: 1,
+        remark: '后来的',
+      })
+      expect(last).toMatchObject({
+        kind: 'transition',
+        stage: 'final',
+        log: { status: 1, remark: '同意' },
+        completes: { landed: ['设备B', '设备A', '设备C'] },
+        lastDecision: { baseVersion: 7, version: 8, written: ['设备B', '设备A', '设备C'] },
+        change: '提交至市场部总审',
+      })
     })
 
-    it('stores another device without moving, logging or touching the figures', () => {
-      const again = decide({
-        quotation: after,
-        decision: { action: 'marketAudit', agree: 1 },
+    it('moves at once when the quotation holds one device', () => {
+      const out = decide({
+        quotation: pricing,
+        decision: approve,
         actor: actor(MARKET1),
         directory: directory(),
-        now: NOW + 1000,
-        sent: { kind: 'device', deviceName: '设备B' },
+        now: NOW,
+        sent: { kind: 'device', deviceName: '设备A' },
+        devices: ['设备A'],
       })
-      expect(again).toMatchObject({
-        kind: 'transition',
-        repeat: true,
-        stage: 'final',
-        log: null,
-        notices: [],
-        writesLines: true,
-        writesFields: false,
-        lastDecision: { written: ['设备A', '设备B'], at: NOW },
-      })
+      expect(out).toMatchObject({ kind: 'transition', stage: 'final', completes: null })
     })
 
     it.each([
-      ['the device it already wrote', deviceA, MARKET1],
-      ['the whole sheet', { kind: 'all' } as const, MARKET1],
-      ['no lines at all', { kind: 'none' } as const, MARKET1],
-      ['another device from another market user', { kind: 'device', deviceName: '设备B' } as const, MARKET2],
-    ])('refuses a repeat with %s', (_name, sent, by) => {
-      const again = decide({
-        quotation: after,
-        decision: { action: 'marketAudit', agree: 1 },
-        actor: actor(by),
-        directory: directory(),
-        now: NOW + 1000,
-        sent,
-      })
-      expect(again).toMatchObject({ kind: 'refused', msg: expect.stringMatching(/市场部总审/) })
+      ['another market user', (q: QuotationState) => callOf(q, '设备B', MARKET2)],
+      [
+        'the opposite decision',
+        (q: QuotationState) => callOf(q, '设备B', MARKET1, NOW, { action: 'marketAudit', agree: 0 }),
+      ],
+      [
+        'a call past the grace period',
+        (q: QuotationState) => callOf(q, '设备B', MARKET1, NOW + DECISION_GRACE_MS + 1),
+      ],
+      ['a write in between', (q: QuotationState) => callOf({ ...q, version: 8 }, '设备B')],
+    ])('starts a new decision instead of continuing the held one on %s', (_name, next) => {
+      const out = next(held(pricing, '设备A'))
+      expect(out).toMatchObject({ kind: 'hold', pending: { landed: ['设备B'] } })
     })
 
-    it('refuses a repeat once a save has written lines in between', () => {
-      const rejected = decide({
-        quotation: quotation({ stage: 'pricing', reviewers: [MARKET1] }),
-        decision: { action: 'marketAudit', agree: 0 },
+    it('accepts the same device twice without writing, before and after the decision lands', () => {
+      const one = held(pricing, '设备A')
+      expect(callOf(one, '设备A')).toMatchObject({ kind: 'transition', repeat: true, writesLines: false })
+      const last = callOf(held(one, '设备B'), '设备C')
+      if (last.kind !== 'transition') throw new Error(last.kind)
+      const landed: QuotationState = { ...pricing, ...last, version: 8, pending: null }
+      expect(callOf(landed, '设备A', MARKET1, NOW + 1000)).toMatchObject({ kind: 'transition', repeat: true })
+      // Another user's call on the moved quotation is judged anew, and the stage refuses it.
+      expect(callOf(landed, '设备A', MARKET2)).toMatchObject({
+        kind: 'refused',
+        msg: expect.stringMatching(/市场部总审/),
+      })
+    })
+
+    it('refuses the first call when the decision could not land, and holds nothing', () => {
+      const out = decide({
+        quotation: pricing,
+        decision: { action: 'marketAudit', agree: 1, nextAdmins: [LINE] },
         actor: actor(MARKET1),
         directory: directory(),
         now: NOW,
-        sent: deviceA,
+        sent: { kind: 'device', deviceName: '设备A' },
+        devices,
       })
-      if (rejected.kind !== 'transition') throw new Error(rejected.msg)
-      const saved = decide({
-        quotation: quotation({ ...rejected, id: 100, wholeId: 10, quotationType: 5 }),
-        decision: { action: 'saveDetail' },
-        actor: actor(TECH),
-        directory: directory(),
-        now: NOW + 1,
-        sent: { kind: 'all' },
-      })
-      if (saved.kind !== 'transition') throw new Error(saved.msg)
-      expect(saved.lastDecision).toBeNull()
-      const late = decide({
-        quotation: quotation({ ...saved, id: 100, wholeId: 10, quotationType: 5 }),
-        decision: { action: 'marketAudit', agree: 0 },
-        actor: actor(MARKET1),
-        directory: directory(),
-        now: NOW + 2,
-        sent: { kind: 'device', deviceName: '设备B' },
-      })
-      expect(late.kind).toBe('refused')
+      expect(out.kind).toBe('refused')
     })
 
-    it('refuses every repeat after a whole-sheet call', () => {
-      const whole = decide({
-        quotation: quotation({ stage: 'pricing', reviewers: [MARKET1] }),
-        decision: { action: 'marketAudit', agree: 1 },
-        actor: actor(MARKET1),
-        directory: directory(),
-        now: NOW,
-        sent: { kind: 'all' },
+    it('names a moved stage before the reviewer check', () => {
+      const rejected = quotation({ stage: 'entry', reviewers: [TECH], quotationType: 5 })
+      expect(callOf(rejected, '设备A')).toMatchObject({
+        kind: 'refused',
+        msg: expect.stringMatching(/当前处于「技术部录入设备」/),
       })
-      if (whole.kind !== 'transition') throw new Error(whole.msg)
-      const again = decide({
-        quotation: quotation({ ...whole, id: 100, wholeId: 10, quotationType: 3 }),
-        decision: { action: 'marketAudit', agree: 1 },
-        actor: actor(MARKET1),
-        directory: directory(),
-        now: NOW + 1,
-        sent: { kind: 'device', deviceName: '设备B' },
-      })
-      expect(again.kind).toBe('refused')
+    })
+  })
+
+  describe('isOwnChange', () => {
+    const last = {
+      action: 'marketAudit' as const,
+      agree: 1,
+      actorId: MARKET1,
+      seq: 2,
+      at: NOW,
+      written: 'all' as const,
+      baseVersion: 3,
+      version: 4,
+    }
+    const call = { action: 'marketAudit' as const, agree: 1, actorId: MARKET1, now: NOW + 10 }
+    it.each([
+      ['the decision itself', last, 4, 3, call, true],
+      ['a write after the decision', last, 5, 3, call, false],
+      ['a screen loaded on another version', last, 4, 2, call, false],
+      ['another user', last, 4, 3, { ...call, actorId: MARKET2 }, false],
+      ['the opposite decision', last, 4, 3, { ...call, agree: 0 }, false],
+      ['past the grace period', last, 4, 3, { ...call, now: NOW + DECISION_GRACE_MS + 1 }, false],
+      ['no decision at all', null, 4, 3, call, false],
+    ])('%s', (_name, l, version, sent, c, expected) => {
+      expect(isOwnChange(l, version, sent, c)).toBe(expected)
     })
   })
 })
@@ -412,6 +440,8 @@ const lastPricing = {
   seq: 2,
   at: NOW,
   written: ['设备A'],
+  baseVersion: 0,
+  version: 1,
 }
 
 const refusals: {

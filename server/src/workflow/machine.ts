@@ -29,6 +29,25 @@ export interface LastDecision {
   at: number
   /** Lines its calls have written so far; null when none. */
   written: Written | null
+  /** The quotation's version when the decision's first call arrived, and the one it left. */
+  baseVersion: number | null
+  version: number | null
+}
+
+/**
+ * A pricing or final-review decision whose device calls have not all arrived. It is held, invisible,
+ * until the call of its last device lands; then it is applied as one decision.
+ */
+export interface PendingDecision {
+  decision: Extract<Decision, { action: 'marketAudit' | 'endAudit' }>
+  actorId: Id
+  at: number
+  /** The quotation's version when the first call arrived; any write since ends the hold. */
+  baseVersion: number
+  /** The devices of the quotation's stored lines when the first call arrived. */
+  expected: readonly string[]
+  /** The devices whose calls have arrived, in arrival order. */
+  landed: readonly string[]
 }
 
 /** What the machine needs to know of a quotation. */
@@ -42,7 +61,10 @@ export interface QuotationState {
   questionReturn: ReturnPoint | null
   /** Increases at every change of stage or reviewers. */
   stageSeq: number
+  /** Moves with every write of the quotation, its lines or its fee block. */
+  version: number
   lastDecision: LastDecision | null
+  pending: PendingDecision | null
 }
 
 export interface Actor {
@@ -107,11 +129,21 @@ export interface Transition {
   writesLines: boolean
   /** Whether the quotation's figures sent with the call (fee block, prices) are stored. */
   writesFields: boolean
-  /** A later call of a decision that has already moved the stage: only its device's lines are stored. */
+  /** A later call of a decision that has already moved the stage: nothing is written. */
   repeat: boolean
+  /** The held decision this call completes: the lines of its earlier calls are stored with this one's. */
+  completes: PendingDecision | null
+  /** What the write did, for the refusal of a decision made on the version before it. */
+  change: string
 }
 
-export type Outcome = Refusal | Transition
+/** A device call of a decision that waits for its other devices: held, nothing visible is written. */
+export interface Hold {
+  kind: 'hold'
+  pending: PendingDecision
+}
+
+export type Outcome = Refusal | Transition | Hold
 
 export interface DecideInput {
   quotation: QuotationState
@@ -121,6 +153,8 @@ export interface DecideInput {
   now: number
   /** The lines the call carries; none when left out. */
   sent?: SentLines
+  /** The devices of the quotation's stored lines (group names), for a decision sent device by device. */
+  devices?: readonly string[]
 }
 
 const refuse = (msg: string, code: number = ErrorCode.conflict): Refusal => ({ kind: 'refused', code, msg })
@@ -167,6 +201,15 @@ const reviewersFor = (
   return [...pool]
 }
 
+/** What a move does, as a refusal on an older version names it ("退回至杀菌釜部门录入设备"). */
+const changeOf = (decision: Decision, stage: StageKey, q: QuotationState, agree: number): string => {
+  const text = stageText(stage, q.quotationType)
+  if (stage === 'done') return '审核完成'
+  if (stage === 'question') return '转为询价答疑'
+  if (decision.action === 'answer') return `答疑完成，回到${text}`
+  return agree === 1 ? `提交至${text}` : `退回至${text}`
+}
+
 const move = (
   input: DecideInput,
   stage: StageKey,
@@ -193,6 +236,8 @@ const move = (
       seq,
       at: now,
       written: writtenBy(input.sent ?? NONE, null),
+      baseVersion: q.version,
+      version: q.version + 1,
     },
     stageChanged: true,
     log,
@@ -200,6 +245,8 @@ const move = (
     writesLines: true,
     writesFields: true,
     repeat: false,
+    completes: null,
+    change: changeOf(decision, stage, q, agree),
   }
 }
 
@@ -218,44 +265,31 @@ const logOf = (q: QuotationState, status: 0 | 1, remark: string | undefined = ''
   quotationType: quotationTypeLabel(q.quotationType),
 })
 
-/**
- * A later call of the decision that already moved this quotation: by the same user, with nothing in
- * between, within the grace window, carrying the lines of a device that no call of the decision has
- * written yet. Anything else is judged as a new decision (and a moved stage then refuses it).
- */
-export const isRepeat = (
-  q: QuotationState,
-  action: DecisionAction,
-  agree: number,
-  actorId: Id,
-  now: number,
-  sent: SentLines = NONE,
-) => {
-  const last = q.lastDecision
-  return (
-    last !== null &&
-    last.action === action &&
-    last.agree === agree &&
-    last.actorId === actorId &&
-    last.seq === q.stageSeq &&
-    now - last.at >= 0 &&
-    now - last.at <= DECISION_GRACE_MS &&
-    sent.kind === 'device' &&
-    last.written !== 'all' &&
-    !(last.written ?? []).includes(sent.deviceName)
-  )
-}
+const withinGrace = (at: number, now: number): boolean => now - at >= 0 && now - at <= DECISION_GRACE_MS
 
-/** The later call stores its device's lines only: the figures stay as the decision wrote them. */
-const repeatOf = (q: QuotationState, sent: SentLines): Transition => ({
-  ...unchanged(q),
-  lastDecision: q.lastDecision && {
-    ...q.lastDecision,
-    written: writtenBy(sent, q.lastDecision.written),
-  },
-  writesLines: true,
-  repeat: true,
-})
+/**
+ * Whether a quotation's version `version`, other than the `sent` one its screen loaded, was left by
+ * the same decision as this call's: the decision by this user, with this action and agreement,
+ * started from the sent version, within the grace window, and nothing written since. The calls of
+ * one decision on several quotations name the versions their screen loaded; the first to land moves
+ * its quotation, and the others must still be accepted.
+ */
+export const isOwnChange = (
+  last: LastDecision | null,
+  version: number,
+  sent: number,
+  call: { action: DecisionAction; agree: number; actorId: Id; now: number },
+): boolean =>
+  last !== null &&
+  last.action === call.action &&
+  last.agree === call.agree &&
+  last.actorId === call.actorId &&
+  last.baseVersion === sent &&
+  last.version === version &&
+  withinGrace(last.at, call.now)
+
+/** The same device sent once more (a call whose answer was lost): accepted, nothing is written. */
+const idle = (q: QuotationState): Transition => ({ ...unchanged(q), repeat: true })
 
 const unchanged = (q: QuotationState): Transition => ({
   kind: 'transition',
@@ -270,7 +304,82 @@ const unchanged = (q: QuotationState): Transition => ({
   writesLines: false,
   writesFields: false,
   repeat: false,
+  completes: null,
+  change: '',
 })
+
+/** The stage each action needs; checked before the reviewer, so a moved stage is named as such. */
+const stageAllows = (action: DecisionAction, q: QuotationState): boolean => {
+  switch (action) {
+    case 'technicalAudit':
+    case 'saveDetail':
+    case 'question':
+      return isEntry(q.stage)
+    case 'answer':
+      return q.stage === 'question' && q.questionReturn !== null
+    case 'marketAudit':
+      return q.stage === 'pricing'
+    case 'endAudit':
+      return q.stage === 'final'
+    case 'sheetAudit':
+    case 'forward':
+      return true
+  }
+}
+
+type DeviceDecision = PendingDecision['decision']
+
+/**
+ * A call of a pricing or final-review decision sent device by device: the decision is held until
+ * the call of every device of the quotation's stored lines has arrived, then applied at once with
+ * the opinion and reviewers of its first call. Answers null when the call is not one of these.
+ */
+const deviceCall = (input: DecideInput, decision: DeviceDecision): Outcome | null => {
+  const { quotation: q, actor, now } = input
+  const sent = input.sent ?? NONE
+  if (sent.kind !== 'device') return null
+  const device = sent.deviceName
+  const same = (d: {
+    decision?: DeviceDecision
+    action?: DecisionAction
+    agree?: number
+    actorId: Id
+    at: number
+  }) =>
+    (d.decision?.action ?? d.action) === decision.action &&
+    (d.decision?.agree ?? d.agree) === decision.agree &&
+    d.actorId === actor.id &&
+    withinGrace(d.at, now)
+  const held = q.pending
+  if (held && held.baseVersion === q.version && same(held)) {
+    if (held.landed.includes(device)) return idle(q)
+    const pending: PendingDecision = { ...held, landed: [...held.landed, device] }
+    if (!held.expected.every((d) => pending.landed.includes(d))) return { kind: 'hold', pending }
+    const whole = judge({ ...input, decision: held.decision, sent: { kind: 'all' } })
+    if (whole.kind !== 'transition') return whole
+    return {
+      ...whole,
+      completes: pending,
+      lastDecision: whole.lastDecision && { ...whole.lastDecision, written: [...pending.landed] },
+    }
+  }
+  const last = q.lastDecision
+  if (
+    last &&
+    last.version === q.version &&
+    same({ ...last }) &&
+    (last.written === 'all' || (last.written ?? []).includes(device))
+  )
+    return idle(q)
+  const expected = [...new Set(input.devices ?? [])]
+  if (expected.every((d) => d === device)) return null
+  const first = judge({ ...input, decision, sent: { kind: 'all' } })
+  if (first.kind !== 'transition') return first
+  return {
+    kind: 'hold',
+    pending: { decision, actorId: actor.id, at: now, baseVersion: q.version, expected, landed: [device] },
+  }
+}
 
 const isEntry = (stage: StageKey): stage is 'entry' | 'programEntry' =>
   stage === 'entry' || stage === 'programEntry'
@@ -280,13 +389,19 @@ const isEntry = (stage: StageKey): stage is 'entry' | 'programEntry' =>
  * state, its reviewers, the flow log entry and the messages, or a refusal that changes nothing.
  */
 export const decide = (input: DecideInput): Outcome => {
-  const { quotation: q, decision, actor, directory } = input
-
+  const { decision } = input
   if (decision.action === 'marketAudit' || decision.action === 'endAudit') {
-    const sent = input.sent ?? NONE
-    if (isRepeat(q, decision.action, decision.agree, actor.id, input.now, sent)) return repeatOf(q, sent)
+    const outcome = deviceCall(input, decision)
+    if (outcome) return outcome
   }
+  return judge(input)
+}
+
+/** The decision judged as one call on the quotation as it stands. */
+const judge = (input: DecideInput): Outcome => {
+  const { quotation: q, decision, actor } = input
   if (q.stage === 'done') return refuse('该询价单已完成审核')
+  if (!stageAllows(decision.action, q)) return wrongStage(q)
   if (!q.reviewers.includes(actor.id)) return refuse(NOT_REVIEWER_MSG, ErrorCode.forbidden)
 
   switch (decision.action) {
@@ -373,7 +488,7 @@ export const decide = (input: DecideInput): Outcome => {
       return refuse('agreeStatus 只能为 1（通过）或 2（拒绝）', ErrorCode.badRequest)
     }
     case 'forward':
-      return forward(q, decision.to, actor, directory)
+      return forward(input, decision.to)
   }
 }
 
@@ -383,9 +498,11 @@ const keep = (q: QuotationState, writes: boolean): Transition => ({
   lastDecision: writes ? null : q.lastDecision,
   writesLines: writes,
   writesFields: writes,
+  change: writes ? '修改了明细' : '',
 })
 
-const forward = (q: QuotationState, to: Id[], actor: Actor, directory: Directory): Outcome => {
+const forward = (input: DecideInput, to: Id[]): Outcome => {
+  const { quotation: q, actor, directory, now } = input
   const unique = [...new Set(to)]
   if (unique.length === 0) return refuse('请选择转交人', ErrorCode.badRequest)
   const dept = reviewerDeptOf(q.stage, q.quotationType)
@@ -396,6 +513,19 @@ const forward = (q: QuotationState, to: Id[], actor: Actor, directory: Directory
   const newcomers = unique.filter((id) => !q.reviewers.includes(id))
   return {
     ...keep(q, true),
+    change: '转交给其他审核人',
+    // Remembered so that the forwards of one screen, one call per quotation, each naming the
+    // versions the screen loaded, recognise the others' writes as their own decision's.
+    lastDecision: {
+      action: 'forward',
+      agree: 1,
+      actorId: actor.id,
+      seq: q.stageSeq + 1,
+      at: now,
+      written: 'all',
+      baseVersion: q.version,
+      version: q.version + 1,
+    },
     reviewers: unique,
     stageSeq: q.stageSeq + 1,
     notices:
@@ -442,7 +572,9 @@ export const firstStage = (
     reviewers: [],
     questionReturn: null,
     stageSeq: 0,
+    version: 0,
     lastDecision: null,
+    pending: null,
   }
   const reviewers = reviewersFor('entry', state, directory, undefined)
   if (!Array.isArray(reviewers)) return reviewers

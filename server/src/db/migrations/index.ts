@@ -8,6 +8,7 @@ import { severalProcesses } from './0006_several_processes.ts'
 import { historyReads } from './0007_history_reads.ts'
 import { recordIdsAndDecisions } from './0008_record_ids_and_decisions.ts'
 import { dataVersion } from './0009_data_version.ts'
+import { quotationVersions } from './0010_quotation_versions.ts'
 import { companyOperations } from './0011_company_operations.ts'
 import { webPush } from './0012_web_push.ts'
 
@@ -25,6 +26,7 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0007_history_reads', migration: historyReads },
   { name: '0008_record_ids_and_decisions', migration: recordIdsAndDecisions },
   { name: '0009_data_version', migration: dataVersion },
+  { name: '0010_quotation_versions', migration: quotationVersions },
   { name: '0011_company_operations', migration: companyOperations },
   { name: '0012_web_push', migration: webPush },
 ]

@@ -215,6 +215,7 @@ export async function firstReview(
           last_at: null,
           last_written: null,
           question_text: '',
+          changed_by: actor.userId,
           created_at: now,
           updated_at: now,
         })

@@ -2,7 +2,14 @@ import { PostgresAdapter, sql, type Compilable, type Kysely, type Transaction } 
 import { Dept, type DetailLine, type Id, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import type { DetailLineRow, InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
-import type { Directory, LastDecision, LogDraft, QuotationState, Written } from '../../workflow/machine.ts'
+import type {
+  Directory,
+  LastDecision,
+  LogDraft,
+  PendingDecision,
+  QuotationState,
+  Written,
+} from '../../workflow/machine.ts'
 import { isStageKey, type StageKey } from '../../workflow/stages.ts'
 import { lineToWire, type StoredLine } from './detail-lines.ts'
 import { pageTotal } from '../../db/page-total.ts'
@@ -150,6 +157,8 @@ export async function stateOf(db: Conn, row: QuotationRow): Promise<QuotationSta
           seq: row.last_seq,
           at: row.last_at,
           written: readWritten(row.last_written),
+          baseVersion: row.last_base_version,
+          version: row.last_version,
         }
       : null
   return {
@@ -163,8 +172,49 @@ export async function stateOf(db: Conn, row: QuotationRow): Promise<QuotationSta
         ? { stage: row.return_stage, reviewers: back.get(row.id) ?? [] }
         : null,
     stageSeq: row.stage_seq,
+    version: row.version,
     lastDecision,
+    pending: readHeld(row.pending)?.hold ?? null,
   }
+}
+
+/**
+ * A held decision as stored: the machine's part, and the lines and figures of the calls that have
+ * arrived, applied when the last one lands.
+ */
+export interface HeldDecision {
+  hold: PendingDecision
+  /** By device name, as each call sent them. */
+  lines: Record<string, StoredLine[]>
+  fields: Record<string, string>
+  refer?: { id: Id | null; name: string }
+}
+
+export const heldText = (held: HeldDecision): string => JSON.stringify(held)
+
+/** An unreadable held decision counts as none: its calls are then judged anew. */
+export const readHeld = (text: string | null): HeldDecision | null => {
+  if (text === null || text === '') return null
+  try {
+    const v = JSON.parse(text) as Partial<HeldDecision> | null
+    const h = v?.hold
+    if (!h || !Array.isArray(h.expected) || !Array.isArray(h.landed) || typeof v.lines !== 'object')
+      return null
+    return v as HeldDecision
+  } catch {
+    return null
+  }
+}
+
+/** The device names of a quotation's stored lines, as the client groups them. */
+export async function devicesOf(db: Conn, quotationId: Id): Promise<string[]> {
+  const rows = await db
+    .selectFrom('crm_detail_line')
+    .select('device_name')
+    .distinct()
+    .where('quotation_id', '=', quotationId)
+    .execute()
+  return [...new Set(rows.map((r) => r.device_name || UNNAMED_DEVICE))]
 }
 
 export async function setReviewers(

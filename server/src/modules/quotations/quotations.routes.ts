@@ -181,12 +181,40 @@ const readers: Record<string, Reader> = {
   }),
 }
 
+const MAX_VERSIONS = 50
+
+/**
+ * The versions a decision was made on: the record's own `version`, and `versions` (a list of
+ * `{id, version}`) for the screens that show every quotation of an inquiry. None: unchecked.
+ */
+export const readVersions = (body: Input, ownId: number): Map<number, number> | undefined => {
+  const out = new Map<number, number>()
+  if (body.versions !== undefined && body.versions !== null) {
+    if (!Array.isArray(body.versions)) throw badRequest('参数 versions 必须是列表')
+    if (body.versions.length > MAX_VERSIONS) throw badRequest(`参数 versions 最多 ${MAX_VERSIONS} 项`)
+    body.versions.forEach((entry, i) => {
+      const e = asRecord(entry, `versions[${i}] `)
+      const version = readInt(e.version, `versions[${i}].version`)
+      if (version < 0) throw badRequest(`参数 versions[${i}].version 应为整数`)
+      out.set(readId(e.id, `versions[${i}].id`), version)
+    })
+  }
+  if (body.version !== undefined && body.version !== null && !out.has(ownId)) {
+    const version = readInt(body.version, 'version')
+    if (version < 0) throw badRequest('参数 version 应为整数')
+    out.set(ownId, version)
+  }
+  return out.size > 0 ? out : undefined
+}
+
 /** The decision a body carries; exported for the older sheet's routes. */
 export const readDecisionCall = (name: string, raw: unknown): DecisionCall => {
   const body = asRecord(raw)
   const reader = readers[name]
   if (!reader) throw badRequest('未知的操作')
-  return { quotationId: readId(body.id, 'id'), ...reader(body) }
+  const quotationId = readId(body.id, 'id')
+  const versions = readVersions(body, quotationId)
+  return { quotationId, ...reader(body), ...(versions ? { versions } : {}) }
 }
 
 const queryId = (req: FastifyRequest, field = 'id'): number => {

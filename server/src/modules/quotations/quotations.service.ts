@@ -1,15 +1,28 @@
-import { CheckStatusCode, type Id, type Quotation, type UserEntry } from '@quarvex/contract'
+import type { Transaction } from 'kysely'
+import {
+  CheckStatusCode,
+  ErrorCode,
+  quotationTypeLabel,
+  type Id,
+  type Quotation,
+  type UserEntry,
+} from '@quarvex/contract'
+import type { Database } from '../../db/schema.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
 import { ApiError, badRequest, notFound } from '../../http/errors.ts'
 import { approvedNotice } from '../../workflow/first-review.ts'
 import { assertMayRead } from '../inquiries/access.ts'
-import { decide, nextCandidates, type Decision, type SentLines } from '../../workflow/machine.ts'
+import { decide, isOwnChange, nextCandidates, type Decision, type SentLines } from '../../workflow/machine.ts'
 import { stageDept } from '../../workflow/stages.ts'
 import { lockInquiry, machineActor, sendNotices, type WorkflowDb } from '../inquiries/inquiries.service.ts'
 import type { StoredLine } from './detail-lines.ts'
 import {
   addParticipants,
+  devicesOf,
   findInquiry,
+  heldText,
+  readHeld,
+  type HeldDecision,
   findQuotation,
   insertLog,
   linesOf,
@@ -85,6 +98,11 @@ export interface DecisionCall {
   inquirieMsg?: string
   /** The reference picked on the sheet (`referId`, `referName`), when the call carries one. */
   refer?: { id: Id | null; name: string }
+  /**
+   * The versions of the quotations the screen showed and the decision covers (the record's own
+   * `version`, and for the screens of a whole inquiry every quotation on them). Absent: unchecked.
+   */
+  versions?: ReadonlyMap<Id, number>
 }
 
 const sentOf = (lines: DecisionCall['lines']): SentLines => {
@@ -93,13 +111,60 @@ const sentOf = (lines: DecisionCall['lines']): SentLines => {
   return { kind: 'device', deviceName: lines.scope.deviceName || UNNAMED_DEVICE }
 }
 
+const agreeOf = (d: Decision): number => ('agree' in d ? d.agree : 1)
+
+/** The verb of the refusal's advice: a review, or any other action. */
+const REVIEWS: ReadonlySet<Decision['action']> = new Set([
+  'technicalAudit',
+  'marketAudit',
+  'endAudit',
+  'sheetAudit',
+])
+
+/**
+ * Refuses a decision when a quotation it covers has changed since its screen loaded it, unless the
+ * change was this same decision's (its earlier calls). The message says what changed and who did it.
+ */
+async function assertCurrent(
+  trx: Transaction<Database>,
+  actor: RequestActor,
+  inquiryId: Id,
+  call: DecisionCall,
+  people: People,
+  at: number,
+): Promise<void> {
+  if (!call.versions || call.versions.size === 0) return
+  const rows = await trx
+    .selectFrom('crm_quotation')
+    .selectAll()
+    .where('tenant_id', '=', actor.tenantId)
+    .where('id', 'in', [...call.versions.keys()])
+    .execute()
+  if (rows.length !== call.versions.size || rows.some((r) => r.whole_id !== inquiryId))
+    throw badRequest('versions 只能列出该询价单的报价单')
+  const me = { action: call.decision.action, agree: agreeOf(call.decision), actorId: actor.userId, now: at }
+  for (const row of rows.sort((a, b) => a.id - b.id)) {
+    const sent = call.versions.get(row.id)!
+    if (row.version === sent) continue
+    const state = await stateOf(trx, row)
+    if (isOwnChange(state.lastDecision, row.version, sent, me)) continue
+    const who = row.changed_by === null ? '' : (people.byId.get(row.changed_by)?.nickname ?? '')
+    const what = row.changed_what || '更新'
+    const verb = REVIEWS.has(call.decision.action) ? '审核' : '操作'
+    throw new ApiError(
+      ErrorCode.conflict,
+      `${quotationTypeLabel(row.quotation_type)}已被${who || '他人'}${what}，请刷新后再${verb}`,
+    )
+  }
+}
+
 /**
  * Applies one decision to a quotation in one transaction. Every decision on an inquiry's quotations
  * first takes the inquiry's lock, so that they run one after another: the device calls of one
- * decision (the first moves the stage and writes the log, later ones store only their device's
- * lines), and the last final reviews of an inquiry (the last one sees the others done). The time of
- * the call is read once the lock is held, so that the calls' times follow their order. A refusal
- * changes nothing. `now` is a clock, or a fixed time.
+ * decision (held until the last of them has arrived, then applied at once), and the last final
+ * reviews of an inquiry (the last one sees the others done). The time of the call is read once the
+ * lock is held, so that the calls' times follow their order. A refusal changes nothing. `now` is a
+ * clock, or a fixed time.
  */
 export async function applyDecision(
   db: WorkflowDb,
@@ -116,22 +181,65 @@ export async function applyDecision(
     const row = (await findQuotation(trx, actor.tenantId, call.quotationId))!
     const inquiry = (await findInquiry(trx, actor.tenantId, row.whole_id))!
     const people = await loadPeople(trx, actor.tenantId)
+    await assertCurrent(trx, actor, inquiry.id, call, people, at)
     const state = await stateOf(trx, row)
     const me = machineActor(actor)
+    const sent = sentOf(call.lines)
     const outcome = decide({
       quotation: state,
       decision: call.decision,
       actor: me,
       directory: people.directory(inquiry.creator_id),
       now: at,
-      sent: sentOf(call.lines),
+      sent,
+      devices: sent.kind === 'device' ? await devicesOf(trx, row.id) : [],
     })
     if (outcome.kind === 'refused') throw new ApiError(outcome.code, outcome.msg)
 
+    const before = readHeld(row.pending)
+    if (outcome.kind === 'hold') {
+      // Nothing visible moves: the version stays, so other screens' decisions are still judged on it.
+      const device = sent.kind === 'device' ? sent.deviceName : UNNAMED_DEVICE
+      // A first call starts a new hold, dropping any earlier one; a later call adds to the one it continues.
+      const continued = outcome.pending.landed.length > 1 ? before : null
+      const held: HeldDecision = {
+        hold: outcome.pending,
+        lines: { ...continued?.lines, [device]: call.lines?.lines ?? [] },
+        fields: continued ? continued.fields : { ...call.fields },
+        ...((continued ? continued.refer : call.refer)
+          ? { refer: (continued ? continued.refer : call.refer)! }
+          : {}),
+      }
+      await trx
+        .updateTable('crm_quotation')
+        .set({ pending: heldText(held) })
+        .where('id', '=', row.id)
+        .execute()
+      return
+    }
+    if (outcome.repeat) return
+
+    // The decision completed by this call is applied with the lines, figures and reference of all its
+    // calls (the earlier ones' as held, this one's own).
+    let fields: QuotationFields = outcome.writesFields ? call.fields : {}
+    let refer = call.refer
+    if (outcome.completes && before) {
+      for (const [deviceName, lines] of Object.entries(before.lines))
+        await replaceLines(trx, actor.tenantId, row.id, { kind: 'device', deviceName }, lines)
+      fields = before.fields
+      refer = before.refer ?? call.refer
+    }
     if (outcome.writesLines && call.lines)
       await replaceLines(trx, actor.tenantId, row.id, call.lines.scope, call.lines.lines)
-    const fields = outcome.writesFields ? call.fields : {}
     const creatorDept = people.byId.get(inquiry.creator_id)?.deptName ?? ''
+    const change =
+      call.decision.action === 'forward'
+        ? `转交给${outcome.reviewers
+            .map((id) => people.byId.get(id)?.nickname ?? '')
+            .filter(Boolean)
+            .join('、')}`
+        : outcome.change
+    const version = row.version + 1
     await trx
       .updateTable('crm_quotation')
       .set({
@@ -146,6 +254,12 @@ export async function applyDecision(
         last_seq: outcome.lastDecision?.seq ?? null,
         last_at: outcome.lastDecision?.at ?? null,
         last_written: outcome.lastDecision ? writtenText(outcome.lastDecision.written) : null,
+        last_base_version: outcome.lastDecision?.baseVersion ?? null,
+        last_version: outcome.lastDecision ? version : null,
+        version,
+        changed_by: actor.userId,
+        changed_what: change,
+        pending: null,
         ...(fields.otherPrice !== undefined ? { other_price: fields.otherPrice } : {}),
         ...(fields.totalPrice !== undefined ? { total_price: fields.totalPrice } : {}),
         ...(fields.expenditurePrice !== undefined ? { expenditure_price: fields.expenditurePrice } : {}),
@@ -154,7 +268,6 @@ export async function applyDecision(
       })
       .where('id', '=', row.id)
       .execute()
-    if (outcome.repeat) return
 
     if (outcome.stageSeq !== state.stageSeq) {
       await setReviewers(trx, row.id, 'current', outcome.reviewers)
@@ -164,14 +277,14 @@ export async function applyDecision(
     const inquiryFields: { inquirie_msg?: string; refer_id?: Id | null; refer_name?: string } = {}
     if (call.inquirieMsg !== undefined) inquiryFields.inquirie_msg = call.inquirieMsg
     // The decision passed the reviewer check, so the reference is the current reviewer's choice.
-    if (call.refer && (call.refer.id !== inquiry.refer_id || call.refer.name !== inquiry.refer_name)) {
-      if (call.refer.id !== null && call.refer.id !== inquiry.refer_id) {
-        const refer = await findInquiry(trx, actor.tenantId, call.refer.id)
-        if (!refer || refer.check_status !== CheckStatusCode.approved || refer.id === inquiry.id)
+    if (refer && (refer.id !== inquiry.refer_id || refer.name !== inquiry.refer_name)) {
+      if (refer.id !== null && refer.id !== inquiry.refer_id) {
+        const found = await findInquiry(trx, actor.tenantId, refer.id)
+        if (!found || found.check_status !== CheckStatusCode.approved || found.id === inquiry.id)
           throw badRequest('referId 不是价格库中的询价单')
       }
-      inquiryFields.refer_id = call.refer.id
-      inquiryFields.refer_name = call.refer.id === null ? '' : call.refer.name
+      inquiryFields.refer_id = refer.id
+      inquiryFields.refer_name = refer.id === null ? '' : refer.name
     }
     if (outcome.log) {
       await insertLog(trx, {

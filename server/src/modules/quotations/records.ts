@@ -106,6 +106,7 @@ export function toQuotationRecord(
     checkDept: row.wait_dept,
     createTime: row.created_at,
     updateTime: row.updated_at,
+    version: row.version,
   }
   return cutQuotation(record, priceViewOf(reader?.deptName ?? ''))
 }
