@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { emptyFeeInputs, type FeeInputs } from './fee-block.ts'
 import {
-  afterTaxOnLoad,
   allGroups,
   confirmRejection,
   decisionCalls,
@@ -9,8 +8,10 @@ import {
   deviceRecords,
   decisionToast,
   failureToast,
+  feeSource,
   forwardRecords,
   marketStageQuotations,
+  priceOnLoad,
   pricingBlock,
   rejectionCalls,
   rejectionCandidates,
@@ -93,16 +94,68 @@ describe('the quotations the screen shows', () => {
 })
 
 describe('the after-tax price when the sheet loads', () => {
+  // The lines add up to 100.
   const groups = pricingBlock(quotation()).devices
 
   it.each([
-    ['pricing recomputes over a stored price', 'pricing', { Tax: 200 }, 13, 113],
-    ['the final review keeps the approved price', 'finalReview', { Tax: 200 }, 13, 200],
-    ['the final review keeps an approved price held as text', 'finalReview', { Tax: '113.5' }, 13, '113.5'],
-    ['the final review computes when nothing was stored', 'finalReview', null, 13, 113],
-    ['the final review computes when the stored price is empty', 'finalReview', { Tax: '' }, 0, 100],
-  ] as const)('%s', (_name, mode, stored, rate, expected) => {
-    expect(afterTaxOnLoad(mode, stored, groups, rate)).toBe(expected)
+    [
+      'pricing recomputes over a stored price, without a notice',
+      'pricing',
+      { Tax: 200 },
+      13,
+      undefined,
+      113,
+      false,
+    ],
+    [
+      'the final review recomputes a price made over other lines',
+      'finalReview',
+      { Tax: 200, totalTax: 13 },
+      13,
+      200,
+      113,
+      true,
+    ],
+    [
+      'the final review keeps quiet when the stored price fits',
+      'finalReview',
+      { Tax: '113.00', transportation: 5 },
+      13,
+      118,
+      113,
+      false,
+    ],
+    [
+      'the final price alone tells the change',
+      'finalReview',
+      { Tax: 113, transportation: 5 },
+      13,
+      280.9,
+      113,
+      true,
+    ],
+    ['the final review computes when nothing was stored', 'finalReview', null, 13, undefined, 113, false],
+    [
+      'the final review computes when the stored price is empty',
+      'finalReview',
+      { Tax: '' },
+      0,
+      '',
+      100,
+      false,
+    ],
+  ] as const)('%s', (_name, mode, stored, rate, final, tax, repriced) => {
+    expect(priceOnLoad(mode, stored, groups, rate, final)).toEqual({ tax, repriced })
+  })
+
+  it('starts from the fee block written last, whatever the sheet order', () => {
+    const a = { id: 1, otherPrice: JSON.stringify({ totalTax: 13 }), updateTime: 300 }
+    const b = { id: 2, otherPrice: JSON.stringify({ totalTax: 6 }), updateTime: 500 }
+    const none = { id: 3, otherPrice: '', updateTime: 900 }
+    const unreadable = { id: 4, otherPrice: '{x', updateTime: 901 }
+    expect(feeSource([b, a, none, unreadable])?.id).toBe(2)
+    expect(feeSource([a, { ...b, updateTime: 300 }])?.id).toBe(2)
+    expect(feeSource([none])).toBeUndefined()
   })
 })
 

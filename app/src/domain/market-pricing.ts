@@ -6,7 +6,9 @@ import { AgreeStatus, Stage, StageWord, type FeeBlock, type QuotationVersion } f
 import {
   afterTaxPrice,
   feeBlockText,
+  feeInputsFrom,
   finalPrice,
+  parseFeeBlock,
   unreadableFeeInputs,
   FEE_LABELS,
   type FeeInputs,
@@ -56,22 +58,48 @@ export function allGroups(blocks: readonly PricingBlock[]): LineGroup[] {
   return blocks.flatMap((b) => b.devices)
 }
 
+/** The notice of a final review whose stored price was made over other lines than those shown. */
+export const REPRICED_NOTICE = '明细已变更，价格已按最新明细重新计算'
+
 /**
- * The after-tax price when the sheet has loaded. The final review keeps the one pricing approved
- * (`Tax` of the stored block) when there is one; pricing, or a final review without a stored price,
- * computes it from the sheet total and the rate.
+ * The after-tax price when the sheet has loaded: always the lines on the screen priced with the rate,
+ * so that what the final review shows, sends and exports belongs to those lines. `repriced` tells a
+ * final review that the stored after-tax or final price was made over other lines (a quotation
+ * changed after it was priced): the screen says so. Pricing recomputes without a notice.
  */
-export function afterTaxOnLoad(
+export function priceOnLoad(
   mode: MarketMode,
   stored: FeeBlock | null,
   groups: readonly PricedGroup[],
   taxRate: unknown,
-): number | string {
-  const kept = stored?.Tax
-  if (mode === 'finalReview' && (typeof kept === 'number' || (typeof kept === 'string' && kept !== ''))) {
-    return kept
+  storedFinalPrice?: unknown,
+): { tax: number; repriced: boolean } {
+  const tax = afterTaxPrice(sheetTotal(groups), taxRate)
+  if (mode !== 'finalReview' || !stored) return { tax, repriced: false }
+  const differs = (kept: unknown, now: number): boolean => {
+    if (kept === undefined || kept === null || kept === '') return false
+    const n = Number(kept)
+    return !Number.isFinite(n) || Math.round(n * 100) !== Math.round(now * 100)
   }
-  return afterTaxPrice(sheetTotal(groups), taxRate)
+  const final = finalPrice({ ...feeInputsFrom(stored), Tax: tax })
+  return { tax, repriced: differs(stored.Tax, tax) || differs(storedFinalPrice, final) }
+}
+
+/**
+ * The quotation whose fee block the screen starts from: of those carrying one, the one written last
+ * (`updateTime`; the later in the sheet's order on a tie). Pricing writes its fee block over the
+ * whole sheet it showed, so the last one priced holds the rate and fees meant for all the lines.
+ */
+export function feeSource<Q extends PricingQuotation>(quotations: readonly Q[]): Q | undefined {
+  let best: Q | undefined
+  for (const q of quotations) {
+    if (typeof q.otherPrice !== 'string' || q.otherPrice === '') continue
+    const parsed = parseFeeBlock(q.otherPrice)
+    if (!parsed.ok || !parsed.fee) continue
+    const at = Number(q.updateTime)
+    if (!best || !(Number(best.updateTime) > (Number.isFinite(at) ? at : -Infinity))) best = q
+  }
+  return best
 }
 
 /** The members of a quotation that each of its records carries. */

@@ -122,16 +122,21 @@ describe('loading the market stages', () => {
   })
 
   it.each([
-    ['pricing recomputes the after-tax price', 'pricing', 113],
-    ['the final review keeps the approved one', 'finalReview', 150],
-  ] as const)('%s', async (_name, variant, tax) => {
+    ['pricing recomputes the after-tax price', 'pricing', undefined],
+    [
+      'the final review recomputes a price made over other lines, and says so',
+      'finalReview',
+      '明细已变更，价格已按最新明细重新计算',
+    ],
+  ] as const)('%s', async (_name, variant, notice) => {
     const fee = JSON.stringify({ totalTax: 13, Tax: 150, transportation: 5 })
     backend({
       [LIST]: [quotation({ otherPrice: fee, checkProgress: '市场部总审' })],
-      [DETAIL]: quotation({ otherPrice: fee, checkProgress: '市场部总审' }),
+      [DETAIL]: quotation({ otherPrice: fee, checkProgress: '市场部总审', totalPrice: 155 }),
     })
     const result = await loadPricing(loadContext(QUERY, variant))
-    expect(pricingScreen(result.screen!).fee).toMatchObject({ totalTax: 13, Tax: tax, transportation: 5 })
+    expect(pricingScreen(result.screen!).fee).toMatchObject({ totalTax: 13, Tax: 113, transportation: 5 })
+    expect(pricingScreen(result.screen!).notice).toBe(notice)
   })
 
   it('fills blanks from the stored inquiry only when it is the same inquiry', async () => {

@@ -19,13 +19,15 @@ import {
   type FeeInputs,
 } from '@/domain/fee-block.ts'
 import {
-  afterTaxOnLoad,
   decisionCalls,
   decisionRefusal,
   decisionToast,
   failureToast,
+  feeSource,
   forwardRecords,
   marketStageQuotations,
+  priceOnLoad,
+  REPRICED_NOTICE,
   rejectionCalls,
   rejectionCandidates,
   sheetVersions,
@@ -61,6 +63,8 @@ export interface PricingScreen {
    * the calls that failed.
    */
   landed?: string[]
+  /** A notice the screen shows above the sheet (the final review repriced over changed lines). */
+  notice?: string
 }
 
 /** The pricing state of a screen record (the loader always sets it on these variants). */
@@ -137,19 +141,24 @@ export async function loadPricing(ctx: LoadContext): Promise<LoadResult> {
   if (stored && String(stored.id) === String(wholeId))
     blocks[0] = { ...blocks[0]!, quotation: fillBlankFields(blocks[0]!.quotation, stored) }
 
-  const feeSource = [...blocks]
-    .reverse()
-    .find((b) => parseFeeBlock(b.quotation.otherPrice).ok && b.quotation.otherPrice)
-  const parsed = parseFeeBlock(feeSource?.quotation.otherPrice)
+  const source = feeSource(blocks.map((b) => b.quotation))
+  const parsed = parseFeeBlock(source?.otherPrice)
   const storedFee = parsed.ok ? parsed.fee : null
   const fee = feeInputsFrom(storedFee)
-  fee.Tax = afterTaxOnLoad(
+  const price = priceOnLoad(
     mode,
     storedFee,
     blocks.flatMap((b) => b.devices),
     fee.totalTax,
+    source?.totalPrice,
   )
-  const screen: PricingScreen = { ...emptyState(mode), fee, total: pricingTotal(blocks) }
+  fee.Tax = price.tax
+  const screen: PricingScreen = {
+    ...emptyState(mode),
+    fee,
+    total: pricingTotal(blocks),
+    ...(price.repriced ? { notice: REPRICED_NOTICE } : {}),
+  }
   return { blocks, exportId: wholeId, screen: { ...screen } }
 }
 
