@@ -21,8 +21,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function mountButton() {
-  wrapper = mount(GlobalRefreshButton)
+async function mountButton(props: Record<string, unknown> = {}) {
+  wrapper = mount(GlobalRefreshButton, { props })
   await flushPromises()
   return wrapper.get('[data-test="global-refresh"]')
 }
@@ -44,6 +44,16 @@ async function drag(
 }
 
 describe('where the button starts', () => {
+  it.each([
+    ['barLeft', {}, [0, 3]],
+    ['barRight', {}, [MAX_X, 3]],
+    // The place the user dragged it to wins over the screen's own.
+    ['barLeft', { refreshBtnX: MAX_X, refreshBtnY: 400 }, [MAX_X, 400]],
+  ] as const)('rests in the navigation bar at %s with %j stored', async (rest, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) setStorageSync(key, value)
+    expect(position(await mountButton({ rest }))).toEqual(expected)
+  })
+
   it.each([
     ['nothing stored: 0.9 and 0.8 of the range', {}, [Math.floor(0.9 * MAX_X), Math.floor(0.8 * MAX_Y)]],
     ['both stored', { refreshBtnX: 12, refreshBtnY: 300 }, [12, 300]],

@@ -196,9 +196,10 @@ export const SHEET_SCREENS = {
     side: { ...olderAudit.side, transfer: false, opinion: false },
   },
   entry,
+  // Looking only, nothing typed here could ever be sent: no control offers to change a line.
   entryLook: {
     ...entry,
-    lines: { ...entry.lines, addDevice: false },
+    lines: NO_EDITING,
     side: { ...entrySide, import: false, standardLibrary: false, question: false },
     actions: [],
     lookOnly: true,
@@ -223,8 +224,9 @@ export const SHEET_SCREENS = {
     layout: 'blocks',
     detailTitle: '询价明细',
     header: openHeader(THREE_FIELDS),
-    // Edits change only the figures on this screen: nothing here is ever sent.
-    lines: { ...FULL_EDITING, deviceControls: false, tapEdits: true, expand: 'position' },
+    // Nothing here is ever sent, so nothing offers to change a line (an edit would only move the
+    // figures on this screen and vanish with it).
+    lines: { ...NO_EDITING, expand: 'position' },
     view: {
       ...SALES_VIEW,
       priceCells: [

@@ -190,6 +190,11 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     expanded.value = open ? rest : [...rest, ...keys]
   }
 
+  /** Every device group of every block, open ("全部展开") or closed ("全部收起"). */
+  function expandAll(open: boolean) {
+    expanded.value = open ? blocks.value.flatMap((b, bi) => b.devices.map((_, gi) => groupKey(bi, gi))) : []
+  }
+
   /** Whether the lines of a block may be edited: not while its quotation stands at a locked stage. */
   function blockEditable(block: number): boolean {
     const stage = blocks.value[block]?.quotation.checkProgress
@@ -480,6 +485,7 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     setQuotation,
     setDevices,
     toggleDevice,
+    expandAll,
     blockEditable,
     exportSheet,
     openNewDevice,

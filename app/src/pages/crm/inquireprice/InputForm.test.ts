@@ -124,6 +124,19 @@ describe('opening', () => {
   })
 
   it.each([
+    ['the technical department', LINE01],
+    ['sales', SALES01],
+  ])('looking only, offers %s nothing that cannot be saved', async (_name, user) => {
+    signIn(user)
+    backend()
+    const w = await open({ id: '11', InquiryFormId: '2', type: 'check' })
+    await tap(w, 'device-header')
+    for (const test of ['device-add-line', 'device-rename', 'device-delete', 'batch-start', 'detail-edit'])
+      expect(w.find(`[data-test="${test}"]`).exists(), test).toBe(false)
+    if (user === LINE01) expect(cardNames(w)).toEqual(['输送带', '电机'])
+  })
+
+  it.each([
     ['the same inquiry', { id: 2, quotationArea: '华东', memo: '备注' }, '华东'],
     ['another inquiry', { id: 3, quotationArea: '华东' }, ''],
   ])('fills blank fields from the stored inquiry only when it is %s', async (_name, stored, area) => {
@@ -302,6 +315,45 @@ describe('the stage actions', () => {
     await tap(overlay(), 'choice-confirm')
     await tap(w, 'action-entryFinish')
     expect(sentTo('/crm/quotation/audit')[0]).toMatchObject({ nextAdmins: [9] })
+  })
+})
+
+describe('finding lines on a big sheet', () => {
+  it('opens and closes every device at once', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'expand-all')
+    expect(cardNames(w)).toEqual(['输送带', '电机', '釜体'])
+    expect(w.get('[data-test="expand-all"]').text()).toBe('全部收起')
+    await tap(w, 'expand-all')
+    expect(cardNames(w)).toEqual([])
+    expect(w.get('[data-test="expand-all"]').text()).toBe('全部展开')
+  })
+
+  it.each([
+    ['a line name, opening its device on that line alone', '电机', ['杀菌线'], ['电机']],
+    ['a device name, with all its lines when opened', '杀菌釜', ['杀菌釜'], []],
+    ['nothing', '阀门', [], []],
+  ])('searches %s', async (_name, text, devices, cards) => {
+    backend()
+    const w = await open()
+    await w.get('[data-test="sheet-search"] input').setValue(text)
+    await flushPromises()
+    expect(deviceNames(w)).toEqual(devices)
+    expect(cardNames(w)).toEqual(cards)
+    expect(w.find('[data-test="search-nothing"]').exists()).toBe(devices.length === 0)
+  })
+
+  it('edits the line a search found, not the one at its place in the list', async () => {
+    backend()
+    const w = await open()
+    await w.get('[data-test="sheet-search"] input').setValue('电机')
+    await flushPromises()
+    await tap(w, 'detail-delete')
+    await w.get('[data-test="sheet-search"] input').setValue('')
+    await flushPromises()
+    await tap(w, 'expand-all')
+    expect(cardNames(w)).toEqual(['输送带', '釜体'])
   })
 })
 

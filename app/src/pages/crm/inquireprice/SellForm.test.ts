@@ -94,6 +94,21 @@ describe('the sales sheet price summary', () => {
   })
 })
 
+describe('the sales sheet lines', () => {
+  it('shows the market its lines and offers nothing that cannot be saved', async () => {
+    signIn(MARKET)
+    const w = await open([priced(11)])
+    await w.get('[data-test="device-header"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="detail-card"]')).toHaveLength(1)
+    for (const test of ['batch-start', 'detail-edit', 'detail-delete', 'device-add-line'])
+      expect(w.find(`[data-test="${test}"]`).exists(), test).toBe(false)
+    await w.get('[data-test="detail-card"] .qx-line__card').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('[data-test="detail-popup"]')).toBeNull()
+  })
+})
+
 describe('the sales sheet reference', () => {
   it('labels the referenced inquiry below the blocks and opens it in the price form detail', async () => {
     signIn(SALES)
