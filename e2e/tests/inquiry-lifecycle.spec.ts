@@ -168,13 +168,20 @@ test.describe('the life of an inquiry through the screens', () => {
     })
     await screen(page).locator('[data-test="action-entryFinish"]').tap()
     await expect(toast(page, '录入成功')).toBeVisible()
-    const entered = await sales.get<QuotationRecord>('/crm/quotation/deviceDetail', {
+    const market = await apiAs(request, apiUrl, 'market01')
+    const entered = await market.get<QuotationRecord>('/crm/quotation/deviceDetail', {
       id: (await quotation()).id,
     })
     expect(entered.checkProgress).toBe('市场部划价')
     expect(entered.details.map((l) => [l.deviceName, l.detailName, Number(l.totalPrice)])).toEqual([
       ['成型机', '肉丸成型机', 60],
       ['控制系统', 'PLC 程序', 40],
+    ])
+    // Sales receive the lines but no price until the inquiry's pricing reaches the final review.
+    const seenBySales = await sales.get<QuotationRecord>('/crm/quotation/deviceDetail', { id: entered.id })
+    expect(seenBySales.details.map((l) => [l.detailName, Number(l.totalPrice)])).toEqual([
+      ['肉丸成型机', 0],
+      ['PLC 程序', 0],
     ])
 
     // market01 prices it from the inquiry list: 100.00, tax 13 %, freight 5.

@@ -6,8 +6,11 @@ import { TEST_PASSWORD, buildTestApp, signIn, type TestApp } from './helper.ts'
 import {
   FEE_TEXT,
   FINAL_PRICE,
+  byType,
   data,
   inquiryAt,
+  perDevice,
+  raise,
   sessions,
   twoDevices,
   type Session,
@@ -181,6 +184,70 @@ describe('answers cut to the reader department', () => {
     expect(subtotals(mine)).toEqual(subtotals(full))
     expect(mine.inquireTotalPrice).toBe(full.inquireTotalPrice)
     expect(mine.totalPrice).toBe(full.totalPrice)
+  })
+
+  describe('sales receive prices once every quotation of the inquiry has them', () => {
+    // Two quotations of one inquiry: a whole line (1) and packaging (3).
+    let wholeId: number
+    const price = async (type: number, step: 'marketAudit' | 'endAudit') => {
+      const q = await byType(market, wholeId, type)
+      const current = await data(market.get<Quotation>(`/crm/quotation/deviceDetail?id=${q.id}`))
+      for (const record of perDevice(current)) {
+        await data(
+          market.post(`/crm/quotation/${step}`, {
+            ...record,
+            agreeStatus: 1,
+            otherPrice: FEE_TEXT,
+            totalPrice: FINAL_PRICE,
+          }),
+        )
+      }
+    }
+    /** Every price figure that sales receive of the inquiry, through every read that answers it. */
+    const salesPrices = async () => {
+      const all = await data(sales.get<Quotation[]>(`/crm/quotation/getByWholeId?id=${wholeId}`))
+      const records = [...all]
+      for (const q of all) {
+        records.push(await data(sales.get<Quotation>(`/crm/quotation/deviceDetail?id=${q.id}`)))
+        const older = await data(sales.get<Quotation>(`/crm/inquire-price/get?id=${q.id}`))
+        records.push(older, { ...older, details: (older.devices ?? []).flatMap((g) => g.details) })
+      }
+      return records.flatMap((r) => [
+        r.totalPrice,
+        r.inquireTotalPrice,
+        ...r.details.map((l) => l.totalPrice),
+      ])
+    }
+    beforeAll(async () => {
+      wholeId = await raise(sales, market, { quotationType: '1,3' })
+      await data(market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId }))
+      const sheet = { details: twoDevices(), expenditurePrice: 800, inquireTotalPrice: 960 }
+      await data(
+        tech.post('/crm/quotation/audit', { ...(await byType(tech, wholeId, 3)), ...sheet, agreeStatus: 1 }),
+      )
+      // A whole line: its devices, then its control program.
+      for (const username of ['line01', 'program01']) {
+        const s = all[username]!
+        await data(s.post('/crm/quotation/saveDetail', { ...(await byType(s, wholeId, 1)), ...sheet }))
+      }
+    })
+
+    it('none while one is priced and the other still in pricing; all once both reach the final review', async () => {
+      expect(new Set(await salesPrices())).toEqual(new Set([0]))
+      await price(3, 'marketAudit')
+      expect((await byType(market, wholeId, 3)).checkProgress).toBe('市场部总审')
+      expect(new Set(await salesPrices())).toEqual(new Set([0]))
+      let cells = await exportCells(t, 'sales01', wholeId)
+      expect(cells).toContain('报价审核中')
+      expect(cells).not.toContain('总价')
+
+      await price(1, 'marketAudit')
+      expect(new Set(await salesPrices())).toEqual(new Set([FINAL_PRICE, 960, 260, 100, 400, 200]))
+      cells = await exportCells(t, 'sales01', wholeId)
+      expect(cells).toEqual(expect.arrayContaining(['总价', '最终价格', '1100']))
+      // The market department sees its prices at every stage.
+      expect((await byType(market, wholeId, 1)).totalPrice).toBe(FINAL_PRICE)
+    })
   })
 
   describe('reads by id', () => {

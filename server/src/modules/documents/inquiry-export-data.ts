@@ -12,6 +12,7 @@ import type { WorkflowDb } from '../inquiries/inquiries.service.ts'
 import { findInquiry, loadPeople } from '../quotations/quotations.repository.ts'
 import { quotationsOfInquiry } from '../quotations/quotations.service.ts'
 import type { ExportInquiry } from './inquiry-export.ts'
+import { STEP_ID } from '../../workflow/stages.ts'
 
 const feeOf = (text: string): FeeBlock | null => {
   if (!text) return null
@@ -36,6 +37,7 @@ export async function exportDataOf(db: WorkflowDb, actor: RequestActor, wholeId:
   const people = await loadPeople(db.kysely, actor.tenantId)
   const reader = people.byId.get(actor.userId)
   const hidden = reader !== undefined && hidesCustomer(reader, inquiry)
+  const allPriced = quotations.length > 0 && quotations.every((qt) => qt.stepId >= STEP_ID.final)
   const priced = quotations
     .filter((q) => q.otherPrice !== '' || q.totalPrice !== 0)
     .sort((a, b) => Number(a.updateTime ?? 0) - Number(b.updateTime ?? 0) || a.id - b.id)
@@ -49,10 +51,12 @@ export async function exportDataOf(db: WorkflowDb, actor: RequestActor, wholeId:
     memo: inquiry.memo,
     creatorName: people.byId.get(inquiry.creator_id)?.nickname ?? '',
     statusText: CHECK_STATUS[inquiry.check_status as CheckStatus]?.text ?? OTHER_CHECK_STATUS_TEXT,
+    // Sales see the selling prices of an inquiry only once all of its quotations have them, as
+    // its answers give them (a quotation priced beside one still being priced shows none).
     quotations: quotations.map((qt) => ({
       typeName: qt.quotationTypeName,
       stage: qt.checkProgress,
-      priced: qt.stepId >= 5,
+      priced: allPriced,
       lines: qt.details,
     })),
     fee: priced ? feeOf(priced.otherPrice) : null,

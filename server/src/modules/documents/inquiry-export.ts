@@ -14,7 +14,7 @@ export const exportViewOf = priceViewOf
 export interface ExportQuotation {
   typeName: string
   stage: string
-  /** Selling prices are final once the quotation reached the final review or is done. */
+  /** Sales may see selling prices: every quotation of the inquiry reached the final review or is done. */
   priced: boolean
   lines: DetailLine[]
 }

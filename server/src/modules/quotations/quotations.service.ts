@@ -61,8 +61,17 @@ export async function quotationsOfInquiry(
     reviewersOf(k, ids),
     linesOf(k, ids),
   ])
+  const stages = rows.map((r) => r.stage)
   return rows.map((r) =>
-    toQuotationRecord(r, inquiry, reviewers.get(r.id) ?? [], lines.get(r.id) ?? [], people, actor.userId),
+    toQuotationRecord(
+      r,
+      inquiry,
+      reviewers.get(r.id) ?? [],
+      lines.get(r.id) ?? [],
+      people,
+      actor.userId,
+      stages,
+    ),
   )
 }
 
@@ -73,12 +82,22 @@ export async function quotationDetail(db: WorkflowDb, actor: RequestActor, id: I
   if (!row) throw notFound('询价单不存在')
   const inquiry = (await findInquiry(k, actor.tenantId, row.whole_id))!
   await assertMayRead(k, actor, inquiry)
-  const [people, reviewers, lines] = await Promise.all([
+  const [people, reviewers, lines, siblings] = await Promise.all([
     loadPeople(k, actor.tenantId),
     reviewersOf(k, [id]),
     linesOf(k, [id]),
+    k.selectFrom('crm_quotation').select('stage').where('whole_id', '=', row.whole_id).execute(),
   ])
-  return toQuotationRecord(row, inquiry, reviewers.get(id) ?? [], lines.get(id) ?? [], people, actor.userId)
+  const stages = siblings.map((r) => r.stage)
+  return toQuotationRecord(
+    row,
+    inquiry,
+    reviewers.get(id) ?? [],
+    lines.get(id) ?? [],
+    people,
+    actor.userId,
+    stages,
+  )
 }
 
 /** Quotation-level values a decision may carry, already validated; absent ones stay as stored. */

@@ -23,7 +23,8 @@ const stageOf = (row: QuotationRow): StageKey => (isStageKey(row.stage) ? row.st
  * - `market`: everything;
  * - `tech` (技术部 and its sub-departments): the lines in full with their totals and the costs, but
  *   not the fee block or the final price;
- * - `sales`: the lines' totals, the sum of the line totals and the final price, but no unit price,
+ * - `sales`: the lines' totals, the sum of the line totals and the final price once every quotation
+ *   of the inquiry is at the final review or done (none of them before), but no unit price,
  *   multiplier, rate, extra amount, cost or fee block.
  * Any other department reads as `tech`.
  */
@@ -41,26 +42,50 @@ const salesLine = (l: DetailLine): DetailLine => ({
 })
 
 /**
- * A quotation cut to a view. Sales keep an empty fee block ("{}") where one is stored: the sales
- * sheet adds the final price to the shown block only when `otherPrice` holds one.
+ * Whether sales may see the selling prices of an inquiry's quotations: once every one of them has
+ * reached the final review or is done, as the sales sheet and the export show "总价". One
+ * quotation still being entered or priced keeps every price of the inquiry from sales.
  */
-export const cutQuotation = (q: Quotation, view: PriceView): Quotation => {
+export const pricesFinal = (stages: readonly string[]): boolean =>
+  stages.length > 0 && stages.every((s) => s === 'final' || s === 'done')
+
+const unpricedLine = (l: DetailLine): DetailLine => ({ ...salesLine(l), totalPrice: 0 })
+
+/**
+ * A quotation cut to a view. Sales keep an empty fee block ("{}") where one is stored: the sales
+ * sheet adds the final price to the shown block only when `otherPrice` holds one. Until the
+ * inquiry's prices are final (`pricesFinal`), sales receive no price at all: no final price, no sum
+ * of the line totals and no line total.
+ */
+export const cutQuotation = (q: Quotation, view: PriceView, final: boolean): Quotation => {
   switch (view) {
     case 'market':
       return q
     case 'tech':
       return { ...q, otherPrice: '', totalPrice: 0 }
     case 'sales':
-      return {
-        ...q,
-        otherPrice: q.otherPrice === '' ? '' : '{}',
-        expenditurePrice: 0,
-        details: q.details.map(salesLine),
-      }
+      return final
+        ? {
+            ...q,
+            otherPrice: q.otherPrice === '' ? '' : '{}',
+            expenditurePrice: 0,
+            details: q.details.map(salesLine),
+          }
+        : {
+            ...q,
+            otherPrice: q.otherPrice === '' ? '' : '{}',
+            expenditurePrice: 0,
+            totalPrice: 0,
+            inquireTotalPrice: 0,
+            details: q.details.map(unpricedLine),
+          }
   }
 }
 
-/** The wire record of a quotation, with the reader's `isCheck`, cut to the reader's department. */
+/**
+ * The wire record of a quotation, with the reader's `isCheck`, cut to the reader's department.
+ * `inquiryStages` are the stored stages of every quotation of the inquiry (this one included).
+ */
 export function toQuotationRecord(
   row: QuotationRow,
   inquiry: InquiryRow,
@@ -68,6 +93,7 @@ export function toQuotationRecord(
   lines: DetailLine[],
   people: People,
   readerId: Id,
+  inquiryStages: readonly string[],
 ): Quotation {
   const type = row.quotation_type as QuotationTypeId
   const stage = stageOf(row)
@@ -108,7 +134,7 @@ export function toQuotationRecord(
     updateTime: row.updated_at,
     version: row.version,
   }
-  return cutQuotation(record, priceViewOf(reader?.deptName ?? ''))
+  return cutQuotation(record, priceViewOf(reader?.deptName ?? ''), pricesFinal(inquiryStages))
 }
 
 /** The card of an inquiry on the home screen and in the lists. */
