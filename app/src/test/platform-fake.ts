@@ -301,3 +301,4 @@ export const i18n = { install: () => undefined, global: { locale: { value: 'zh-C
 export type Locale = 'zh-CN' | 'en-US'
 export const setLocale = (): boolean => true
 export const getLocale = (): Locale => 'zh-CN'
+export { scrollParent, offsetInScroller, watchContentSize } from '@/platform/scroll.ts'
