@@ -314,6 +314,28 @@ describe('products and sums of short decimals in plain numbers', () => {
     )
   })
 
+  it('divides as Big does, to 20 places', () => {
+    fc.assert(
+      fc.property(figure, figure, (a, b) => {
+        fc.pre(b !== 0)
+        expect(dividedBy(a, b)).toBe(Number(new Big(a).div(new Big(b))) || 0)
+      }),
+      { numRuns: 5000 },
+    )
+  })
+
+  it.each([
+    [1, 3],
+    [2, 3],
+    [-2, 3],
+    [25000, 80],
+    [1e-6, 7],
+    [999999999.999999, 0.000001],
+    [0.000005, 2e19],
+  ])('divides %s by %s as Big does', (a, b) => {
+    expect(dividedBy(a, b)).toBe(Number(new Big(a).div(new Big(b))) || 0)
+  })
+
   it('sums as Big does, at once or in parts joined in any grouping', () => {
     fc.assert(
       fc.property(fc.array(figure, { maxLength: 40 }), fc.integer({ min: 1, max: 7 }), (xs, parts) => {

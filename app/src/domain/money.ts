@@ -135,9 +135,27 @@ export function minus(a: number, b: number): number {
   return fromBig(toBig(a).minus(toBig(b)))
 }
 
+/** Decimal places of a quotient, as Big's own (Big.DP). */
+const QUOTIENT_PLACES = 20
+const QUOTIENT_SCALE = 10n ** BigInt(QUOTIENT_PLACES)
+
 /** Decimal quotient a ÷ b to 20 places; division by 0 answers as floats do (±Infinity, or NaN for 0 ÷ 0). */
 export function dividedBy(a: number, b: number): number {
   if (!allFinite([a, b]) || b === 0) return a / b
+  // Two short decimals divide in integers: a ÷ b = (da × 10^pb) ÷ (db × 10^pa), rounded half away
+  // from zero at the 20th place as Big rounds, then read as a number the way Big's text is read.
+  if (shortDecimal(a)) {
+    const da = short.digits
+    const pa = short.places
+    if (shortDecimal(b)) {
+      const n = BigInt(Math.abs(da)) * 10n ** BigInt(short.places)
+      const d = BigInt(Math.abs(short.digits)) * 10n ** BigInt(pa)
+      const q = (2n * n * QUOTIENT_SCALE + d) / (2n * d)
+      if (q === 0n) return 0
+      const negative = da < 0 !== short.digits < 0
+      return Number(`${negative ? '-' : ''}${q}e-${QUOTIENT_PLACES}`)
+    }
+  }
   return fromBig(toBig(a).div(toBig(b)))
 }
 
