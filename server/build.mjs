@@ -11,13 +11,17 @@ await build({
   // The Word export's worker threads load a bundle of their own, beside main.js.
   entryPoints: {
     main: new URL('./src/main.ts', import.meta.url).pathname,
+    // The operator's command, runnable where only the built server is installed.
+    admin: new URL('./src/admin.ts', import.meta.url).pathname,
     'word-export.worker': new URL('./src/modules/documents/word-export.worker.ts', import.meta.url).pathname,
   },
   outdir: new URL('./dist', import.meta.url).pathname,
   // Modules imported on first use (the document libraries) go to chunks of their own, so that a
-  // static import inside them is not hoisted into main.js and loaded at start.
+  // static import inside them is not hoisted into main.js and loaded at start. Chunks sit beside
+  // main.js: code shared with admin.js lands in one, and paths it builds from import.meta.url (the
+  // client folder, the Word worker) must mean the same from there.
   splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -74,6 +74,8 @@ export interface LoginAnswer {
   userId?: Id
   expiresTime?: EpochMs
   user?: CurrentUser
+  /** True when the password is one an operator gave out: the client opens the password change. */
+  mustChangePassword?: boolean
   [key: string]: unknown
 }
 

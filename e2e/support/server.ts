@@ -62,9 +62,9 @@ export function checkBuilt() {
 
 /**
  * Starts the built server on a free loopback port with a fresh data folder and the embedded database
- * (DATABASE_URL is removed), and waits until its health endpoint answers.
+ * (DATABASE_URL is removed unless `extra` sets it), and waits until its health endpoint answers.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(extra: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   checkBuilt()
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvex-e2e-'))
@@ -76,6 +76,7 @@ export async function startServer(): Promise<RunningServer> {
     QUARVEX_DATA_DIR: dataDir,
   }
   delete env.DATABASE_URL
+  Object.assign(env, extra)
   const child = spawn(process.execPath, [SERVER_ENTRY], {
     cwd: REPO_ROOT,
     env,

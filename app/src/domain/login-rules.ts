@@ -73,6 +73,10 @@ export function accessTokenOf(answer: unknown): string | null {
   return typeof token === 'string' && token !== '' ? token : null
 }
 
+/** True when the login answer says the password is one an operator gave out and must be changed. */
+export const mustChangePasswordOf = (answer: unknown): boolean =>
+  isRecord(answer) && answer.mustChangePassword === true
+
 /** The `user` member of a login answer when it is a record. */
 export function loginUserOf(answer: unknown): Record<string, unknown> | null {
   if (!isRecord(answer)) return null

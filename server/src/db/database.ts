@@ -81,7 +81,20 @@ export interface OpenOptions {
   /** SQLite only: the file name inside `dataDir`. */
   fileName?: string
   log?: DbLog
+  /**
+   * Opened by the operator's command, perhaps beside running servers: no lock on the data folder
+   * (a running server holds it; SQLite's own locking keeps the two writers apart), no listening
+   * connection (PostgreSQL), no watch for other writers.
+   */
+  operator?: boolean
 }
+
+/**
+ * How often the embedded database checks whether another connection (the operator's command, an
+ * operator's SQL) committed, ms: such a commit may have disabled a user or revoked a token, which
+ * this process must notice at once, not when its cached sign-ins expire.
+ */
+const OUTSIDE_WRITE_POLL_MS = 200
 
 export class DataDirInUseError extends Error {}
 
@@ -284,7 +297,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       dialect: new PostgresDialect({ pool: withNamedStatements(watchedPool(pool, reach)) }),
       plugins: [bus.plugin],
     })
-    await bus.listenPostgres(poolConfig, kysely, log)
+    if (!options.operator) await bus.listenPostgres(poolConfig, kysely, log)
     return {
       kysely,
       dialect: 'postgres',
@@ -303,7 +316,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     }
   }
 
-  const unlock = lockDataDir(options.dataDir)
+  const unlock = options.operator ? () => undefined : lockDataDir(options.dataDir)
   try {
     const file = path.join(options.dataDir, options.fileName ?? 'quarvex.sqlite')
     const sqlite = new BetterSqlite3(file)
@@ -316,6 +329,17 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       plugins: [bus.plugin],
     })
     bus.useInProcess(kysely)
+    // `data_version` moves only for commits of other connections, never for this one's own.
+    let seen = sqlite.pragma('data_version', { simple: true })
+    const watch = options.operator
+      ? undefined
+      : setInterval(() => {
+          const version = sqlite.pragma('data_version', { simple: true })
+          if (version === seen) return
+          seen = version
+          bus.outsideWrite()
+        }, OUTSIDE_WRITE_POLL_MS)
+    watch?.unref()
     let versionRead: BetterSqlite3.Statement | undefined
     return {
       kysely,
@@ -333,6 +357,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       // The embedded database is a file of this process: there is nothing to lose the way to.
       readiness: () => ({ database: true, listener: true, ready: true }),
       async close() {
+        clearInterval(watch)
         await bus.close()
         await kysely.destroy()
         unlock()

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { TENANT_HEADER } from '@quarvex/contract'
+import { API_PREFIX, api, ErrorCode, PUSH_STREAM_PATH, TENANT_HEADER } from '@quarvex/contract'
 import type { Db } from '../db/database.ts'
 import { resolveToken } from '../modules/auth/tokens.ts'
-import { unauthorized } from './errors.ts'
+import { ApiError, unauthorized } from './errors.ts'
 
 /**
  * The signed-in user a request acts for. Every route under `/admin-api` is signed-in only unless its
@@ -18,7 +18,25 @@ export interface Actor {
   username: string
   /** The sign-in token's row id (for sign-out and stream bookkeeping). */
   tokenId: number
+  /** The password is one an operator gave out: until it is changed, only `FIRST_PASSWORD_ROUTES`. */
+  mustChangePassword?: boolean
 }
+
+/**
+ * What a session whose password an operator gave out may call: enough to sign out, show who is
+ * signed in and change the password; everything else waits until the password is the user's own.
+ */
+const FIRST_PASSWORD_ROUTES = new Set(
+  [
+    api.logout,
+    api.getCurrentUser,
+    api.getProfile,
+    api.updatePassword,
+    api.getUnreadCount,
+    { path: PUSH_STREAM_PATH },
+  ].map((e) => API_PREFIX + e.path),
+)
+export const CHANGE_FIRST_PASSWORD = '请先修改初始密码'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -57,6 +75,9 @@ export function authHook(db: Db, now: () => number) {
     const tenant = Array.isArray(tenantHeader) ? tenantHeader[0] : tenantHeader
     if (tenant !== undefined && tenant.trim() !== '' && tenant.trim() !== String(actor.tenantId)) {
       throw unauthorized('租户与登录状态不一致，请重新登录')
+    }
+    if (actor.mustChangePassword && !FIRST_PASSWORD_ROUTES.has(route.url)) {
+      throw new ApiError(ErrorCode.forbidden, CHANGE_FIRST_PASSWORD)
     }
     req.actor = actor
   }

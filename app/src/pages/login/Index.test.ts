@@ -300,6 +300,15 @@ describe('sign-in chain', () => {
     expect(switched()).toEqual(['switchTab /pages/index/index'])
   })
 
+  it('opens the password change instead of home when the password must be changed first', async () => {
+    serve({ login: { data: { accessToken: TOKEN, user: user(), mustChangePassword: true } } })
+    await signedInScreen()
+    expect(useUserStore().userInfo).toMatchObject({ mustChangePassword: true, user: { id: 7 } })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.events).toContain('reLaunch /pages/profile/change-password')
+    expect(switched()).toEqual([])
+  })
+
   it('lays the permission record over the user the login answered', async () => {
     serve({
       login: { data: { accessToken: TOKEN, user: user({ avatar: 'a.png' }) } },

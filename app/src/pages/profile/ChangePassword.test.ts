@@ -3,7 +3,17 @@ import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import ChangePasswordScreen from './ChangePassword.vue'
-import { calls, fails, mountScreen, ok, serve, settle, signIn, cleanUpScreens } from './profile-test-kit.ts'
+import {
+  calls,
+  fails,
+  mountScreen,
+  ok,
+  serve,
+  settle,
+  signIn,
+  signedInRecord,
+  cleanUpScreens,
+} from './profile-test-kit.ts'
 
 vi.mock('@/platform/index.ts', async () => {
   const base = await import('@/test/platform-fake.ts')
@@ -143,5 +153,29 @@ describe('"确认修改"', () => {
     const wrapper = await openScreen()
     await wrapper.get('.van-nav-bar__left').trigger('click')
     expect(fake.events).toContain('navigateBack 1')
+  })
+})
+
+describe('right after a sign-in with a password an operator gave out', () => {
+  it('offers no way back, says why, and leads to the home tab once the password is changed', async () => {
+    serve({ [UPDATE]: ok(true) })
+    const store = signIn(signedInRecord({ mustChangePassword: true }))
+    fake.reset()
+    fake.open('/pages/profile/change-password')
+    const wrapper = await mountScreen(ChangePasswordScreen)
+    expect(wrapper.find('.van-nav-bar__left').exists()).toBe(false)
+    expect(wrapper.get('[data-test="first-password"]').text()).toContain('初始密码')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await typeInto(wrapper, {
+      oldPassword: 'K7mPq2xRt9Wz',
+      newPassword: 'Mine#2026a',
+      confirmPassword: 'Mine#2026a',
+    })
+    await wrapper.get('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(store.userInfo?.mustChangePassword).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.events).toContain('switchTab /pages/index/index')
+    expect(fake.events).not.toContain('navigateBack 1')
   })
 })

@@ -21,6 +21,7 @@ const LoginAnswerSchema = Type.Object({
   userId: Type.Optional(Type.Integer()),
   expiresTime: Type.Optional(Type.Integer()),
   user: Type.Optional(CurrentUserSchema),
+  mustChangePassword: Type.Optional(Type.Boolean()),
 })
 
 const PermissionInfoSchema = Type.Object({

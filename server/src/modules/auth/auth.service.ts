@@ -82,7 +82,7 @@ export async function login(db: Kysely<Database>, input: LoginInput): Promise<Lo
   const name = input.username.trim()
   const candidates = await db
     .selectFrom('system_user')
-    .select(['id', 'username', 'mobile', 'email', 'password_hash', 'status'])
+    .select(['id', 'username', 'mobile', 'email', 'password_hash', 'status', 'must_change_password'])
     .where('tenant_id', '=', input.tenantId)
     .where((eb) => eb.or([eb('username', '=', name), eb('mobile', '=', name), eb('email', '=', name)]))
     .execute()
@@ -118,7 +118,13 @@ export async function login(db: Kysely<Database>, input: LoginInput): Promise<Lo
   }
   const current = await findCurrentUser(db, input.tenantId, user.id)
   if (!current) throw unauthorized()
-  return { accessToken: issued.token, userId: user.id, expiresTime: issued.expiresAt, user: current }
+  return {
+    accessToken: issued.token,
+    userId: user.id,
+    expiresTime: issued.expiresAt,
+    user: current,
+    ...(user.must_change_password ? { mustChangePassword: true } : {}),
+  }
 }
 
 export async function logout(db: Kysely<Database>, actor: Actor, now: number): Promise<void> {

@@ -70,6 +70,7 @@ const tokenWithUser = preparedQuery(1, (db, tokenHash: string) =>
       'u.id as userId',
       'u.tenant_id as userTenantId',
       'u.status as status',
+      'u.must_change_password as mustChangePassword',
       'u.nickname as nickname',
       'u.username as username',
       'u.dept_id as deptId',
@@ -94,6 +95,7 @@ async function lookUpToken(
     nickname: row.nickname,
     username: row.username,
     tokenId: row.tokenId,
+    ...(row.mustChangePassword ? { mustChangePassword: true } : {}),
   }
   return { actor, expiresAt: row.expiresAt }
 }

@@ -51,6 +51,8 @@ export interface PushSubscriber {
   send(message: Message): void
   /** Ends the stream (sign-out of its token, shutdown). */
   end(): void
+  /** Checks the stream's token again, ending the stream when it no longer signs anyone in. */
+  recheck?(): void
 }
 
 /** Carries the bus inside the Kysely instance, so that every transaction derived from it can reach it. */
@@ -204,6 +206,15 @@ export class PushBus {
       return
     }
     if (isPushNote(note)) void this.deliver(note)
+  }
+
+  /**
+   * Another connection committed to the embedded database (the operator's command, SQL): sign-ins
+   * it may have revoked or disabled are forgotten, and every stream checks its token again.
+   */
+  outsideWrite(): void {
+    forgetAll()
+    for (const set of this.byUser.values()) for (const s of [...set]) s.recheck?.()
   }
 
   subscribe(subscriber: PushSubscriber): () => void {

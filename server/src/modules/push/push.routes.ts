@@ -47,13 +47,14 @@ export const pushRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         if (!ended) res.write(`id: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`)
       },
       end,
+      recheck: () => void check(false),
     })
-    // The heartbeat also re-checks the token, so a stream of a token revoked by another process ends.
-    const heartbeat = setInterval(() => {
-      void resolveToken(db, token, ctx.now())
-        .then((live) => (live ? res.write(': heartbeat\n\n') : end()))
+    const check = (beat: boolean) =>
+      resolveToken(db, token, ctx.now())
+        .then((live) => (live ? beat && res.write(': heartbeat\n\n') : end()))
         .catch(() => undefined)
-    }, HEARTBEAT_MS)
+    // The heartbeat also re-checks the token, so a stream of a token revoked by another process ends.
+    const heartbeat = setInterval(() => void check(true), HEARTBEAT_MS)
     heartbeat.unref()
     req.raw.on('close', end)
     res.on('error', end)

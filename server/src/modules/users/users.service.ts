@@ -128,7 +128,7 @@ export async function updatePassword(
   const revoked = await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('system_user')
-      .set({ password_hash: passwordHash, updated_at: now })
+      .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
       .where('id', '=', actor.userId)
       .execute()
     return revokeOtherTokens(trx, actor.userId, actor.tokenId, now)
