@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { i18n, preloadImage, registerServiceWorker, setRouteTable } from '@/platform/index.ts'
+import { dropOldDrafts, i18n, preloadImage, registerServiceWorker, setRouteTable } from '@/platform/index.ts'
 import App from './App.vue'
 import './theme.css'
 import './cards.css'
@@ -35,3 +35,5 @@ setRouteTable(routeTable, START_ROUTE, signedOut ? { openOnly: LOGIN_ROUTE } : {
 app.mount('#app')
 // Offline use and notification taps need the worker whichever screen the first visit shows.
 registerServiceWorker()
+// Drafts older than 30 days were left behind for good; they go before any screen asks for one.
+void dropOldDrafts()
