@@ -20,6 +20,7 @@
  */
 import { computed, getCurrentInstance, inject, markRaw, shallowReactive, type Component } from 'vue'
 import type { NavigationError, PageInstance, RouteDef } from './types.ts'
+import { closeOpenOnBack } from './back-close.ts'
 import {
   createPageContext,
   emitPageEvent,
@@ -503,6 +504,14 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   const to = state.idx
+  if (to < entry && closeOpenOnBack(stack.at(-1)?.context.instance)) {
+    // Back closed a popup instead: the screen stays, and so does its history entry.
+    entry = to + 1
+    const top = stack.at(-1)
+    if (top) top.entry = entry
+    writeHistory('push')
+    return
+  }
   if (to < entry) {
     while (stack.length > 1 && (stack.at(-1) as PageRecord).entry > to) leave(stack.pop() as PageRecord)
     entry = to
