@@ -24,6 +24,7 @@ import {
 import { config } from '@/config.ts'
 import { useUserStore } from '@/store/user.ts'
 import { createLogger } from './log.ts'
+import { rememberWhereSessionEnded } from './session-return.ts'
 
 const log = createLogger('utils/request.ts')
 
@@ -122,16 +123,26 @@ function loginAlreadyShown(): boolean {
   return open.length === 1 && `/${open[0]?.route ?? ''}` === LOGIN_URL
 }
 
-/** Ends the signed-in state and shows the login screen before the caller hears of the failure. */
-async function endSession(): Promise<void> {
+function clearSession(): void {
   try {
     useUserStore().logout()
   } catch (error) {
     log.error('清除登录状态失败', error)
   }
+}
+
+/** Ends the signed-in state and shows the login screen before the caller hears of the failure. */
+async function endSession(): Promise<void> {
+  // The ending under way clears the session itself, once the drafts are written.
   if (relaunching) return relaunching
-  if (loginAlreadyShown()) return
-  relaunching = reLaunch(LOGIN_URL)
+  if (loginAlreadyShown()) return clearSession()
+  relaunching = (async () => {
+    // What was typed is written and the open screens remembered while the session still names its user.
+    const id = useUserStore().userInfo?.user?.id
+    await rememberWhereSessionEnded(id === undefined || id === null ? null : String(id))
+    clearSession()
+    await reLaunch(LOGIN_URL)
+  })()
     .catch((error: unknown) => log.error('跳转登录页失败', error))
     .finally(() => {
       relaunching = undefined
