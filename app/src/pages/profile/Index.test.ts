@@ -205,6 +205,36 @@ describe('sign-out', () => {
   })
 })
 
+describe('sign-out with unsent drafts', () => {
+  const draftOf = (user: string, record: string) => ({
+    user,
+    screen: 'pages/crm/inquireprice/inputForm',
+    record,
+    versions: {},
+    content: {},
+    savedAt: Date.now(),
+  })
+
+  it.each([
+    ['confirmed: they are deleted with the session', true, 0],
+    ['cancelled: they stay', false, 2],
+  ])('says how many there are; %s', async (_case, confirm, left) => {
+    const store = signIn()
+    const me = String(store.userInfo?.user?.id)
+    await platform.writeDraft(draftOf(me, '1'))
+    await platform.writeDraft(draftOf(me, '2'))
+    await platform.writeDraft(draftOf('another', '1'))
+    backend()
+    fake.modalAnswer = { confirm, cancel: !confirm }
+    const wrapper = await mountScreen(ProfileScreen)
+    await wrapper.get('[data-test="logout"]').trigger('click')
+    await settle()
+    expect(fake.events).toContain('modal 还有 2 份未提交的草稿，退出后将被删除。确定要退出登录吗？')
+    expect(await platform.listDrafts(me)).toHaveLength(left)
+    expect(await platform.listDrafts('another')).toHaveLength(1)
+  })
+})
+
 describe('account deletion', () => {
   async function askForDeletion(over: Record<string, Reply> = {}) {
     signIn(signedInRecord({ nickname: '李明' }))
