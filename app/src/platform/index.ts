@@ -34,3 +34,17 @@ export { checkForUpdate, registerServiceWorker, UPGRADE_ROUTE } from './upgrade.
 export { i18n, setLocale, getLocale, type Locale } from './i18n.ts'
 export { useUnsavedGuard, hasUnsavedInput, unsavedBaseline } from './unsaved-guard.ts'
 export { scrollParent, offsetInScroller, watchContentSize } from './scroll.ts'
+export {
+  readDraft,
+  writeDraft,
+  removeDraft,
+  listDrafts,
+  removeUserDrafts,
+  dropOldDrafts,
+  onFlushDrafts,
+  flushDrafts,
+  DRAFT_MAX_AGE_MS,
+  type Draft,
+  type DraftKey,
+} from './drafts.ts'
+export { closeOnBack } from './back-close.ts'

@@ -44,6 +44,8 @@ export interface ActionResult {
   /** Shown with the success icon. */
   toast?: string
   next?: NextScreen
+  /** False when the action stopped before sending anything (a check refused it). */
+  landed?: boolean
 }
 
 /** A user choice of a picker cell: ids as texts in the order chosen, the names shown in the cell. */
@@ -83,6 +85,8 @@ export interface ActionSpec {
   dialog?: { title: string; label: string; placeholder: string }
   /** The toast of a failure without a backend message. */
   failure: string
+  /** Sends nothing: it only opens another screen (a draft stays, and no connection is needed). */
+  local?: boolean
   /** Leaves the button out for the screen's query (the price form detail opened to look only). */
   hidden?: (query: Readonly<Record<string, string>>) => boolean
   run(ctx: ActionContext): Promise<ActionResult>
@@ -131,7 +135,7 @@ const olderAudit = (decision: OlderDecision, label: string, type: ActionSpec['ty
       const id = quotation.id === undefined || quotation.id === null ? '' : String(quotation.id)
       if (approvalNeedsReviewers(await defaultNextUsers(id))) {
         showToast({ title: NEXT_REVIEWER_NEEDED, icon: 'error' })
-        return {}
+        return { landed: false }
       }
     }
     const remark = typeof quotation.remark === 'string' ? quotation.remark : ''
@@ -149,6 +153,7 @@ export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
     label: '导入设备',
     type: 'primary',
     place: 'body',
+    local: true,
     failure: '打开标准价格库失败',
     run: async (ctx) => {
       ctx.store('inputFormData', JSON.stringify(wholeSheet(ctx.sheet)))
@@ -218,6 +223,7 @@ export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
     place: 'bar',
     failure: '引用失败',
     hidden: (query) => query.type === 'check',
+    local: true,
     run: async (ctx) => {
       const mode = ctx.query.type ?? ''
       const given = ctx.query.id ?? ''

@@ -272,7 +272,8 @@ export const PRICING_ACTIONS = {
         open: true,
         candidates: candidates.map((q) => ({ id: q.id, typeLabel: q.typeLabel })),
       }
-      return {}
+      // Only the picker opened: the decision is still to come.
+      return { landed: false }
     },
   },
   pricingRejectConfirm: {

@@ -27,6 +27,7 @@ import {
 } from '@/domain/sheet-lines.ts'
 import { importRefusal, lineProblem } from '@/domain/line-input.ts'
 import { actionFailureText, referenceDevices, referenceName } from '@/domain/sheet-actions.ts'
+import { readStoredRecord, selectedListGroup } from '@/domain/sheet-hand-over.ts'
 import { sheetView, type ViewUser } from '@/domain/sheet-view.ts'
 import { inquiryTitle } from '@/domain/format.ts'
 import { createLogger } from '@/utils/log.ts'
@@ -53,6 +54,16 @@ export interface DeviceTarget {
 
 const emptyChoice = (): UserChoice => ({ ids: [], names: '' })
 
+/** ms the undo of a device deletion stays offered. */
+export const UNDO_DELETE_MS = 5000
+
+/** A deleted device that may still come back: where it stood and what it held. */
+export interface DeletedDevice {
+  block: number
+  group: number
+  device: DeviceGroup
+}
+
 /** The key of a device group in the expanded list. */
 export const groupKey = (block: number, group: number): string => `${block}:${group}`
 
@@ -72,6 +83,14 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   // reference is enough and keeps large sheets from being wrapped line by line.
   const blocks = shallowRef<SheetBlock[]>([blockOf({})])
   const loading = ref(false)
+  /** The last load failed: the screen is read-only until "重新加载" succeeds. */
+  const loadFailed = ref(false)
+  let lastLoad: { variant: SheetVariant; query: Record<string, string> } | null = null
+  const deleted = shallowRef<DeletedDevice | null>(null)
+  let undoTimer: ReturnType<typeof setTimeout> | undefined
+  // Asked before an action is sent (false holds it back); told once an action that sends has landed.
+  let sendGate: ((id: ActionId, dialogText: string) => boolean) | null = null
+  const landedHooks: Array<(id: ActionId) => void> = []
   const expanded = ref<string[]>([])
   const batchMode = ref(false)
   // The lines marked in batch mode, by record. A mark touches no line record, so a tap redraws one
@@ -127,9 +146,11 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   })
 
   async function load(opened: SheetVariant, q: Record<string, string>): Promise<void> {
+    lastLoad = { variant: opened, query: { ...q } }
     variant.value = opened
     query.value = { ...q }
     loading.value = true
+    loadFailed.value = false
     try {
       const result = await SHEET_LOADERS[config.value.load](loadContext())
       blocks.value = result.blocks.length > 0 ? result.blocks : [blockOf({})]
@@ -139,12 +160,19 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     } catch (error) {
       log.error('获取详情失败:', error)
       showToast({ title: '获取详情失败', icon: 'none' })
+      loadFailed.value = true
       return
     } finally {
       loading.value = false
     }
     const referId = sheet.value.quotation.referId
     if (config.value.side.referenceLink === 'label' && given(referId)) await followReference(referId, null)
+  }
+
+  /** "重新加载" after a failed load: the same variant and query again. */
+  function reload(): Promise<void> {
+    if (!lastLoad) return Promise.resolve()
+    return load(lastLoad.variant, lastLoad.query)
   }
 
   // ---------------------------------------------------------------- reference
@@ -233,13 +261,53 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   }
 
   function deleteDevice(block: number, group: number) {
+    const device = blocks.value[block]?.devices[group]
+    if (!device) return
     setDevices(block, removeDevice(blocks.value[block]!.devices, group))
+    // The delete stays one tap; a device that held lines can be brought back for a while.
+    if (undoTimer !== undefined) clearTimeout(undoTimer)
+    deleted.value = device.details.length > 0 ? { block, group, device } : null
+    if (deleted.value) undoTimer = setTimeout(() => (deleted.value = null), UNDO_DELETE_MS)
     // Keys are positions: those after the removed group move up by one.
     expanded.value = expanded.value.flatMap((key) => {
       const [b, g] = key.split(':').map(Number) as [number, number]
       if (b !== block || g < group) return [key]
       return g === group ? [] : [groupKey(b, g - 1)]
     })
+  }
+
+  /** "撤销": the deleted device goes back to where it stood (or the end, if fewer remain). */
+  function undoDelete() {
+    const undo = deleted.value
+    if (!undo) return
+    if (undoTimer !== undefined) clearTimeout(undoTimer)
+    deleted.value = null
+    const devices = [...(blocks.value[undo.block]?.devices ?? [])]
+    const at = Math.min(undo.group, devices.length)
+    devices.splice(at, 0, undo.device)
+    setDevices(undo.block, devices)
+    expanded.value = expanded.value.map((key) => {
+      const [b, g] = key.split(':').map(Number) as [number, number]
+      return b === undo.block && g >= at ? groupKey(b, g + 1) : key
+    })
+  }
+
+  /**
+   * The standard library's choice handed back to this screen (it stays the one entry screen of its
+   * quotation): the hand-over group is appended to the sheet as it stands and the keys are emptied.
+   */
+  function takeStandardSelection(): boolean {
+    const selected = readStoredRecord(getStorageSync('selectedList'))
+    const group = selected.kind === 'record' ? selectedListGroup(selected.record) : null
+    setStorageSync('selectedList', '')
+    setStorageSync('inputFormData', '')
+    if (!group) return false
+    const devices = [...sheet.value.devices, group].map((g) => ({
+      ...g,
+      details: g.details.map((l) => ({ ...l, selected: false })),
+    }))
+    setDevices(0, devices)
+    return true
   }
 
   // ---------------------------------------------------------------- lines
@@ -418,9 +486,11 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   async function runAction(id: ActionId, dialogText = ''): Promise<boolean> {
     if (busy[id]) return false
     const spec = SHEET_ACTIONS[id]
+    if (!spec.local && sendGate && !sendGate(id, dialogText)) return false
     busy[id] = true
     try {
       const result = await spec.run(actionContext(dialogText))
+      if (!spec.local && result.landed !== false) for (const hook of landedHooks) hook(id)
       if (result.toast) showToast({ title: result.toast, icon: 'success' })
       if (result.next) goTo(result.next)
       return true
@@ -434,8 +504,9 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   }
 
   function openActionDialog(id: ActionId) {
+    // Reopening the same dialog keeps what was typed (cancel, a failed send, a restored draft).
+    if (dialog.action !== id) dialog.text = ''
     dialog.action = id
-    dialog.text = ''
     dialog.open = true
   }
 
@@ -464,6 +535,14 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
     sheet,
     view,
     loading,
+    loadFailed,
+    reload,
+    deleted,
+    undoDelete,
+    takeStandardSelection,
+    /** Holds actions back (offline): the gate answers false for an action that must not be sent now. */
+    setSendGate: (gate: typeof sendGate) => (sendGate = gate),
+    onLanded: (hook: (id: ActionId) => void) => landedHooks.push(hook),
     expanded,
     batchMode,
     selectedCount,

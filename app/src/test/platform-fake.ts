@@ -76,6 +76,16 @@ export const fake = {
   modalAnswer: { confirm: true, cancel: false } as ModalResult,
   /** The unsaved-input questions screens registered (the fake has one screen context for all). */
   unsavedQuestions: [] as (() => boolean)[],
+  /** Handlers screens registered for leaving and for being covered; tests fire them. */
+  unloadHandlers: [] as (() => unknown)[],
+  hideHandlers: [] as (() => unknown)[],
+  backClosables: [] as { isOpen: () => boolean; close: () => void }[],
+  /** The browser's back: closes what is open and answers true, or answers false (the screen would go). */
+  back(): boolean {
+    const open = this.backClosables.filter((c) => c.isOpen())
+    for (const c of open) c.close()
+    return open.length > 0
+  },
   /** What the browser says of system notifications; asking turns 'default' into `notificationAnswer`. */
   notificationPermission: 'denied' as NotificationPermission | 'unsupported',
   notificationAnswer: 'granted' as NotificationPermission,
@@ -112,6 +122,9 @@ export const fake = {
     this.routeTable = undefined
     this.modalAnswer = { confirm: true, cancel: false }
     this.unsavedQuestions.length = 0
+    this.unloadHandlers.length = 0
+    this.hideHandlers.length = 0
+    this.backClosables.length = 0
     this.notificationPermission = 'denied'
     this.notificationAnswer = 'granted'
     this.http = undefined
@@ -191,9 +204,9 @@ export const showActionSheet = (): Promise<{ tapIndex: number }> => Promise.reje
 
 export const onLoad = (): void => undefined
 export const onShow = (): void => undefined
-export const onHide = (): void => undefined
+export const onHide = (handler: () => unknown): void => void fake.hideHandlers.push(handler)
 export const onReady = (): void => undefined
-export const onUnload = (): void => undefined
+export const onUnload = (handler: () => unknown): void => void fake.unloadHandlers.push(handler)
 export const onAppLaunch = (): (() => void) => () => undefined
 export const onAppShow = (): (() => void) => () => undefined
 export const onAppHide = (): (() => void) => () => undefined
@@ -294,6 +307,23 @@ export const useUnsavedGuard = (question: () => boolean): void => {
 export const hasUnsavedInput = (page: PageInstance | undefined): boolean =>
   !!page && fake.unsavedQuestions.some((question) => question())
 export { unsavedBaseline } from '@/platform/unsaved-guard.ts'
+// The real drafts store: happy-dom has no IndexedDB, so it keeps drafts in the test window's localStorage.
+export {
+  readDraft,
+  writeDraft,
+  removeDraft,
+  listDrafts,
+  removeUserDrafts,
+  dropOldDrafts,
+  onFlushDrafts,
+  flushDrafts,
+  DRAFT_MAX_AGE_MS,
+  type Draft,
+  type DraftKey,
+} from '@/platform/drafts.ts'
+/** Back closes what these report open (see `fake.back()`). */
+export const closeOnBack = (isOpen: () => boolean, close: () => void): void =>
+  void fake.backClosables.push({ isOpen, close })
 export const checkForUpdate = (): Promise<void> => Promise.resolve()
 export const UPGRADE_ROUTE = 'platform/upgrade/index'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { getStorageSync, setStorageSync } from '@/platform/index.ts'
+import { getStorageSync, readDraft, setStorageSync } from '@/platform/index.ts'
 import { keepFile } from '@/platform/transfer.ts'
 import { seen, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
@@ -638,5 +638,156 @@ describe('import and reference', () => {
     })
     await flushPromises()
     expect(w.get('[data-test="reference-name"]').text()).toBe('询价单-20260301')
+  })
+})
+
+describe('drafts', () => {
+  const KEY = { user: String(LINE01.id), screen: 'pages/crm/inquireprice/inputForm', record: '11' }
+  const stored = () => readDraft<{ blocks: { devices: { deviceName: string }[] }[] }>(KEY)
+  const storedDevices = async () =>
+    (await stored())?.content.blocks.flatMap((b) => b.devices.map((d) => d.deviceName))
+
+  async function addDevice(w: VueWrapper, name: string) {
+    await tap(w, 'add-device')
+    await type('device-name-input', name)
+    await tap(overlay(), 'device-confirm')
+  }
+  /** Leaving the screen, as the navigation stack does when it closes it. */
+  const leave = () => fake.unloadHandlers.forEach((handler) => handler())
+
+  it('writes what is typed while typing, and restores it on the next opening with "放弃" to discard', async () => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ updateTime: 1000 }) })
+    let w = await open()
+    await addDevice(w, '包装机')
+    await vi.waitFor(async () => expect(await storedDevices()).toEqual(['杀菌线', '杀菌釜', '包装机']))
+    w.unmount()
+    fake.unloadHandlers.length = 0
+
+    w = await open()
+    await vi.waitFor(() => expect(w.find('[data-test="draft-notice"]').exists()).toBe(true))
+    expect(w.get('[data-test="draft-notice"]').text()).toContain('已恢复未保存的内容')
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜', '包装机'])
+    await tap(w, 'draft-discard')
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+    expect(await stored()).toBeNull()
+  })
+
+  it('offers a draft typed before someone else moved the quotation on, and never applies or sends it', async () => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ updateTime: 1000 }) })
+    let w = await open()
+    await addDevice(w, '包装机')
+    leave()
+    expect(toastTitles(fake.toasts)).toContain('已保存为草稿')
+    await vi.waitFor(async () => expect(await storedDevices()).toContain('包装机'))
+    w.unmount()
+
+    backend({ '/crm/quotation/deviceDetail': quotation({ updateTime: 2000 }), '/crm/quotation/audit': true })
+    w = await open()
+    await vi.waitFor(() => expect(w.find('[data-test="draft-view"]').exists()).toBe(true))
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+    await tap(w, 'draft-view')
+    expect(overlay().get('[data-test="draft-view-popup"]').text()).toContain('包装机（0 条明细）')
+    await tap(w, 'action-entryFinish')
+    expect(flatLines(sentTo('/crm/quotation/audit')[0]!)).toEqual([
+      '杀菌线/输送带',
+      '杀菌线/电机',
+      '杀菌釜/釜体',
+    ])
+  })
+
+  it.each([
+    ['landed: the draft goes', true, null],
+    ['refused: the draft stays', { fail: '询价单已进入下一阶段' }, ['杀菌线', '杀菌釜', '包装机']],
+  ])('an action %s', async (_case, answer, left) => {
+    backend({ '/crm/quotation/audit': answer as Answer })
+    const w = await open()
+    await addDevice(w, '包装机')
+    await vi.waitFor(async () => expect(await storedDevices()).toContain('包装机'))
+    await tap(w, 'action-entryFinish')
+    await flushPromises()
+    expect((await storedDevices()) ?? null).toEqual(left)
+  })
+
+  it('holds a stage action back while offline and sends it only on "提交" once the connection is back', async () => {
+    backend({ '/crm/quotation/audit': true })
+    const w = await open()
+    window.dispatchEvent(new Event('offline'))
+    await addDevice(w, '包装机')
+    await tap(w, 'action-entryFinish')
+    expect(sentTo('/crm/quotation/audit')).toHaveLength(0)
+    expect(toastTitles(fake.toasts)).toContain('网络不可用，内容已保存在本机')
+    expect(await storedDevices()).toContain('包装机')
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(sentTo('/crm/quotation/audit')).toHaveLength(0)
+    await tap(w, 'pending-submit')
+    expect(sentTo('/crm/quotation/audit')).toHaveLength(1)
+    expect(await stored()).toBeNull()
+  })
+
+  it('keeps a line typed into the popup when back closes the popup, and the screen open', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-add-line')
+    await type('line-detailName', '伺服电机')
+    expect(fake.back()).toBe(true)
+    await flushPromises()
+    expect(fake.back()).toBe(false)
+    leave()
+    await vi.waitFor(async () =>
+      expect(
+        (await readDraft<{ line: { form: { detailName: string } } }>(KEY))?.content.line.form.detailName,
+      ).toBe('伺服电机'),
+    )
+  })
+
+  it('does not keep a draft for a screen opened to look only', async () => {
+    backend()
+    const w = await open({ id: '11', InquiryFormId: '2', type: 'check' })
+    await tap(w, 'device-delete')
+    leave()
+    await flushPromises()
+    expect(await stored()).toBeNull()
+    expect(toastTitles(fake.toasts)).not.toContain('已保存为草稿')
+  })
+})
+
+describe('deleting a device', () => {
+  it('offers "撤销" for a device that held lines, which puts it back where it stood', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-delete', 0)
+    expect(deviceNames(w)).toEqual(['杀菌釜'])
+    expect(w.get('[data-test="undo-delete"]').text()).toContain('已删除「杀菌线」')
+    await tap(w, 'undo')
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+    expect(w.find('[data-test="undo-delete"]').exists()).toBe(false)
+  })
+
+  it('deletes an empty device without offering anything', async () => {
+    backend({
+      '/crm/quotation/deviceDetail': quotation({ details: [], devices: [{ deviceName: '空', details: [] }] }),
+    })
+    const w = await open()
+    await tap(w, 'device-delete', 0)
+    expect(deviceNames(w)).toEqual([])
+    expect(w.find('[data-test="undo-delete"]').exists()).toBe(false)
+  })
+})
+
+describe('the standard library handing its choice back', () => {
+  it('adds the chosen device to this same screen, with what was typed before', async () => {
+    backend()
+    const w = await open()
+    await tap(w, 'device-delete', 1)
+    setStorageSync(
+      'selectedList',
+      JSON.stringify({ name: 'X', list: [{ name: '上料', price: 50, quantity: 2, models: [] }] }),
+    )
+    const take = h.exposed.takeStandardSelection as () => boolean
+    expect(take()).toBe(true)
+    await flushPromises()
+    expect(deviceNames(w)).toEqual(['杀菌线', 'X'])
+    expect(getStorageSync('selectedList')).toBe('')
   })
 })

@@ -62,7 +62,7 @@ const calls = (path: string) => seen.filter((s) => s.path === path)
 
 async function open(
   query: Record<string, string>,
-  answers: { get?: Answer; audit?: Answer; next?: Answer } = {},
+  answers: { get?: Answer | (() => Answer); audit?: Answer; next?: Answer } = {},
 ) {
   screen.reset(query)
   fake.pages = [
@@ -118,10 +118,23 @@ describe('opening', () => {
     expect(w.findAll('[data-test="device-group"]')).toHaveLength(0)
   })
 
-  it('says so when the record cannot be loaded, and still shows the decisions', async () => {
-    const w = await open({ id: '41', type: 'audit' }, { get: { fail: '询价单不存在' } })
+  it('after a failed load offers only "重新加载": no decision could be sent without the record', async () => {
+    let fail = true
+    const w = await open(
+      { id: '41', type: 'audit' },
+      {
+        get: () => (fail ? { fail: '询价单不存在' } : record()),
+      },
+    )
     expect(fake.toasts.at(-1)?.title).toBe('获取详情失败')
-    expect(w.find('[data-test="action-bar"]').exists()).toBe(true)
+    expect(w.find('[data-test="action-bar"]').exists()).toBe(false)
+    expect(w.find('[data-test="add-device"]').exists()).toBe(false)
+    fail = false
+    await w.get('[data-test="reload"]').trigger('click')
+    await flushPromises()
+    expect(calls(GET)).toHaveLength(2)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="action-bar"] button').map((b) => b.text())).toEqual(['拒绝', '通过'])
   })
 
   it('opens a referenced inquiry from the fixed "参考询价单" without asking for its label', async () => {

@@ -1,0 +1,62 @@
+// Rules of drafts that need no storage: whether a draft was typed on what a screen shows, and how a
+// record's version reads as text.
+
+/** A record's version as the drafts keep it: its `updateTime` as text, "" when it has none. */
+export function versionText(record: Record<string, unknown> | null | undefined): string {
+  const value = record?.updateTime
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * Whether a draft's versions are those of the records shown: the same records, each at the same
+ * version. A record that came or went counts as moved on.
+ */
+export function sameVersions(draft: Record<string, string>, shown: Record<string, string>): boolean {
+  const a = Object.keys(draft)
+  const b = Object.keys(shown)
+  return a.length === b.length && a.every((id) => Object.hasOwn(shown, id) && shown[id] === draft[id])
+}
+
+/** Record id → version of each record that has an id (the blocks of a sheet, a form's inquiry). */
+export function versionsOf(records: ReadonlyArray<Record<string, unknown>>): Record<string, string> {
+  const versions: Record<string, string> = {}
+  for (const record of records) {
+    const id = record.id
+    if (id === undefined || id === null || id === '') continue
+    versions[String(id)] = versionText(record)
+  }
+  return versions
+}
+
+/** The text a held-back action shows while offline. */
+export const OFFLINE_KEPT_TEXT = '网络不可用，内容已保存在本机'
+
+interface DraftLine {
+  detailName?: unknown
+  quantity?: unknown
+  unit?: unknown
+  price?: unknown
+}
+
+const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Lines of a sheet draft shown by "查看草稿": each device with its lines, then the typed texts. */
+export function sheetDraftLines(
+  devices: ReadonlyArray<{ deviceName?: unknown; details?: readonly DraftLine[] }>,
+  texts: ReadonlyArray<[label: string, value: unknown]>,
+): string[] {
+  const lines: string[] = []
+  for (const device of devices) {
+    const details = device.details ?? []
+    lines.push(`${shown(device.deviceName) || '未命名设备'}（${details.length} 条明细）`)
+    for (const line of details) {
+      const quantity = `${shown(line.quantity)}${shown(line.unit)}`
+      const price = shown(line.price)
+      lines.push(
+        `· ${shown(line.detailName) || '未命名明细'}${quantity ? ` × ${quantity}` : ''}${price ? ` ¥${price}` : ''}`,
+      )
+    }
+  }
+  for (const [label, value] of texts) if (shown(value) !== '') lines.push(`${label}：${shown(value)}`)
+  return lines
+}

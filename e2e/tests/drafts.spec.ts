@@ -1,0 +1,191 @@
+import path from 'node:path'
+import type { Page, Request } from '@playwright/test'
+import { apiAs, signInAs } from '../support/api-session'
+import { expect, test } from '../support/fixtures'
+import { DEMO_PASSWORD } from '../support/accounts'
+import { addressOfRoute, expectHomeTab, submitSignIn } from '../support/login-screen'
+import { arrangeInquiry, type QuotationRecord } from '../support/market-inquiry'
+import { REPO_ROOT } from '../support/server'
+
+const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
+const screen = (page: Page) => page.locator('section.qx-page:visible')
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const devices = (page: Page) => screen(page).locator('[data-test="device-name"]')
+const popup = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
+const notice = (page: Page) => screen(page).locator('[data-test="draft-notice"]')
+
+/** Collects the bodies POSTed to `endpoint` while the test runs. */
+function sent(page: Page, endpoint: string) {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/crm/quotation/${endpoint}`))
+      bodies.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
+}
+
+async function openEntry(page: Page, q: QuotationRecord) {
+  const loaded = page.waitForResponse((r) => r.url().includes('/crm/quotation/deviceDetail'))
+  await page.goto(addressOfRoute(`pages/crm/inquireprice/inputForm?id=${q.id}&InquiryFormId=${q.wholeId}`))
+  await loaded
+  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('设备录入')
+}
+
+async function addDevice(page: Page, name: string) {
+  await screen(page).locator('[data-test="add-device"]').tap()
+  await popup(page, 'device-popup').locator('input').fill(name)
+  await popup(page, 'device-popup').locator('[data-test="device-confirm"]').tap()
+  await expect(devices(page).filter({ hasText: name })).toHaveCount(1)
+}
+
+async function addLine(page: Page, device: number, detailName: string, quantity: string, price: string) {
+  await screen(page).locator('[data-test="device-add-line"]').nth(device).tap()
+  const form = popup(page, 'detail-popup')
+  await form.locator('[data-test="line-detailName"] input').fill(detailName)
+  await form.locator('[data-test="line-quantity"] input').fill(quantity)
+  await form.locator('[data-test="line-price"] input').fill(price)
+  await form.locator('[data-test="detail-confirm"]').tap()
+  await expect(form).toBeHidden()
+}
+
+test.describe('drafts on the phone', () => {
+  test('retort01 types two devices and five lines, goes back, and finds them again; "放弃" clears them', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const customer = `草稿客户-${Date.now()}`
+    const { quotations } = await arrangeInquiry(request, apiUrl, customer, 'entry')
+    const q = (await quotations()).find((x) => Number(x.quotationType) === 2)!
+    await signInAs(page, 'retort01')
+    await openEntry(page, q)
+
+    await addDevice(page, '釜体')
+    await addDevice(page, '水泵')
+    await addLine(page, 0, '罐体', '1', '50000')
+    await addLine(page, 0, '釜门', '1', '8000')
+    await addLine(page, 0, '密封圈', '4', '120')
+    await addLine(page, 1, '循环水泵', '2', '4200')
+    await addLine(page, 1, '电机', '2', '1800')
+
+    // Back with a line popup open closes the popup; what was typed in it stays.
+    await screen(page).locator('[data-test="device-add-line"]').nth(1).tap()
+    await popup(page, 'detail-popup').locator('[data-test="line-detailName"] input').fill('阀门')
+    await page.goBack()
+    await expect(popup(page, 'detail-popup')).toBeHidden()
+    await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('设备录入')
+
+    // Back again leaves the screen and says the input is kept.
+    await page.goBack()
+    await expect(toast(page, '已保存为草稿')).toBeVisible()
+    await expect(page).toHaveURL(/pages\/index\/index/)
+
+    await openEntry(page, q)
+    await expect(notice(page)).toContainText('已恢复未保存的内容')
+    await expect(devices(page)).toHaveText(['釜体', '水泵'])
+    await expect(popup(page, 'detail-popup').locator('[data-test="line-detailName"] input')).toHaveValue(
+      '阀门',
+    )
+    await popup(page, 'detail-popup').locator('[data-test="detail-cancel"]').tap()
+    for (const header of await screen(page).locator('[data-test="device-header"]').all()) await header.tap()
+    await expect(screen(page).locator('[data-test="detail-card"]')).toHaveCount(5)
+    await page.screenshot({ path: path.join(SHOTS, 'draft-restored.png') })
+
+    await notice(page).getByRole('button', { name: '放弃' }).tap()
+    await expect(devices(page)).toHaveCount(0)
+    await expect(notice(page)).toBeHidden()
+    await page.reload()
+    await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('设备录入')
+    await expect(notice(page)).toBeHidden()
+    await expect(devices(page)).toHaveCount(0)
+  })
+
+  test('a draft typed before another user moved the quotations is offered, not applied, and never sent', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const customer = `旧草稿客户-${Date.now()}`
+    const { card, quotations, idOf } = await arrangeInquiry(request, apiUrl, customer, 'pricing')
+    const atPricing = (await quotations()).map((q) => q.id)
+    await signInAs(page, 'market01')
+    const loaded = page.waitForResponse((r) => r.url().includes('/crm/quotation/deviceDetail'))
+    await page.goto(
+      addressOfRoute(
+        `pages/crm/inquireprice/InquiryFormDetail?id=${encodeURIComponent(JSON.stringify(atPricing))}&wholeId=${card.id}`,
+      ),
+    )
+    await loaded
+    await expect(screen(page).locator('[data-test="block-type"]')).toHaveCount(2)
+    await screen(page).locator('[data-test="fee-transportation"] input').fill('777')
+    await page.goBack()
+    await expect(toast(page, '已保存为草稿')).toBeVisible()
+
+    // market02 takes the inquiry over and hands it back: both quotations moved on meanwhile.
+    const market01 = await apiAs(request, apiUrl, 'market01')
+    const market02 = await apiAs(request, apiUrl, 'market02')
+    for (const q of await quotations())
+      await market01.post('/crm/quotation/moveAudit', { ...q, ids: [idOf('market02')] })
+    for (const q of await quotations())
+      await market02.post('/crm/quotation/moveAudit', { ...q, ids: [idOf('market01')] })
+
+    const audits = sent(page, 'marketAudit')
+    const again = page.waitForResponse((r) => r.url().includes('/crm/quotation/deviceDetail'))
+    await page.goForward()
+    await again
+    await expect(notice(page)).toContainText('未应用')
+    await expect(screen(page).locator('[data-test="fee-transportation"] input')).toHaveValue('')
+    await notice(page).getByRole('button', { name: '查看草稿' }).tap()
+    await expect(popup(page, 'draft-view-popup')).toContainText('仅供查看，不会提交')
+    await expect(popup(page, 'draft-view-popup')).toContainText('运费：777')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: path.join(SHOTS, 'draft-offered.png') })
+    await page.goBack()
+    await expect(popup(page, 'draft-view-popup')).toBeHidden()
+
+    await screen(page).locator('[data-test="action-bar"]').getByRole('button', { name: '通过' }).tap()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '审核意见:' })
+    await dialog.getByRole('button', { name: '确认' }).tap()
+    await expect(toast(page, '审核成功')).toBeVisible()
+    expect(audits.length).toBeGreaterThan(0)
+    for (const body of audits) expect(String(body.otherPrice)).not.toContain('777')
+  })
+
+  test('sales01 signs out with a draft; tech01 on the same browser finds no trace of it', async ({
+    page,
+  }) => {
+    await signInAs(page, 'sales01')
+    await page.goto(addressOfRoute('pages/crm/inquireprice/form?mode=add'))
+    await page.getByPlaceholder('请输入客户名称').fill('保密客户甲')
+    await page.getByPlaceholder('请输入询价内容').fill('只给销售看的内容')
+    await page.goBack()
+    await expect(toast(page, '已保存为草稿')).toBeVisible()
+
+    await page.getByText('我的', { exact: true }).last().tap()
+    await screen(page).locator('[data-test="logout"]').tap()
+    const question = page.locator('.van-dialog')
+    await expect(question).toContainText('还有 1 份未提交的草稿，退出后将被删除。确定要退出登录吗？')
+    await question.getByRole('button', { name: '确定' }).tap()
+    await expect(page).toHaveURL(/pages\/login\/index/)
+
+    await submitSignIn(page, 'tech01', DEMO_PASSWORD)
+    await expectHomeTab(page)
+    await page.goto(addressOfRoute('pages/crm/inquireprice/form?mode=add'))
+    await expect(page.getByPlaceholder('请输入客户名称')).toHaveValue('')
+    await expect(notice(page)).toBeHidden()
+    const leftOver = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('quarvex-drafts')
+          open.onsuccess = () => {
+            const db = open.result
+            if (!db.objectStoreNames.contains('drafts')) return resolve([])
+            const all = db.transaction('drafts').objectStore('drafts').getAllKeys()
+            all.onsuccess = () => resolve(all.result.map(String))
+          }
+          open.onerror = () => resolve([])
+        }),
+    )
+    expect(leftOver).toEqual([])
+  })
+})
