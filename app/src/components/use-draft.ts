@@ -9,6 +9,7 @@
 // sent on a base the user has not seen. `landed()` after the screen's action succeeded removes it.
 import { getCurrentInstance, onBeforeUnmount, ref, shallowRef, watch, type WatchSource } from 'vue'
 import {
+  draftWriteMark,
   onFlushDrafts,
   onHide,
   onUnload,
@@ -74,7 +75,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
     if (!active || !key) return
     // Signed out (or someone else signed in) meanwhile: this input is not theirs to keep.
     if (signedInUser() !== key.user) return
-    const startedAt = Date.now()
+    const mark = draftWriteMark()
     if (!options.changed()) {
       // Back to what was loaded; an offered draft stays until the user decides.
       if (notice.value !== 'stale') await removeDraft(key)
@@ -84,9 +85,9 @@ export function useDraft<T>(options: DraftOptions<T>) {
       ...key,
       versions: options.versions(),
       content: options.content(),
-      savedAt: startedAt,
+      savedAt: Date.now(),
     }
-    if (await writeDraft(draft, startedAt)) {
+    if (await writeDraft(draft, mark)) {
       // Typing on the current sheet replaces the offered draft: the user has seen the offer.
       if (notice.value === 'stale') {
         notice.value = 'none'

@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   DRAFT_MAX_AGE_MS,
+  draftWriteMark,
   dropOldDrafts,
   listDrafts,
   readDraft,
@@ -59,7 +60,7 @@ describe.each([
     await writeDraft(draft({ record: '1' }))
     await writeDraft(draft({ record: '2' }))
     await writeDraft(draft({ user: '8' }))
-    const startedBefore = Date.now() - 1
+    const startedBefore = draftWriteMark()
     expect(await removeUserDrafts('7')).toBe(2)
     expect(await listDrafts('7')).toEqual([])
     expect(await listDrafts('8')).toHaveLength(1)

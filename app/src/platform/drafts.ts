@@ -150,10 +150,16 @@ const isDraft = (value: unknown): value is Draft => {
 }
 
 /**
- * Sign-outs since start; a write begun before the user's drafts were deleted is dropped, so a screen
- * closing during the sign-out never puts one back.
+ * Deletions of a user's drafts (sign-outs) are counted; a write begun before the user's drafts were
+ * deleted is dropped, so a screen closing during the sign-out never puts one back.
  */
+let deletions = 0
 const forgotten = new Map<string, number>()
+
+/** The mark a writer takes when it starts reading what to write (see `writeDraft`). */
+export function draftWriteMark(): number {
+  return deletions
+}
 
 /** The draft under the key, or null (none, unreadable, or storage failing). */
 export async function readDraft<T>(key: DraftKey): Promise<Draft<T> | null> {
@@ -166,11 +172,13 @@ export async function readDraft<T>(key: DraftKey): Promise<Draft<T> | null> {
   }
 }
 
-/** Stores the draft (replacing the one under its key); false when it could not be stored. */
-export async function writeDraft(draft: Draft, startedAt = Date.now()): Promise<boolean> {
-  const gone = forgotten.get(draft.user)
-  if (gone !== undefined && gone >= startedAt) return false
+/**
+ * Stores the draft (replacing the one under its key); false when it could not be stored, or when
+ * the user's drafts were deleted after `mark` (from `draftWriteMark`) was taken.
+ */
+export async function writeDraft(draft: Draft, mark = draftWriteMark()): Promise<boolean> {
   const store = await backend()
+  if ((forgotten.get(draft.user) ?? -1) > mark) return false
   try {
     await store.set(draftKey(draft), draft)
     return true
@@ -211,7 +219,8 @@ export async function listDrafts(user: string): Promise<Draft[]> {
 
 /** Deletes every draft of the user; writes already under way for that user are dropped as well. */
 export async function removeUserDrafts(user: string): Promise<number> {
-  forgotten.set(user, Date.now())
+  deletions += 1
+  forgotten.set(user, deletions)
   const store = await backend()
   let removed = 0
   try {

@@ -37,6 +37,7 @@ export { scrollParent, offsetInScroller, watchContentSize } from './scroll.ts'
 export {
   readDraft,
   writeDraft,
+  draftWriteMark,
   removeDraft,
   listDrafts,
   removeUserDrafts,

@@ -311,6 +311,7 @@ export { unsavedBaseline } from '@/platform/unsaved-guard.ts'
 export {
   readDraft,
   writeDraft,
+  draftWriteMark,
   removeDraft,
   listDrafts,
   removeUserDrafts,
