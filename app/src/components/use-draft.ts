@@ -13,6 +13,7 @@ import {
   onFlushDrafts,
   onHide,
   onUnload,
+  onUnsavedDiscarded,
   readDraft,
   removeDraft,
   showToast,
@@ -164,6 +165,8 @@ export function useDraft<T>(options: DraftOptions<T>) {
     onBeforeUnmount(unregister)
     // Covered by another screen or the app sent to the background (it may be killed there).
     onHide(() => void flush())
+    // The refresh question answered "确定": the input is given up, its draft with it.
+    onUnsavedDiscarded(() => landed())
     onUnload(() => {
       if (!active || !key || signedInUser() !== key.user || !options.changed()) return
       void saveNow()

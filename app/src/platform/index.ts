@@ -32,7 +32,13 @@ export { useOnline } from './network.ts'
 export { createOverlayView, findOverlayView, createBitmap } from './overlay.ts'
 export { checkForUpdate, registerServiceWorker, UPGRADE_ROUTE } from './upgrade.ts'
 export { i18n, setLocale, getLocale, type Locale } from './i18n.ts'
-export { useUnsavedGuard, hasUnsavedInput, unsavedBaseline } from './unsaved-guard.ts'
+export {
+  useUnsavedGuard,
+  hasUnsavedInput,
+  unsavedBaseline,
+  onUnsavedDiscarded,
+  discardUnsavedInput,
+} from './unsaved-guard.ts'
 export { scrollParent, offsetInScroller, watchContentSize } from './scroll.ts'
 export {
   readDraft,

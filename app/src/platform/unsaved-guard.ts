@@ -111,3 +111,31 @@ export function unsavedBaseline(
     changed: () => text() !== saved || (kept !== undefined && !sameData(kept(), savedRecords)),
   }
 }
+
+const discarders = new WeakMap<PageInstance, Set<() => unknown>>()
+
+/**
+ * Call in the setup of a screen, or of a component inside one: `discard` runs when the user agreed
+ * to lose the screen's unsaved input (the refresh question answered "确定"), before the screen goes.
+ */
+export function onUnsavedDiscarded(discard: () => unknown): void {
+  const context = getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+  if (!context) return
+  const page = context.instance
+  let set = discarders.get(page)
+  if (!set) discarders.set(page, (set = new Set()))
+  set.add(discard)
+  onBeforeUnmount(() => set.delete(discard))
+}
+
+/** Tells the screen's parts that its unsaved input is given up (their drafts go with it). */
+export async function discardUnsavedInput(page: PageInstance | undefined): Promise<void> {
+  if (!page) return
+  for (const discard of [...(discarders.get(page) ?? [])]) {
+    try {
+      await discard()
+    } catch (error) {
+      console.error('giving up unsaved input failed', error)
+    }
+  }
+}

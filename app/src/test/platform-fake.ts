@@ -80,6 +80,7 @@ export const fake = {
   unloadHandlers: [] as (() => unknown)[],
   hideHandlers: [] as (() => unknown)[],
   backClosables: [] as { isOpen: () => boolean; close: () => void }[],
+  discarders: [] as (() => unknown)[],
   /** The browser's back: closes what is open and answers true, or answers false (the screen would go). */
   back(): boolean {
     const open = this.backClosables.filter((c) => c.isOpen())
@@ -125,6 +126,7 @@ export const fake = {
     this.unloadHandlers.length = 0
     this.hideHandlers.length = 0
     this.backClosables.length = 0
+    this.discarders.length = 0
     this.notificationPermission = 'denied'
     this.notificationAnswer = 'granted'
     this.http = undefined
@@ -307,6 +309,10 @@ export const useUnsavedGuard = (question: () => boolean): void => {
 export const hasUnsavedInput = (page: PageInstance | undefined): boolean =>
   !!page && fake.unsavedQuestions.some((question) => question())
 export { unsavedBaseline } from '@/platform/unsaved-guard.ts'
+export const onUnsavedDiscarded = (discard: () => unknown): void => void fake.discarders.push(discard)
+export const discardUnsavedInput = async (): Promise<void> => {
+  for (const discard of fake.discarders) await discard()
+}
 // The real drafts store: happy-dom has no IndexedDB, so it keeps drafts in the test window's localStorage.
 export {
   readDraft,

@@ -84,9 +84,13 @@ describe('a screen with unsaved input', () => {
   ])('$refresh asks first and reopens only when confirmed ($confirm)', async ({ run, confirm, reopened }) => {
     fake.open('/pages/index/index', `${FORM}?mode=add`)
     fake.unsavedQuestions.push(() => true)
+    let discarded = false
+    fake.discarders.push(() => (discarded = true))
     fake.modalAnswer = { confirm, cancel: !confirm }
     await run()
     expect(fake.events[0]).toBe(QUESTION)
+    // The screen's drafts go only with the user's consent, or the new screen would restore them.
+    expect(discarded).toBe(confirm)
     expect(navigations().slice(1)).toEqual(reopened ? [reopened] : [])
     expect(fake.toasts.map((t) => t.title)).toEqual(reopened && run === reloadWithQuery ? ['刷新成功'] : [])
   })

@@ -1,6 +1,7 @@
 // Reloading the current screen: the global refresh (route only) and the refresh button's tap (route
 // and query). Tab roots cannot be replaced, so they are reopened by a relaunch.
 import {
+  discardUnsavedInput,
   getCurrentPages,
   hasUnsavedInput,
   redirectTo,
@@ -26,6 +27,8 @@ const topPage = (): PageInstance | undefined => getCurrentPages().at(-1)
 async function mayRefresh(page: PageInstance | undefined): Promise<boolean> {
   if (!hasUnsavedInput(page)) return true
   const answer = await showModal({ title: '提示', content: UNSAVED_QUESTION, showCancel: true })
+  // Agreed to lose it: the screen's drafts go too, or the new screen would bring the input back.
+  if (answer.confirm) await discardUnsavedInput(page)
   return answer.confirm
 }
 
