@@ -15,10 +15,16 @@ describe('sameVersions', () => {
 })
 
 describe('versionsOf', () => {
-  it('keys each record with an id by its id, numbers and texts alike, and skips records without one', () => {
+  it('keys each record by its id with its version, else its updateTime, and skips records without an id', () => {
     expect(
-      versionsOf([{ id: 7, updateTime: 1735689600000 }, { id: '8' }, { updateTime: 5 }, { id: '' }]),
-    ).toEqual({ 7: '1735689600000', 8: '' })
+      versionsOf([
+        { id: 6, version: 3, updateTime: 1735689600000 },
+        { id: 7, updateTime: 1735689600000 },
+        { id: '8' },
+        { updateTime: 5 },
+        { id: '' },
+      ]),
+    ).toEqual({ 6: '3', 7: '1735689600000', 8: '' })
   })
 })
 

@@ -1,9 +1,12 @@
 // Rules of drafts that need no storage: whether a draft was typed on what a screen shows, and how a
 // record's version reads as text.
 
-/** A record's version as the drafts keep it: its `updateTime` as text, "" when it has none. */
+/**
+ * A record's version as the drafts keep it, as text: the quotation's `version` (the one its stage
+ * actions send back), else its `updateTime` (records without a version column), else "".
+ */
 export function versionText(record: Record<string, unknown> | null | undefined): string {
-  const value = record?.updateTime
+  const value = record?.version ?? record?.updateTime
   return value === undefined || value === null ? '' : String(value)
 }
 
