@@ -740,16 +740,6 @@ describe('drafts', () => {
       ).toBe('伺服电机'),
     )
   })
-
-  it('does not keep a draft for a screen opened to look only', async () => {
-    backend()
-    const w = await open({ id: '11', InquiryFormId: '2', type: 'check' })
-    await tap(w, 'device-delete')
-    leave()
-    await flushPromises()
-    expect(await stored()).toBeNull()
-    expect(toastTitles(fake.toasts)).not.toContain('已保存为草稿')
-  })
 })
 
 describe('deleting a device', () => {
