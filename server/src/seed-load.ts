@@ -1,7 +1,7 @@
 // Fills a fresh data folder (SQLite, or the database of DATABASE_URL) with a company's history for
 // load measurements, through the workflow's own services:
 //
-//   npm run seed:load -w server -- --inquiries 100000 [--seed 1] [--open 200] [--parallel 8]
+//   npm run seed:load -w server -- --inquiries 100000 [--seed 1] [--open 200]
 import { parseArgs } from 'node:util'
 import { loadConfig } from './config.ts'
 import { DataDirInUseError, openDatabase } from './db/database.ts'
@@ -10,7 +10,7 @@ import { runSeeds } from './db/seed.ts'
 import { DEMO_TENANT } from './server.ts'
 import { seedLoad } from './seeds/load.ts'
 
-const USAGE = 'usage: seed:load --inquiries N [--seed S] [--open K] [--parallel P]'
+const USAGE = 'usage: seed:load --inquiries N [--seed S] [--open K]'
 
 function count(value: string | undefined, name: string, fallback: number, min: number): number {
   if (value === undefined) return fallback
@@ -26,7 +26,6 @@ async function main(): Promise<void> {
       inquiries: { type: 'string' },
       seed: { type: 'string' },
       open: { type: 'string' },
-      parallel: { type: 'string' },
     },
   })
   if (values.inquiries === undefined) throw new Error(USAGE)
@@ -38,8 +37,6 @@ async function main(): Promise<void> {
       inquiries,
       seed: count(values.seed, 'seed', 1, 0),
       open: Math.min(inquiries, count(values.open, 'open', 200, 0)),
-      // SQLite runs one transaction at a time: more stories at once only queue.
-      parallel: count(values.parallel, 'parallel', db.dialect === 'postgres' ? 8 : 1, 1),
     }
     await migrateToLatest(db.kysely)
     const any = await db.kysely.selectFrom('crm_inquiry').select('id').executeTakeFirst()

@@ -1,10 +1,16 @@
 // A company's history for load measurements: many inquiries, made through the workflow's own
 // services so that every row is one the workflow could have produced (participants, reviewers,
 // flow log, messages). Each inquiry's story is drawn from its own random stream, (seed, index), so
-// the same seed number gives the same stories.
+// the same seed number gives the same stories, told one after the other (ids follow the stories).
+import fs from 'node:fs'
+import os, { availableParallelism } from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import type { Kysely } from 'kysely'
 import { NEEDS_PROGRAM_ENTRY, type DetailLine, type Id, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../db/schema.ts'
+import { beginningOf, ID_TABLES, openScratch, type Beginning, type Scratch } from './scratch.ts'
+import { RECORD_ID_TABLE } from '../db/migrations/0008_record_ids_and_decisions.ts'
 import { DEMO_FEE } from '../db/seeds/workflow-demo.seed.ts'
 import type { Actor } from '../http/auth.ts'
 import { firstReview, saveInquiry, type WorkflowDb } from '../modules/inquiries/inquiries.service.ts'
@@ -26,8 +32,6 @@ export interface LoadOptions {
    * its archive); the older ones are finished: approved, or rejected and left.
    */
   open: number
-  /** Stories run at the same time (PostgreSQL; SQLite has one connection anyway). */
-  parallel: number
   /** Told after every `progressEvery` inquiries. */
   onProgress?: (done: number) => void
   progressEvery?: number
@@ -322,23 +326,124 @@ async function readMessages(
   }
 }
 
-/** Adds `options.inquiries` stories to the tenant and reads most of the messages they sent. */
+/** Stories told between two commits of a scratch database. */
+const CHECKPOINT_EVERY = 2000
+/** From this many stories on, worker threads tell them in parts. */
+const PARALLEL_FROM = 4000
+const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
+/**
+ * Ids a story may use in any one table (it uses fewer than 30: lines are written anew at every
+ * save), so that a part's ids stay below the next part's; a part that used more stops the seed.
+ */
+const IDS_PER_STORY = 64
+
+/** Tells the stories `from` (inclusive) to `to` into a scratch database. */
+export async function tellPart(
+  scratch: Scratch,
+  tenantId: number,
+  options: LoadOptions,
+  from: number,
+  to: number,
+  told: () => void,
+): Promise<void> {
+  const staff = await loadStaff(scratch.kysely, tenantId)
+  const store: WorkflowDb = { kysely: scratch.kysely }
+  const n = options.inquiries
+  for (let i = from; i < to; i++) {
+    const r = stream(options.seed, i)
+    const open = i >= n - options.open
+    const stop: Stop = open ? pick(r, OPEN_STOPS) : chance(r, 0.06) ? 'rejected' : 'done'
+    await tell(store, staff, r, HISTORY_START + i * ARRIVAL, stop)
+    if ((i + 1 - from) % CHECKPOINT_EVERY === 0) scratch.checkpoint()
+    told()
+  }
+}
+
+/** The id room of part `k` of `size` stories, past what the real database used. */
+export const partOffset = (k: number, size: number) => k * size * IDS_PER_STORY
+
+/** Throws when the part's ids reached into the next part's room. */
+export function checkPartIds(scratch: Scratch, beginning: Beginning, k: number, size: number): void {
+  for (const table of [...ID_TABLES, RECORD_ID_TABLE]) {
+    const limit = (beginning.used[table] ?? 0) + partOffset(k + 1, size)
+    const high =
+      table === RECORD_ID_TABLE
+        ? Math.max(scratch.highest('crm_inquiry'), scratch.highest('crm_quotation'))
+        : scratch.highest(table)
+    if (high >= limit) throw new Error(`load seed: part ${k} used more ids of ${table} than its room`)
+  }
+}
+
+export interface PartInput {
+  file: string
+  beginning: Beginning
+  tenantId: number
+  options: LoadOptions
+  k: number
+  size: number
+}
+
+/** One part in a worker thread (`load.worker.ts`); resolves when its scratch file is complete. */
+function tellInWorker(input: PartInput, told: () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // The seed runs from source: the worker registers tsx's loader before its TypeScript entry
+    // loads (a loader given in execArgv does not reach worker threads on Node 20).
+    const entry = new URL('./load.worker.ts', import.meta.url).href
+    const tsx = import.meta.resolve('tsx/esm/api')
+    const script = `import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`
+    const worker = new Worker(script, {
+      eval: true,
+      workerData: { ...input, options: { ...input.options, onProgress: undefined } },
+    })
+    worker.on('message', (m: { told?: number }) => {
+      for (let i = 0; i < (m.told ?? 0); i++) told()
+    })
+    worker.once('error', reject)
+    worker.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`load seed: part ${input.k} ended with ${code}`)),
+    )
+  })
+}
+
+/**
+ * Adds `options.inquiries` stories to the tenant and reads most of the messages they sent. They are
+ * told in scratch databases (in parts, by worker threads, for a long history) and copied into `db`
+ * in one transaction (`scratch.ts`).
+ */
 export async function seedLoad(db: Kysely<Database>, tenantId: number, options: LoadOptions): Promise<void> {
-  const staff = await loadStaff(db, tenantId)
-  const store: WorkflowDb = { kysely: db }
+  const beginning = await beginningOf(db)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-load-'))
   const n = options.inquiries
   const every = options.progressEvery ?? 1000
-  let next = 0
   let done = 0
-  const worker = async () => {
-    for (let i = next++; i < n; i = next++) {
-      const r = stream(options.seed, i)
-      const open = i >= n - options.open
-      const stop: Stop = open ? pick(r, OPEN_STOPS) : chance(r, 0.06) ? 'rejected' : 'done'
-      await tell(store, staff, r, HISTORY_START + i * ARRIVAL, stop)
-      if (++done % every === 0) options.onProgress?.(done)
-    }
+  const told = () => {
+    if (++done % every === 0) options.onProgress?.(done)
   }
-  await Promise.all(Array.from({ length: Math.max(1, options.parallel) }, worker))
-  await readMessages(db, tenantId, options.seed, HISTORY_START + n * ARRIVAL)
+  try {
+    const history = await openScratch(path.join(dir, 'history.sqlite'), beginning, 0)
+    try {
+      const parts = n >= PARALLEL_FROM ? THREADS : 1
+      if (parts === 1) {
+        await tellPart(history, tenantId, options, 0, n, told)
+      } else {
+        const size = Math.ceil(n / parts)
+        const inputs = Array.from({ length: parts }, (_, k) => ({
+          file: path.join(dir, `part-${k}.sqlite`),
+          beginning,
+          tenantId,
+          options,
+          k,
+          size,
+        }))
+        await Promise.all(inputs.map((input) => tellInWorker(input, told)))
+        history.absorb(inputs.map((input) => input.file))
+      }
+      await readMessages(history.kysely, tenantId, options.seed, HISTORY_START + n * ARRIVAL)
+      await history.copyInto(db)
+    } finally {
+      history.close()
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }

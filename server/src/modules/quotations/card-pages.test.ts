@@ -60,7 +60,7 @@ beforeAll(async () => {
       t.clock.now + i,
     )
   }
-  await seedLoad(db, tenantId, { inquiries: 240, seed: 7, open: 60, parallel: 4 })
+  await seedLoad(db, tenantId, { inquiries: 240, seed: 7, open: 60 })
   /** A reader who joins the department of `colleague` after the history was made. */
   const joinAfter = async (colleague: string, username: string, nickname: string) => {
     const like = users.find((u) => u.username === colleague)!
