@@ -1,7 +1,9 @@
 // Figures, not a test: the reads the phone makes most, beside a bare JSON route of the same app, as
 // a company's history grows (1k, 10k and 100k inquiries from the load seed), at 1 and 32
 // connections on loopback: req/s, p50 and p99 latency and the share of the bare route's req/s, with
-// the goals beside them. Run with `npm run bench:server`; it exits when done.
+// the goals beside them. That is the best case (one reader repeating one address); beside it, a
+// company's mix of users, pages, searches and writes at 32 connections, with `/health` asked
+// throughout. Run with `npm run bench:server`; it exits when done.
 // The server runs in a child process with the production settings (logger at QUARVEX_LOG_LEVEL,
 // default info, writing to a file); the load generator runs here.
 //
@@ -17,6 +19,9 @@
 //   BENCH_FRESH=1                    seed again even when kept data is there
 //   BENCH_PROFILE=<dir>              afterwards, one run per read at the largest size and 32
 //                                    connections under the CPU profiler; prints where the time went
+//   BENCH_MODE=both                  best: one reader's repeated reads (every read a kept answer);
+//                                    mix: a company's load (bench/mix.ts); both: the two side by side
+//   BENCH_MIX_SECONDS=10             length of the measured mix run (after a warm-up of 3 s)
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -25,7 +30,9 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { API_PREFIX, TENANT_HEADER, type Envelope } from '@quarvex/contract'
+import BetterSqlite3 from 'better-sqlite3'
 import { BARE_PATH, type FromServer, type ToServer } from './bench-protocol.ts'
+import { MIX, probeHealth, runMix, type Latencies, type MixResult, type MixSession } from './mix.ts'
 import { formatSummary, summarise, type CpuProfile } from './profile-summary.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
@@ -38,6 +45,13 @@ const FRESH = process.env.BENCH_FRESH === '1'
 const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : ''
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const PASSWORD = process.env.QUARVEX_DEMO_PASSWORD || 'Quarvex#2026'
+const MODE = process.env.BENCH_MODE ?? 'both'
+const BEST = MODE === 'both' || MODE === 'best'
+const WITH_MIX = MODE === 'both' || MODE === 'mix'
+const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 10)
+const MIX_CONNECTIONS = 32
+/** The seven demo accounts, one of every department: the mix's users. */
+const MIX_USERS = ['sales01', 'market01', 'market02', 'tech01', 'retort01', 'line01', 'program01']
 /** The demo tenant's name (the seed's and the client's default). */
 const TENANT = '1'
 const READER = 'market01'
@@ -45,6 +59,7 @@ const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 
 if (SIZES.some((n) => !Number.isSafeInteger(n) || n < 1))
   throw new Error('BENCH_SIZES: whole numbers, comma separated')
+if (!BEST && !WITH_MIX) throw new Error('BENCH_MODE: best, mix or both')
 
 const READS: { name: string; path: string }[] = [
   { name: 'home cards', path: '/crm/quotation/checkPage?pageNum=1&pageSize=5' },
@@ -210,16 +225,74 @@ async function json<T>(url: string, init?: RequestInit): Promise<Envelope<T>> {
   return (await (await fetch(url, init)).json()) as Envelope<T>
 }
 
-async function signIn(api: string): Promise<Record<string, string>> {
+async function signIn(api: string, username = READER): Promise<Record<string, string>> {
   const tenant = await json<number>(`${api}/system/tenant/get-id-by-name?name=${TENANT}`)
   const tenantId = String(tenant.data)
   const login = await json<{ accessToken: string }>(`${api}/system/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', [TENANT_HEADER]: tenantId },
-    body: JSON.stringify({ username: READER, password: PASSWORD, pushClientid: '' }),
+    body: JSON.stringify({ username, password: PASSWORD, pushClientid: '' }),
   })
-  if (login.code !== 0) throw new Error(`sign-in of ${READER} failed: ${login.msg}`)
+  if (login.code !== 0) throw new Error(`sign-in of ${username} failed: ${login.msg}`)
   return { authorization: `Bearer ${login.data.accessToken}`, [TENANT_HEADER]: tenantId }
+}
+
+async function mixSession(api: string, username: string): Promise<MixSession> {
+  const headers = await signIn(api, username)
+  const me = await json<{ user: { id: number; deptName: string } }>(
+    `${api}/system/auth/get-permission-info`,
+    {
+      headers,
+    },
+  )
+  return { username, headers, userId: me.data.user.id, deptName: me.data.user.deptName }
+}
+
+/** The mix's figures of one size: health alone first, then a warm-up, then the measured run. */
+interface MixFigures {
+  healthAlone: Latencies
+  mix: MixResult
+}
+
+async function measureMix(origin: string, api: string): Promise<MixFigures> {
+  const sessions = await Promise.all(MIX_USERS.map((u) => mixSession(api, u)))
+  const all = {
+    sessions,
+    sales: sessions.find((s) => s.deptName === '销售部') as MixSession,
+    marketIds: sessions.filter((s) => s.deptName === '市场部').map((s) => s.userId),
+  }
+  const healthAlone = await probeHealth(origin, 2)
+  await runMix(origin, all, MIX_CONNECTIONS, 3, SEED + 1)
+  return { healthAlone, mix: await runMix(origin, all, MIX_CONNECTIONS, MIX_SECONDS, SEED) }
+}
+
+/**
+ * Takes back what the mix's new inquiries added (they are the only rows made at the bench's own
+ * time; the history lies in the past), so that kept data stays the size it was seeded at. The
+ * database's triggers keep the tallies and the data version as they were.
+ */
+async function takeBackWrites(dataDir: string, n: number, since: number): Promise<void> {
+  const statements = [
+    'delete from crm_inquiry_participant where inquiry_id in (select id from crm_inquiry where created_at >= $1)',
+    'delete from notify_message where created_at >= $1',
+    'delete from crm_inquiry where created_at >= $1',
+  ]
+  if (DATABASE_URL) {
+    const client = new pg.Client({ connectionString: DATABASE_URL, options: `-c search_path=${schemaOf(n)}` })
+    await client.connect()
+    try {
+      for (const text of statements) await client.query(text, [since])
+    } finally {
+      await client.end()
+    }
+    return
+  }
+  const db = new BetterSqlite3(path.join(dataDir, 'quarvex.sqlite'))
+  try {
+    for (const text of statements) db.prepare(text.replace('$1', '?')).run(since)
+  } finally {
+    db.close()
+  }
 }
 
 interface Route {
@@ -345,7 +418,95 @@ function printGoals(results: Map<number, Map<number, Map<string, Figure>>>) {
   }
 }
 
+const MIX_GOAL = { p99: 50, healthP99: 10, growth: 1.5 }
+
+function printMix(results: Map<number, Map<number, Map<string, Figure>>>, mixes: Map<number, MixFigures>) {
+  console.log(
+    `\nA company's mix, ${MIX_CONNECTIONS} connections as ${MIX_USERS.length} users, ${MIX_SECONDS} s: ` +
+      'share of requests, p50/p99/max ms (errors)',
+  )
+  console.log(`${'route'.padEnd(22)}${SIZES.map((n) => label(n).padStart(30)).join('')}`)
+  const cell = (l: Latencies | undefined, total: number) =>
+    l
+      ? `${((l.count / total) * 100).toFixed(0)} %  ${ms(l.p50)}/${ms(l.p99)}/${ms(l.max)}${l.errors ? ` ${l.errors} err` : ''}`.padStart(
+          30,
+        )
+      : ''.padStart(30)
+  for (const { name } of MIX)
+    console.log(
+      `${name.padEnd(22)}${SIZES.map((n) => cell(mixes.get(n)?.mix.routes.get(name), mixes.get(n)?.mix.requests ?? 1)).join('')}`,
+    )
+  const line = (name: string, value: (n: number) => string) =>
+    console.log(`${name.padEnd(22)}${SIZES.map((n) => (mixes.has(n) ? value(n) : '').padStart(30)).join('')}`)
+  line('all routes, req/s', (n) => {
+    const m = mixes.get(n)!.mix
+    const bare = results.get(n)?.get(MIX_CONNECTIONS)?.get(BARE)?.rps ?? NaN
+    return `${(m.requests / m.seconds).toFixed(0)}  ${pct(m.requests / m.seconds / bare)} of bare`
+  })
+  line('/health alone', (n) => {
+    const h = mixes.get(n)!.healthAlone
+    return `${ms(h.p50)}/${ms(h.p99)}/${ms(h.max)}`
+  })
+  line('/health in the mix', (n) => {
+    const h = mixes.get(n)!.mix.health
+    return `${ms(h.p50)}/${ms(h.p99)}/${ms(h.max)}${h.errors ? ` ${h.errors} err` : ''}`
+  })
+  if (BEST) {
+    console.log('\nThe best case beside it (one reader repeating one address, 32 connections): p50/p99 ms')
+    for (const name of READS.map((r) => r.name))
+      console.log(
+        `${name.padEnd(22)}${SIZES.map((n) => {
+          const f = results.get(n)?.get(32)?.get(name)
+          return (f ? `${ms(f.p50)}/${ms(f.p99)}` : '').padStart(30)
+        }).join('')}`,
+      )
+  }
+}
+
+function printMixGoals(mixes: Map<number, MixFigures>) {
+  const largest = Math.max(...SIZES)
+  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
+  const at = mixes.get(largest)
+  if (!at) return
+  console.log(`\nGoals of the mix`)
+  console.log(
+    `- ${label(largest)}, ${MIX_CONNECTIONS} connections: every route p99 ≤ ${MIX_GOAL.p99} ms, /health p99 ≤ ${MIX_GOAL.healthP99} ms`,
+  )
+  for (const { name } of MIX) {
+    const l = at.mix.routes.get(name)
+    if (l)
+      console.log(
+        `    ${name.padEnd(22)} p99 ${ms(l.p99).padStart(7)} ms${l.errors ? `, ${l.errors} errors` : ''}   ${mark(l.p99 <= MIX_GOAL.p99 && l.errors === 0)}`,
+      )
+  }
+  const h = at.mix.health
+  console.log(
+    `    ${'/health'.padEnd(22)} p99 ${ms(h.p99).padStart(7)} ms (alone ${ms(at.healthAlone.p99)} ms, ${(h.p99 / at.healthAlone.p99).toFixed(1)}×)   ${mark(h.p99 <= MIX_GOAL.healthP99)}`,
+  )
+  const from = SIZES.includes(10_000) ? 10_000 : Math.min(...SIZES)
+  const before = mixes.get(from)
+  if (!before || from === largest) return
+  console.log(
+    `- growth from ${label(from)} to ${label(largest)} ≤ ${MIX_GOAL.growth}×: each route's p50, and req/s of the mix`,
+  )
+  for (const { name } of MIX) {
+    const a = before.mix.routes.get(name)
+    const b = at.mix.routes.get(name)
+    if (!a || !b) continue
+    const growth = b.p50 / a.p50
+    console.log(
+      `    ${name.padEnd(22)} p50 ${growth.toFixed(2)}× (p99 ${(b.p99 / a.p99).toFixed(2)}×)   ${mark(growth <= MIX_GOAL.growth)}`,
+    )
+  }
+  const rate = (m: MixResult) => m.requests / m.seconds
+  const fewer = rate(before.mix) / rate(at.mix)
+  console.log(
+    `    ${'req/s of the mix'.padEnd(22)} ${fewer.toFixed(2)}× fewer   ${mark(fewer <= MIX_GOAL.growth)}`,
+  )
+}
+
 const results = new Map<number, Map<number, Map<string, Figure>>>()
+const mixes = new Map<number, MixFigures>()
 let dialect = ''
 let server: Running | undefined
 try {
@@ -365,12 +526,18 @@ try {
       if (answer.code !== 0) throw new Error(`${route.url} answers code ${answer.code}: ${answer.msg}`)
     }
     const bySize = new Map<number, Map<string, Figure>>()
-    for (const connections of CONNECTIONS) bySize.set(connections, await measure(routes, connections))
+    // The bare route is the baseline of both measures.
+    const measured = BEST ? routes : routes.slice(0, 1)
+    for (const connections of BEST ? CONNECTIONS : [MIX_CONNECTIONS])
+      bySize.set(connections, await measure(measured, connections))
     results.set(n, bySize)
+    const since = Date.now()
+    if (WITH_MIX) mixes.set(n, await measureMix(server.origin, api))
     console.log(`measured ${label(n)}`)
-    if (PROFILE_DIR && n === Math.max(...SIZES)) for (const route of routes) await profile(server, route)
+    if (PROFILE_DIR && n === Math.max(...SIZES)) for (const route of measured) await profile(server, route)
     await stopServer(server)
     server = undefined
+    if (WITH_MIX) await takeBackWrites(dataDir, n, since)
   }
   console.log(
     `\n${dialect}, Node ${process.version}, ${os.cpus().length} CPUs, loopback; server in its own process, ` +
@@ -381,8 +548,14 @@ try {
     `The bare route is ${BARE_PATH} of the same app: same logger and request log, security headers, ` +
       'compression check, envelope answer with a response schema; no sign-in, no database.',
   )
-  for (const connections of CONNECTIONS) printTable(results, connections)
-  printGoals(results)
+  if (BEST) {
+    for (const connections of CONNECTIONS) printTable(results, connections)
+    printGoals(results)
+  }
+  if (WITH_MIX) {
+    printMix(results, mixes)
+    printMixGoals(mixes)
+  }
 } finally {
   if (server) await stopServer(server)
   for (const dir of temporary) fs.rmSync(dir, { recursive: true, force: true })
