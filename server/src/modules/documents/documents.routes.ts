@@ -6,6 +6,7 @@ import { ApiError, badRequest } from '../../http/errors.ts'
 import { asRecord, readId, single } from '../inquiries/read-input.ts'
 import { parseImportWorkbook } from './detail-import.ts'
 import { exportDataOf } from './inquiry-export-data.ts'
+import { priceViewOf } from '../quotations/records.ts'
 import { MAX_HTML_BYTES, WordExportError, WordExporter } from './word-export.ts'
 
 /** Largest spreadsheet accepted for import (bytes). */
@@ -51,9 +52,17 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
       const q = asRecord(req.query ?? {}, '查询参数')
       const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
       const data = await exportDataOf(ctx.db, req.actor, wholeId)
-      // The spreadsheet library is loaded by the first export, not at start.
-      const { buildInquiryWorkbook, exportViewOf } = await import('./inquiry-export.ts')
-      const file = await buildInquiryWorkbook(data, exportViewOf(req.actor.deptName), ctx.config.timeZone)
+      let file: Buffer
+      try {
+        file = await words.workbook({
+          inquiry: data,
+          view: priceViewOf(req.actor.deptName),
+          timeZone: ctx.config.timeZone,
+        })
+      } catch (e) {
+        if (e instanceof WordExportError) throw new ApiError(e.code, e.message)
+        throw e
+      }
       return reply
         .type(XLSX_TYPE)
         .header('content-disposition', attachment(`inquiry-${data.id}.xlsx`, `询价单-${data.id}.xlsx`))

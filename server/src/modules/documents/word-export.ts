@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import type { Piscina } from 'piscina'
 import type { ConvertResult } from './word-convert.ts'
+import type { WorkbookTask } from './word-export.worker.ts'
 
 /** Largest HTML document accepted (bytes); the price list the client builds is a few kilobytes. */
 export const MAX_HTML_BYTES = 1024 * 1024
@@ -31,10 +32,11 @@ export interface WordExporterOptions {
 }
 
 /**
- * Converts untrusted HTML to .docx in worker threads, so that the event loop only hands bytes over
- * and no export, however hostile, delays another request. Each export has a time limit: a worker
- * still converting when it passes is ended. The pool (and the document libraries with it) is
- * started by the first export, not with the server.
+ * Builds documents in worker threads: converts untrusted HTML to .docx, and writes an inquiry's
+ * .xlsx (a few tenths of a second of work for a sheet of thousands of lines), so that the event loop
+ * only hands data over and no export, however large or hostile, delays another request. Each export
+ * has a time limit: a worker still working when it passes is ended. The pool (and the document
+ * libraries with it) is started by the first export, not with the server.
  */
 export class WordExporter {
   private pool: Piscina | undefined
@@ -65,13 +67,14 @@ export class WordExporter {
     return this.pool
   }
 
-  async convert(raw: Buffer): Promise<Buffer> {
-    if (raw.length === 0) throw new WordExportError('导出内容为空')
-    if (raw.length > MAX_HTML_BYTES) throw new WordExportError(`导出内容不能超过 ${MAX_HTML_BYTES / 1024} KB`)
+  /** Runs one task of the worker file (its default export unless `name` says another). */
+  private async run<T>(task: unknown, name?: string): Promise<T> {
     const pool = await this.start()
-    let result: ConvertResult
     try {
-      result = (await pool.run(raw, { signal: AbortSignal.timeout(this.timeLimitMs) })) as ConvertResult
+      return (await pool.run(task, {
+        signal: AbortSignal.timeout(this.timeLimitMs),
+        ...(name ? { name } : {}),
+      })) as T
     } catch (e) {
       const err = e as { name?: string; code?: string; message?: string }
       if (err.name === 'AbortError' || err.name === 'TimeoutError') throw new WordExportError(TIME_LIMIT_MSG)
@@ -79,8 +82,20 @@ export class WordExporter {
       if (/queue is at limit/i.test(err.message ?? '')) throw new WordExportError(BUSY_MSG, 429)
       throw e
     }
+  }
+
+  async convert(raw: Buffer): Promise<Buffer> {
+    if (raw.length === 0) throw new WordExportError('导出内容为空')
+    if (raw.length > MAX_HTML_BYTES) throw new WordExportError(`导出内容不能超过 ${MAX_HTML_BYTES / 1024} KB`)
+    const result = await this.run<ConvertResult>(raw)
     if (!result.ok) throw new WordExportError(result.msg)
     return Buffer.from(result.docx.buffer, result.docx.byteOffset, result.docx.byteLength)
+  }
+
+  /** An inquiry's .xlsx (`buildInquiryWorkbook`), built in a worker. */
+  async workbook(task: WorkbookTask): Promise<Buffer> {
+    const file = await this.run<Uint8Array>(task, 'inquiryWorkbook')
+    return Buffer.from(file.buffer, file.byteOffset, file.byteLength)
   }
 
   async close(): Promise<void> {

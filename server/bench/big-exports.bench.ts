@@ -1,0 +1,309 @@
+// Figures, not a test: exports of big sheets, and what the other users wait meanwhile. The server
+// runs in a child process (SQLite in a temporary folder, or PostgreSQL with DATABASE_URL); the bench
+// raises an inquiry whose quotation holds LINES lines, then
+// - asks `/health` every 5 ms alone, and while four clients export that inquiry's .xlsx back to back;
+// - posts the client's Word document of a price list of LINES functions once alone, then four at
+//   once, sampling the server process's resident memory every 20 ms.
+// It prints p50/p99/max of `/health`, the exports' times and statuses, the memory and the goals:
+// /health p99 ≤ 10 ms under four .xlsx exports; a .docx of 2,000 lines exports; four at once peak
+// under 400 MB. Run with `npm run bench:exports -w server`.
+//
+//   BENCH_SECONDS=10   length of the .xlsx run    BENCH_LINES=2000   lines of the sheet and the list
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { API_PREFIX, TENANT_HEADER } from '@quarvex/contract'
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 10)
+const LINES = Number(process.env.BENCH_LINES || 2000)
+const PROBE_GAP_MS = 5
+const GOAL = { healthP99: 10, peakMb: 400 }
+const PASSWORD = process.env.QUARVEX_DEMO_PASSWORD || 'Quarvex#2026'
+
+type BuildPriceDocument = (input: {
+  device: Record<string, unknown>
+  selected: { name: string; price: number; quantity: number; selected: boolean; models: unknown[] }[]
+  deviceCount: number
+}) => string
+/** The client's own document builder, so that the list is the one the phones post. */
+const clientBuilder = new URL('../../app/src/domain/price-document.ts', import.meta.url).href
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createNetServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the server exited with status ${child.exitCode}`)
+    try {
+      if ((await fetch(`${base}${API_PREFIX}/health`)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await wait(100)
+  }
+  throw new Error('the server did not answer /health within 60 s')
+}
+
+interface Session {
+  id: number
+  headers: Record<string, string>
+}
+
+async function signIn(base: string, username: string): Promise<Session> {
+  const tenant = (await (await fetch(`${base}${API_PREFIX}/system/tenant/get-id-by-name?name=1`)).json()) as {
+    data: number
+  }
+  const tenantHeader = { [TENANT_HEADER]: String(tenant.data) }
+  const login = (await (
+    await fetch(`${base}${API_PREFIX}/system/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...tenantHeader },
+      body: JSON.stringify({ username, password: PASSWORD, pushClientid: '' }),
+    })
+  ).json()) as { code: number; msg: string; data: { accessToken: string } }
+  if (login.code !== 0) throw new Error(`sign-in of ${username} failed: ${login.msg}`)
+  const headers = { authorization: `Bearer ${login.data.accessToken}`, ...tenantHeader }
+  const me = (await (
+    await fetch(`${base}${API_PREFIX}/system/auth/get-permission-info`, { headers })
+  ).json()) as {
+    data: { user: { id: number } }
+  }
+  return { id: me.data.user.id, headers }
+}
+
+async function call<T>(base: string, s: Session, method: string, url: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${base}${API_PREFIX}${url}`, {
+    method,
+    headers: { ...s.headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  })
+  const envelope = (await res.json()) as { code: number; msg: string; data: T }
+  if (envelope.code !== 0) throw new Error(`${url}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+/** An inquiry of one quotation whose technical entry saved `lines` lines on 20 devices. */
+async function bigInquiry(base: string, lines: number): Promise<number> {
+  const [sales, market, tech] = await Promise.all(
+    ['sales01', 'market01', 'tech01'].map((u) => signIn(base, u)),
+  )
+  const wholeId = await call<number>(base, sales!, 'POST', '/crm/quotation/create', {
+    quotationArea: '华东',
+    customerName: '大单食品有限公司',
+    inquirieMsg: `整厂配件 ${lines} 项`,
+    memo: '',
+    flowAdminId: market!.id,
+    quotationType: '5',
+    checkstatus: 0,
+  })
+  await call(base, market!, 'POST', '/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId })
+  const [entry] = await call<Record<string, unknown>[]>(
+    base,
+    tech!,
+    'GET',
+    `/crm/quotation/getByWholeId?id=${wholeId}`,
+  )
+  const details = Array.from({ length: lines }, (_, i) => ({
+    deviceName: `设备${Math.floor(i / (lines / 20)) + 1}`,
+    detailName: `配件${i + 1}`,
+    deviceModel: `QX-${100 + (i % 900)}`,
+    deviceMaterial: '304不锈钢',
+    unit: '个',
+    quantity: String(1 + (i % 9)),
+    price: 100 + i,
+    caluteWay: '',
+    profit: 20,
+    extraPrice: '',
+    totalPrice: Math.round((((100 + i) * (1 + (i % 9))) / 0.8) * 100) / 100,
+  }))
+  await call(base, tech!, 'POST', '/crm/quotation/saveDetail', { ...entry, details })
+  return wholeId
+}
+
+/** `/health` latencies (ms) of one client asking every few ms until `stop` resolves. */
+async function probe(base: string, stop: Promise<void>): Promise<number[]> {
+  let running = true
+  void stop.then(() => (running = false))
+  const times: number[] = []
+  while (running) {
+    const start = performance.now()
+    await (await fetch(`${base}${API_PREFIX}/health`)).arrayBuffer()
+    times.push(performance.now() - start)
+    await wait(PROBE_GAP_MS)
+  }
+  return times.sort((a, b) => a - b)
+}
+
+async function download(base: string, s: Session, url: string, init: RequestInit = {}) {
+  const start = performance.now()
+  const res = await fetch(`${base}${API_PREFIX}${url}`, {
+    ...init,
+    headers: { ...s.headers, ...init.headers },
+  })
+  const bytes = (await res.arrayBuffer()).byteLength
+  return { status: res.status, ms: performance.now() - start, bytes }
+}
+
+/** The resident memory of a process (MB), from /proc; NaN where there is none. */
+function residentMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) / 1024 : NaN
+  } catch {
+    return NaN
+  }
+}
+
+/** Samples the resident memory every 20 ms while `work` runs; answers the highest. */
+async function peakDuring<T>(pid: number, work: Promise<T>): Promise<{ result: T; peakMb: number }> {
+  let peak = residentMb(pid)
+  let running = true
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, residentMb(pid))
+      await wait(20)
+    }
+  })()
+  try {
+    return { result: await work, peakMb: peak }
+  } finally {
+    running = false
+    await sampler
+  }
+}
+
+const row = (name: string, times: number[]) =>
+  `${name.padEnd(36)}${String(times.length).padStart(8)}${percentile(times, 50).toFixed(1).padStart(9)}${percentile(times, 99).toFixed(1).padStart(9)}${(times.at(-1) ?? NaN).toFixed(1).padStart(9)}`
+const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
+
+async function main(): Promise<void> {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url))
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-exports-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUARVEX_DATA_DIR: dataDir,
+      QUARVEX_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  try {
+    await waitForHealth(base, child)
+    const wholeId = await bigInquiry(base, LINES)
+    const market = await signIn(base, 'market01')
+    const xlsx = `/crm/quotation/export?wholeId=${wholeId}`
+    const first = await download(base, market, xlsx)
+    if (first.status !== 200) throw new Error(`the .xlsx export answered HTTP ${first.status}`)
+
+    const idle = await probe(base, wait(SECONDS * 500))
+    const stop = wait(SECONDS * 1000)
+    const exportTimes: number[] = []
+    const statuses = new Map<number, number>()
+    const exporter = async () => {
+      let running = true
+      void stop.then(() => (running = false))
+      while (running) {
+        const r = await download(base, market, xlsx)
+        exportTimes.push(r.ms)
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)
+      }
+    }
+    const [loaded] = await Promise.all([probe(base, stop), exporter(), exporter(), exporter(), exporter()])
+    exportTimes.sort((a, b) => a - b)
+
+    const { buildPriceDocument } = (await import(clientBuilder)) as { buildPriceDocument: BuildPriceDocument }
+    const html = buildPriceDocument({
+      device: { deviceName: '全自动杀菌釜生产线', price: 149100 },
+      selected: Array.from({ length: LINES }, (_, i) => ({
+        name: `功能${i + 1}`,
+        price: 1000 + i,
+        quantity: 1 + (i % 3),
+        selected: true,
+        models: [
+          { brand: 'ABB', spec: `M${i % 7}` },
+          { brand: '西门子', spec: 'S7-1200' },
+        ],
+      })),
+      deviceCount: 2,
+    })
+    const word = () =>
+      download(base, market, '/crm/standard-price/exportWord', {
+        method: 'POST',
+        headers: { 'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+        body: html,
+      })
+    const pid = child.pid as number
+    const rest = residentMb(pid)
+    const one = await peakDuring(pid, word())
+    const four = await peakDuring(pid, Promise.all([word(), word(), word(), word()]))
+
+    console.log(
+      `\n${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${os.cpus().length} CPUs; ` +
+        `a quotation of ${LINES} lines (20 devices), a price list of ${LINES} functions`,
+    )
+    console.log(
+      `\n/health latency (ms), one client every ${PROBE_GAP_MS} ms, ${SECONDS} s with four clients exporting the .xlsx`,
+    )
+    console.log(
+      `${'case'.padEnd(36)}${'requests'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}`,
+    )
+    console.log(row('/health alone', idle))
+    console.log(row('/health, four .xlsx exports', loaded!))
+    console.log(row('the .xlsx exports themselves', exportTimes))
+    console.log(
+      `  .xlsx: ${(first.bytes / 1024).toFixed(0)} kB, alone ${first.ms.toFixed(0)} ms; statuses ${[...statuses].map(([s, n]) => `${s}×${n}`).join(' ')}`,
+    )
+    console.log(`\n.docx of ${LINES} lines (${(Buffer.byteLength(html) / 1024).toFixed(0)} kB of HTML)`)
+    console.log(
+      `  one:      HTTP ${one.result.status}, ${one.result.ms.toFixed(0)} ms, ${(one.result.bytes / 1024).toFixed(0)} kB; ` +
+        `server memory ${rest.toFixed(0)} MB at rest, peak ${one.peakMb.toFixed(0)} MB`,
+    )
+    console.log(
+      `  four:     HTTP ${four.result.map((r) => r.status).join(' ')}, ${four.result.map((r) => r.ms.toFixed(0)).join(' / ')} ms; ` +
+        `peak ${four.peakMb.toFixed(0)} MB`,
+    )
+    const p99 = percentile(loaded!, 99)
+    console.log('\nGoals')
+    console.log(
+      `- /health p99 ≤ ${GOAL.healthP99} ms while four .xlsx exports run: ${p99.toFixed(1)} ms   ${mark(p99 <= GOAL.healthP99)}`,
+    )
+    console.log(
+      `- a .docx of ${LINES} lines exports: HTTP ${one.result.status}   ${mark(one.result.status === 200)}`,
+    )
+    const allFour = four.result.every((r) => r.status === 200)
+    console.log(
+      `- four at once, server peak < ${GOAL.peakMb} MB: ${four.peakMb.toFixed(0)} MB${allFour ? '' : ' (not all exported)'}   ${mark(allFour && four.peakMb < GOAL.peakMb)}`,
+    )
+  } finally {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
