@@ -48,6 +48,11 @@ export interface Config {
   vapidKeys: { publicKey: string; privateKey: string } | undefined
   /** The contact the push services may reach the operator at (a mailto: or https: address). */
   vapidSubject: string
+  /**
+   * Connections that run the long reads (searches) apart from every other read: worker threads on
+   * SQLite (off the event loop), a pool of their own on PostgreSQL; 0 = the main connection(s).
+   */
+  readers: number
 }
 
 export type TrustProxy = boolean | number | string[]
@@ -64,6 +69,8 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 export const DEFAULT_DEMO_PASSWORD = 'Quarvex#2026'
 /** Megabytes of kept answers of the hottest reads, unless set. */
 export const DEFAULT_READ_CACHE_MB = 32
+/** Enough for the searches of a department at once; each holds a connection (and a thread). */
+export const DEFAULT_READERS = 4
 /** Sign-in attempts per client address and 15 minutes, unless set. */
 export const DEFAULT_LOGIN_ADDRESS_LIMIT = 30
 
@@ -248,5 +255,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushEndpoints: pushEndpointsSetting(env.QUARVEX_PUSH_ENDPOINTS),
     vapidKeys: vapidKeysSetting(env),
     vapidSubject: vapidSubjectSetting(env),
+    readers: intSetting(env, 'QUARVEX_READERS', DEFAULT_READERS, 0, 64),
   }
 }

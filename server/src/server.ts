@@ -40,6 +40,7 @@ export async function createServer(config: Config, options: StartOptions = {}): 
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     log,
+    readers: config.readers,
     ...(options.schema ? { schema: options.schema } : {}),
   })
   try {

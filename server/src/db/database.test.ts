@@ -19,6 +19,33 @@ afterAll(() => {
 })
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () => {
+  it('reads in the reader threads what the main connection committed, and nothing else', async () => {
+    const db = await openDatabase({ dataDir: freshDir(), databaseUrl: '', readers: 2 })
+    try {
+      expect(db.reader).not.toBe(db.kysely)
+      await sql`create table probe (n integer)`.execute(db.kysely)
+      await sql`insert into probe (n) values (1)`.execute(db.kysely)
+      const read = async () => (await sql<{ n: number }>`select n from probe`.execute(db.reader)).rows
+      expect(await read()).toEqual([{ n: 1 }])
+      await sql`update probe set n = 2`.execute(db.kysely)
+      // Both threads: the next read, wherever it runs, sees the committed change.
+      expect(await Promise.all([read(), read()])).toEqual([[{ n: 2 }], [{ n: 2 }]])
+      // A rolled-back change is never seen.
+      await db.kysely
+        .transaction()
+        .execute(async (trx) => {
+          await sql`update probe set n = 3`.execute(trx)
+          throw new Error('undo')
+        })
+        .catch(() => undefined)
+      expect(await read()).toEqual([{ n: 2 }])
+      await expect(sql`insert into probe (n) values (4)`.execute(db.reader)).rejects.toThrow()
+      await expect(db.reader.transaction().execute(async () => undefined)).rejects.toThrow()
+    } finally {
+      await db.close()
+    }
+  })
+
   it('refuses a second opening of the same data folder until the first closes', async () => {
     const dataDir = freshDir()
     const first = await openDatabase({ dataDir, databaseUrl: '' })

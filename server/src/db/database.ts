@@ -9,6 +9,7 @@ import { PushBus } from '../modules/push/push-bus.ts'
 import { Reachability, type Readiness } from './reachability.ts'
 
 export type { Readiness } from './reachability.ts'
+import { sqliteReaders } from './sqlite-readers.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -17,6 +18,13 @@ export interface Db {
   dialect: Dialect
   /** Fan-out of new messages to open push streams; reachable from any transaction of `kysely`. */
   bus: PushBus
+  /**
+   * Where long reads outside a transaction go (searches): on SQLite worker threads with
+   * connections of their own (`sqlite-readers.ts`), so that they do not hold the event loop; on
+   * PostgreSQL a pool of its own, so that they never leave the short reads waiting for a
+   * connection. `kysely` itself when there are no readers.
+   */
+  reader: Kysely<Database>
   /** The data version (migration 0009) as committed at this moment. */
   dataVersion(): Promise<number>
   /**
@@ -87,6 +95,8 @@ export interface OpenOptions {
    * connection (PostgreSQL), no watch for other writers.
    */
   operator?: boolean
+  /** Connections for long reads (`Db.reader`): SQLite threads, PostgreSQL pool; 0 or absent = none. */
+  readers?: number
 }
 
 /**
@@ -298,8 +308,16 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       plugins: [bus.plugin],
     })
     if (!options.operator) await bus.listenPostgres(poolConfig, kysely, log)
+    const readers = options.readers ?? 0
+    const searchPool = readers > 0 ? new pg.Pool({ ...poolConfig, max: readers }) : undefined
+    const reader = searchPool
+      ? new Kysely<Database>({
+          dialect: new PostgresDialect({ pool: withNamedStatements(watchedPool(searchPool, reach)) }),
+        })
+      : kysely
     return {
       kysely,
+      reader,
       dialect: 'postgres',
       bus,
       dataVersion: sharedReads(() => readVersion(kysely)),
@@ -311,6 +329,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       async close() {
         reach.stop()
         await bus.close()
+        if (reader !== kysely) await reader.destroy()
         await kysely.destroy()
       },
     }
@@ -341,8 +360,11 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
         }, OUTSIDE_WRITE_POLL_MS)
     watch?.unref()
     let versionRead: BetterSqlite3.Statement | undefined
+    const threads = options.readers ?? 0
+    const reader = threads > 0 ? sqliteReaders(file, threads) : kysely
     return {
       kysely,
+      reader,
       dialect: 'sqlite',
       bus,
       // It is read on every kept answer: straight from the connection when no transaction is open,
@@ -359,6 +381,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       async close() {
         clearInterval(watch)
         await bus.close()
+        if (reader !== kysely) await reader.destroy()
         await kysely.destroy()
         unlock()
       },

@@ -249,11 +249,11 @@ export type CheckPageFilter = InquiryPageFilter
  * price library: every approved inquiry of the tenant.
  */
 export async function checkPage(
-  db: WorkflowDb,
+  db: WorkflowDb & Partial<Pick<Db, 'reader'>>,
   actor: RequestActor,
   f: CheckPageFilter,
 ): Promise<Page<InquiryCard>> {
-  const { rows, total } = await pageInquiries(db.kysely, actor, f)
+  const { rows, total } = await pageInquiries(db.kysely, actor, f, undefined, db.reader)
   return { list: await cardsOf(db.kysely, actor, rows), total }
 }
 

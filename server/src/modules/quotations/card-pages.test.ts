@@ -209,9 +209,11 @@ describe('card pages against a plain reading of the rows', () => {
       for (const [page, p] of PAGES) {
         const query = filter({ ...f, ...p })
         const want = expected(reader, query)
-        // 0: the walk in page order; a large number: the search's matches lead.
+        // 0: the walk in page order; a large number: the search's matches lead. The second also
+        // runs the search where the routes run it (SQLite: the reader threads).
         for (const fewMatches of [0, 1_000_000]) {
-          const got = await pageInquiries(t.db.kysely, reader, query, fewMatches)
+          const lane = fewMatches === 0 ? t.db.kysely : t.db.reader
+          const got = await pageInquiries(t.db.kysely, reader, query, fewMatches, lane)
           expect({ who: reader.username, page, ids: got.rows.map((r) => r.id), total: got.total }).toEqual({
             who: reader.username,
             page,

@@ -677,6 +677,11 @@ export async function pageInquiries(
   f: InquiryPageFilter,
   /** Up to this many matches of the search table, a page reads them all and sorts them. */
   fewMatches = FEW_MATCHES,
+  /**
+   * Where a search's statements run (`Db.reader`): they walk many rows, and on SQLite they would
+   * hold the event loop meanwhile. The tallies and unsearched pages are a few index reads.
+   */
+  searchDb: Kysely<Database> = db,
 ): Promise<{ rows: InquiryRow[]; total: number }> {
   const library = f.checkStatus === LIBRARY_STATUS
   const values: Partial<PageValues> = { tenantId: reader.tenantId }
@@ -719,20 +724,21 @@ export async function pageInquiries(
   const walk = shapeOf(false)
   const led = phrase === undefined ? walk : shapeOf(true)
   // Few matches: read them and sort. Many: walk in page order; a page is found after a few rows.
-  const few = phrase !== undefined && countOf(await searchMatches(db, phrase, fewMatches + 1)) <= fewMatches
-  const page = few ? led : walk
   const searched = names.some((n) => !['tenantId', 'userId', 'dept', 'status'].includes(n))
+  const lane = searched ? searchDb : db
+  const few = phrase !== undefined && countOf(await searchMatches(lane, phrase, fewMatches + 1)) <= fewMatches
+  const page = few ? led : walk
   // PostgreSQL: a tally costs a round trip more than its reading, so it is read beside the page
   // whether or not the page tells its total; SQLite reads it only when needed.
   const early = pg && !searched ? tallyTotal(db, reader, f.checkStatus, library) : null
   // Handled here too, so that a failure is never left unawaited when the page tells its total.
   early?.catch(() => undefined)
-  const rows = await pageQuery(page.shape, page.key)(db, ...args, limit, offset)
+  const rows = await pageQuery(page.shape, page.key)(lane, ...args, limit, offset)
   const total = await pageTotal(rows.length, limit, offset, async () =>
     early
       ? early
       : searched
-        ? countOf(await countQuery(led.shape, led.key)(db, ...args))
+        ? countOf(await countQuery(led.shape, led.key)(lane, ...args))
         : tallyTotal(db, reader, f.checkStatus, library),
   )
   return { rows, total }
