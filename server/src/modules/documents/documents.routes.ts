@@ -51,7 +51,8 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     downloads.get('/crm/quotation/export', async (req, reply) => {
       const q = asRecord(req.query ?? {}, '查询参数')
       const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
-      const data = await exportDataOf(ctx.db, req.actor, wholeId)
+      // Reads only: on the readers, so that a sheet of thousands of lines is read off the event loop.
+      const data = await exportDataOf({ kysely: ctx.db.reader }, req.actor, wholeId)
       let file: Buffer
       try {
         file = await words.workbook({
