@@ -1,6 +1,7 @@
 import { deflateRawSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { API_PREFIX } from '@quarvex/contract'
+import { API_PREFIX, IMPORT_TEMPLATE_COLUMNS } from '@quarvex/contract'
+import { bigSheet } from './big-sheets.ts'
 import { buildTestApp, multipartBody, signIn, type Headers, type TestApp } from './helper.ts'
 
 // The converter as this thread sees it: an export converted here, on the event loop that serves
@@ -82,4 +83,63 @@ describe('an import that inflates far beyond its declared size', () => {
     })
     expect(res.json()).toEqual({ code: 400, msg: '表格文件过大，无法导入', data: null })
   })
+})
+
+describe('spreadsheets within the limits that inflate to 20 MB of rows', () => {
+  const importFile = async (file: Buffer) => {
+    const form = multipartBody('file', 'lines.xlsx', file)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/crm/inquire-detail/import`,
+      headers: { ...auth, ...form.headers },
+      payload: form.payload,
+    })
+    return res.json<{ code: number; msg: string }>()
+  }
+  let withoutHeadings: Buffer
+  let withHeadings: Buffer
+  beforeAll(async () => {
+    withoutHeadings = await bigSheet({ rows: 200_000, headings: false })
+    withHeadings = await bigSheet({ rows: 200_000, headings: true })
+  }, 30_000)
+
+  it('are refused by what is wrong with their first rows: the missing headings, or the line limit', async () => {
+    const refused = await importFile(withoutHeadings)
+    expect(refused.code).toBe(400)
+    for (const { heading } of IMPORT_TEMPLATE_COLUMNS) expect(refused.msg).toContain(heading)
+    expect(await importFile(withHeadings)).toMatchObject({ code: 400, msg: '一次最多导入 2000 条明细' })
+  })
+
+  it('leave /health answering while four are read at once, again and again', async () => {
+    const latencies: number[] = []
+    let running = true
+    const health = (async () => {
+      while (running) {
+        const start = performance.now()
+        await t.app.inject({ method: 'GET', url: `${API_PREFIX}/health` })
+        latencies.push(performance.now() - start)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+    })()
+    let imports = 0
+    const until = Date.now() + 3000
+    await Promise.all(
+      [withoutHeadings, withHeadings, withoutHeadings, withHeadings].map(async (file) => {
+        while (Date.now() < until) {
+          expect((await importFile(file)).code).toBe(400)
+          imports++
+        }
+      }),
+    )
+    running = false
+    await health
+    const sorted = [...latencies].sort((a, b) => a - b)
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!.toFixed(1)
+    console.log(
+      `/health beside four imports of 200,000-row sheets: ${latencies.length} answers, ` +
+        `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms; ${imports} imports in 3 s`,
+    )
+    // A bound far above what it takes (a few ms), but far below the seconds a whole-sheet parse held.
+    expect(sorted.at(-1)).toBeLessThan(100)
+  }, 30_000)
 })

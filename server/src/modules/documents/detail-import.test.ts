@@ -105,11 +105,15 @@ describe('parseImportWorkbook', () => {
 })
 
 /**
- * A hand-made archive: one deflated body of `inflated` spaces and `names.length` directory entries
- * that all point at it, each declaring `declared` bytes (an uploader may write any sizes).
+ * A hand-made archive: one deflated body of `inflated` spaces (between `wrap`'s two texts) and
+ * `names.length` directory entries that all point at it, each declaring `declared` bytes (an
+ * uploader may write any sizes).
  */
-const craftedZip = (names: string[], inflated: number, declared: number): Buffer => {
-  const body = deflateRawSync(Buffer.alloc(inflated, 0x20), { level: 9 })
+const craftedZip = (names: string[], inflated: number, declared: number, wrap = ['', '']): Buffer => {
+  const body = deflateRawSync(
+    Buffer.concat([Buffer.from(wrap[0]!), Buffer.alloc(inflated, 0x20), Buffer.from(wrap[1]!)]),
+    { level: 9 },
+  )
   const header = (signature: number, size: number) => {
     const h = Buffer.alloc(size)
     h.writeUInt32LE(signature, 0)
@@ -145,14 +149,17 @@ const craftedZip = (names: string[], inflated: number, declared: number): Buffer
 
 describe('inflated size', () => {
   it.each([
-    ['one entry that declares 1,000 bytes', ['xl/workbook.xml'], MAX_INFLATED_BYTES + 1024 * 1024],
+    ['one entry that declares 1,000 bytes', ['xl/workbook.xml'], MAX_INFLATED_BYTES + 1024 * 1024, undefined],
+    // Each entry read (workbook, its relations, the sheet they name) is under the limit, together
+    // they pass it.
     [
-      'many entries sharing one body',
-      ['xl/workbook.xml', ...Array.from({ length: 40 }, (_, i) => `xl/worksheets/sheet${i}.xml`)],
-      1024 * 1024,
+      'entries read one after another',
+      ['xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/worksheets/sheet1.xml'],
+      12 * 1024 * 1024,
+      ['<r><sheet r:id="rId1"/><Relationship Id="rId1" Target="worksheets/sheet1.xml"/>', '</r>'],
     ],
-  ])('refuses %s once the bytes produced pass the limit', async (_name, names, inflated) => {
-    const buf = craftedZip(names, inflated, 1000)
+  ])('refuses %s once the bytes produced pass the limit', async (_name, names, inflated, wrap?: string[]) => {
+    const buf = craftedZip(names, inflated, 1000, wrap)
     expect(buf.length).toBeLessThan(MAX_INFLATED_BYTES / 100)
     expect(checkZip(buf)).toMatchObject({ ok: true })
     expect(await parseImportWorkbook(buf)).toEqual({ ok: false, msg: TOO_LARGE_MSG })

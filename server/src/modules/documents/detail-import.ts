@@ -1,6 +1,7 @@
 import { IMPORT_TEMPLATE_COLUMNS, IMPORT_TEMPLATE_EXAMPLE, type DetailLine } from '@quarvex/contract'
 import { LineError, MAX_LINES, parseLine } from '../quotations/detail-lines.ts'
-import { checkInflatedSize, checkZip } from './zip-guard.ts'
+import { readFirstSheet, SheetReadError, type SheetRow } from './xlsx-rows.ts'
+import { checkZip } from './zip-guard.ts'
 
 export type ImportResult = { ok: true; lines: DetailLine[] } | { ok: false; msg: string }
 
@@ -20,59 +21,48 @@ const norm = (text: string) => text.replace(/\s+/g, '')
 
 /**
  * Reads the first sheet of an uploaded .xlsx by the template's headings and answers its rows as
- * detail lines (without ids: they are new lines). Cells are read as the text they show, so a cell
- * that another program stored as rich text reads the same as a plain one.
+ * detail lines (without ids: they are new lines). The sheet is read as a stream (`readFirstSheet`):
+ * the headings are looked for in its first rows and the read stops there when they are missing, or
+ * at the first faulty row, or at the first line past the limit; no more of the file is inflated.
+ * Cells are read as the text they show, so a cell that another program stored as rich text reads
+ * the same as a plain one.
  */
 export const parseImportWorkbook = async (buf: Buffer): Promise<ImportResult> => {
   const zip = checkZip(buf)
   if (!zip.ok) return fail(zip.reason === 'not-zip' ? NOT_A_SPREADSHEET_MSG : TOO_LARGE_MSG)
   if (!zip.names.has('xl/workbook.xml')) return fail(NOT_A_SPREADSHEET_MSG)
-  const inflated = await checkInflatedSize(buf, zip.entries)
-  if (inflated !== 'ok') return fail(inflated === 'not-zip' ? NOT_A_SPREADSHEET_MSG : TOO_LARGE_MSG)
-  // The spreadsheet library is loaded on the first import, not at start (it costs start time and memory).
-  const { default: ExcelJS } = await import('exceljs')
-  const book = new ExcelJS.Workbook()
-  try {
-    await book.xlsx.load(buf as unknown as ArrayBuffer)
-  } catch {
-    return fail(NOT_A_SPREADSHEET_MSG)
-  }
-  const sheet = book.worksheets[0]
-  if (!sheet) return fail(NO_HEADINGS_MSG)
 
   const wanted = new Map<string, Field>(IMPORT_TEMPLATE_COLUMNS.map((c) => [norm(c.heading), c.field]))
-  let headingRow = -1
-  let columns = new Map<number, Field>()
-  const lastSearch = Math.min(sheet.rowCount, HEADING_SEARCH_ROWS)
-  for (let r = 1; r <= lastSearch && headingRow < 0; r++) {
-    const found = new Map<number, Field>()
-    sheet.getRow(r).eachCell({ includeEmpty: false }, (cell, col) => {
-      const field = wanted.get(norm(cell.text))
-      if (field && ![...found.values()].includes(field)) found.set(col, field)
-    })
-    if (found.size > 0) {
-      headingRow = r
-      columns = found
-    }
-  }
-  if (headingRow < 0) return fail(NO_HEADINGS_MSG)
-
-  const lines: DetailLine[] = []
   const headingOf = new Map(IMPORT_TEMPLATE_COLUMNS.map((c) => [c.field, c.heading]))
-  for (let r = headingRow + 1; r <= sheet.rowCount; r++) {
-    const row = sheet.getRow(r)
+  let columns: Map<number, Field> | undefined
+  const lines: DetailLine[] = []
+  let failure: string | undefined
+
+  const onRow = (row: SheetRow): boolean => {
+    if (!columns) {
+      if (row.number > HEADING_SEARCH_ROWS) return false
+      const found = new Map<number, Field>()
+      for (const [col, text] of row.cells) {
+        const field = wanted.get(norm(text))
+        if (field && ![...found.values()].includes(field)) found.set(col, field)
+      }
+      if (found.size > 0) columns = found
+      return true
+    }
     const raw: Record<string, string> = {}
     let any = false
     for (const [col, field] of columns) {
-      const text = row.getCell(col).text.trim()
+      const text = (row.cells.get(col) ?? '').trim()
       raw[field] = text
       if (text !== '') any = true
     }
-    if (!any) continue
+    if (!any) return true
     // The template's own example row, left in place, is not one of the user's lines.
-    if (columns.size > 0 && [...columns.values()].every((f) => raw[f] === IMPORT_TEMPLATE_EXAMPLE[f]))
-      continue
-    if (lines.length >= MAX_LINES) return fail(`一次最多导入 ${MAX_LINES} 条明细`)
+    if ([...columns.values()].every((f) => raw[f] === IMPORT_TEMPLATE_EXAMPLE[f])) return true
+    if (lines.length >= MAX_LINES) {
+      failure = `一次最多导入 ${MAX_LINES} 条明细`
+      return false
+    }
     try {
       const line = parseLine(raw)
       lines.push({
@@ -93,8 +83,20 @@ export const parseImportWorkbook = async (buf: Buffer): Promise<ImportResult> =>
       const field = e.field as Field
       const heading = headingOf.get(field) ?? field
       const fault = e.fault === 'limit' ? '超出上限' : e.fault === 'number' ? '不是有效的数字' : '内容过长'
-      return fail(`第 ${r} 行「${heading}」${fault}`)
+      failure = `第 ${row.number} 行「${heading}」${fault}`
+      return false
     }
+    return true
   }
+
+  try {
+    const read = await readFirstSheet(buf, zip.entries, onRow)
+    if (read === 'no-sheet') return fail(NO_HEADINGS_MSG)
+  } catch (e) {
+    if (!(e instanceof SheetReadError)) throw e
+    return fail(e.reason === 'too-large' ? TOO_LARGE_MSG : NOT_A_SPREADSHEET_MSG)
+  }
+  if (failure) return fail(failure)
+  if (!columns) return fail(NO_HEADINGS_MSG)
   return { ok: true, lines }
 }

@@ -1,11 +1,10 @@
 /**
- * Office documents are zip archives. Before a library inflates an uploaded one, its central
- * directory is read, and every entry is inflated once under a running limit on the bytes actually
- * produced: the sizes an archive declares are the uploader's word, and a small upload can inflate
- * to gigabytes (or many directory entries can share one compressed body).
+ * Office documents are zip archives. Before an uploaded one is read, its central directory is
+ * checked; whoever inflates its entries then counts the bytes actually produced against
+ * `MAX_INFLATED_BYTES` (`xlsx-rows.ts` does): the sizes an archive declares are the uploader's
+ * word, and a small upload can inflate to gigabytes (or many directory entries can share one
+ * compressed body).
  */
-import { promisify } from 'node:util'
-import { inflateRaw } from 'node:zlib'
 
 /** Total inflated size of an upload (bytes): a 2,000-line sheet inflates to a few megabytes. */
 export const MAX_INFLATED_BYTES = 32 * 1024 * 1024
@@ -18,9 +17,7 @@ const LOCAL = 0x04034b50
 const STORED = 0
 const DEFLATED = 8
 
-const inflate = promisify(inflateRaw)
-
-interface Entry {
+export interface ZipEntry {
   name: string
   method: number
   /** Offset of the compressed bytes in the archive. */
@@ -29,7 +26,7 @@ interface Entry {
 }
 
 export type ZipCheck =
-  { ok: true; names: Set<string>; entries: Entry[] } | { ok: false; reason: 'not-zip' | 'too-large' }
+  { ok: true; names: Set<string>; entries: ZipEntry[] } | { ok: false; reason: 'not-zip' | 'too-large' }
 
 /**
  * Reads the central directory of `buf`: a zip archive of at most `MAX_ENTRIES` plain (not zip64,
@@ -54,7 +51,7 @@ export const checkZip = (buf: Buffer): ZipCheck => {
   let at = dirOffset
   let declared = 0
   const names = new Set<string>()
-  const entries: Entry[] = []
+  const entries: ZipEntry[] = []
   for (let n = 0; n < count; n++) {
     if (at + 46 > buf.length || buf.readUInt32LE(at) !== CENTRAL) return { ok: false, reason: 'not-zip' }
     const flags = buf.readUInt16LE(at + 8)
@@ -80,32 +77,4 @@ export const checkZip = (buf: Buffer): ZipCheck => {
     at += 46 + nameLength + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32)
   }
   return { ok: true, names, entries }
-}
-
-/**
- * Inflates every entry (off the event loop, in zlib's thread pool) and answers 'too-large' as soon
- * as the bytes produced by all entries together pass `limit`, or 'not-zip' for a broken stream.
- * Nothing inflated is kept: the library that reads the archive afterwards produces the same bytes.
- */
-export async function checkInflatedSize(
-  buf: Buffer,
-  entries: readonly Entry[],
-  limit = MAX_INFLATED_BYTES,
-): Promise<'ok' | 'not-zip' | 'too-large'> {
-  let produced = 0
-  for (const entry of entries) {
-    const body = buf.subarray(entry.start, entry.start + entry.compressedSize)
-    if (entry.method === STORED) {
-      produced += body.length
-    } else {
-      try {
-        // Inflation stops once the output would pass what is left of the limit.
-        produced += (await inflate(body, { maxOutputLength: Math.max(1, limit - produced + 1) })).length
-      } catch (e) {
-        return (e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' ? 'too-large' : 'not-zip'
-      }
-    }
-    if (produced > limit) return 'too-large'
-  }
-  return 'ok'
 }
