@@ -1,9 +1,9 @@
 // Figures, not a test: exports of big sheets, and what the other users wait meanwhile. The server
 // runs in a child process (SQLite in a temporary folder, or PostgreSQL with DATABASE_URL); the bench
 // raises an inquiry whose quotation holds LINES lines, then
-// - asks `/health` every 5 ms alone, and while four clients export that inquiry's .xlsx back to back;
 // - posts the client's Word document of a price list of LINES functions once alone, then four at
-//   once, sampling the server process's resident memory every 20 ms.
+//   once, sampling the server process's resident memory every 20 ms;
+// - asks `/health` every 5 ms alone, and while four clients export that inquiry's .xlsx back to back.
 // It prints p50/p99/max of `/health`, the exports' times and statuses, the memory and the goals:
 // /health p99 ≤ 10 ms under four .xlsx exports; a .docx of 2,000 lines exports; four at once peak
 // under 400 MB. Run with `npm run bench:exports -w server`.
@@ -215,22 +215,7 @@ async function main(): Promise<void> {
     const first = await download(base, market, xlsx)
     if (first.status !== 200) throw new Error(`the .xlsx export answered HTTP ${first.status}`)
 
-    const idle = await probe(base, wait(SECONDS * 500))
-    const stop = wait(SECONDS * 1000)
-    const exportTimes: number[] = []
-    const statuses = new Map<number, number>()
-    const exporter = async () => {
-      let running = true
-      void stop.then(() => (running = false))
-      while (running) {
-        const r = await download(base, market, xlsx)
-        exportTimes.push(r.ms)
-        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)
-      }
-    }
-    const [loaded] = await Promise.all([probe(base, stop), exporter(), exporter(), exporter(), exporter()])
-    exportTimes.sort((a, b) => a - b)
-
+    // The Word exports first, on a server that has built no document yet: its memory is theirs.
     const { buildPriceDocument } = (await import(clientBuilder)) as { buildPriceDocument: BuildPriceDocument }
     const html = buildPriceDocument({
       device: { deviceName: '全自动杀菌釜生产线', price: 149100 },
@@ -256,6 +241,21 @@ async function main(): Promise<void> {
     const rest = residentMb(pid)
     const one = await peakDuring(pid, word())
     const four = await peakDuring(pid, Promise.all([word(), word(), word(), word()]))
+    const idle = await probe(base, wait(SECONDS * 500))
+    const stop = wait(SECONDS * 1000)
+    const exportTimes: number[] = []
+    const statuses = new Map<number, number>()
+    const exporter = async () => {
+      let running = true
+      void stop.then(() => (running = false))
+      while (running) {
+        const r = await download(base, market, xlsx)
+        exportTimes.push(r.ms)
+        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)
+      }
+    }
+    const [loaded] = await Promise.all([probe(base, stop), exporter(), exporter(), exporter(), exporter()])
+    exportTimes.sort((a, b) => a - b)
 
     console.log(
       `\n${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ${os.cpus().length} CPUs; ` +

@@ -9,8 +9,12 @@ import type { ChildNode, Element } from 'domhandler'
 import JSZip from 'jszip'
 import sanitize, { type IOptions } from 'sanitize-html'
 
-/** Elements one document may hold; a price list of 200 functions has about 2,000. */
-export const MAX_ELEMENTS = 10_000
+/**
+ * Elements one document may hold; a price list of 2,000 functions has about 18,000. A long table
+ * is converted a slice at a time (`convertInSlices`), so the converter's memory is bounded by the
+ * rest of the document.
+ */
+export const MAX_ELEMENTS = 40_000
 /** Nesting depth of elements; the price list nests 6 deep. */
 export const MAX_DEPTH = 40
 /** Tables inside tables; the converter's time grows fast with each level. */
@@ -486,6 +490,12 @@ const sideMarginsOf = (tblPr: Element): number => {
  */
 export function applyTableGrid(documentXml: string, tables: Width[][]): string {
   const doc = parseDocument(documentXml, { xmlMode: true, decodeEntities: false })
+  gridTables(doc, tables)
+  return DomUtils.getOuterHTML(doc, { xmlMode: true, decodeEntities: false })
+}
+
+/** `applyTableGrid` on a parsed document.xml, in place. */
+function gridTables(doc: ReturnType<typeof parseDocument>, tables: Width[][]): void {
   const tbls = DomUtils.getElementsByTagName('w:tbl', doc.children, true)
   tbls.forEach((tbl, index) => {
     const tblPr = childTags(tbl, 'w:tblPr')[0]
@@ -530,7 +540,90 @@ export function applyTableGrid(documentXml: string, tables: Width[][]): string {
       }
     }
   })
-  return DomUtils.getOuterHTML(doc, { xmlMode: true, decodeEntities: false })
+}
+
+/** Rows of one table the converter is given at a time (see `convertInSlices`). */
+export const SLICE_ROWS = 200
+
+const CONVERTER_OPTIONS = {
+  orientation: 'portrait' as const,
+  pageSize: { width: 11906, height: 16838 },
+  margins: { top: 1134, right: 1134, bottom: 1134, left: 1134 },
+  font: 'SimSun',
+  title: '功能配置清单',
+  creator: 'Quarvex',
+}
+
+async function toDocx(html: string): Promise<Buffer | null> {
+  const produced = await HTMLtoDOCX(html, null, CONVERTER_OPTIONS)
+  return Buffer.isBuffer(produced) ? produced : produced instanceof ArrayBuffer ? Buffer.from(produced) : null
+}
+
+/**
+ * The one table of the document that is too long to convert at once, when its rows can be
+ * converted apart: no other table inside or beside it nested, and in its rows nothing the
+ * converter numbers or links per document (links, pictures, lists).
+ */
+function longTable(doc: ReturnType<typeof parseDocument>): Element | null {
+  const tables = DomUtils.getElementsByTagName('table', doc.children, true)
+  const long = tables.filter((t) => childTags(t, 'tr').length > SLICE_ROWS)
+  if (long.length !== 1) return null
+  const table = long[0] as Element
+  if (DomUtils.getElementsByTagName('table', table.children, true).length > 0) return null
+  const perDocument = DomUtils.findOne(
+    (el) => ['a', 'img', 'ul', 'ol'].includes(el.name),
+    table.children,
+    true,
+  )
+  return perDocument ? null : table
+}
+
+/**
+ * The converter's memory grows with the document, about 0.2 MB a table row: a price list of 2,000
+ * lines needs 400 MB, more than a worker may take. A long table is therefore converted a slice of
+ * rows at a time: the document with the table's first rows, then the table alone with each next
+ * slice, and the rows of every slice are put into the first document's table in order.
+ */
+async function convertInSlices(
+  doc: ReturnType<typeof parseDocument>,
+  table: Element,
+): Promise<{ zip: JSZip; xml: ReturnType<typeof parseDocument> } | null> {
+  const rows = childTags(table, 'tr')
+  const slices: Element[][] = []
+  for (let i = 0; i < rows.length; i += SLICE_ROWS) slices.push(rows.slice(i, i + SLICE_ROWS))
+  const keep = new Set(slices[0])
+  for (const row of rows) if (!keep.has(row)) DomUtils.removeElement(row)
+  const first = await toDocx(DomUtils.getOuterHTML(doc, { encodeEntities: 'utf8' }))
+  if (!first) return null
+  const zip = await JSZip.loadAsync(first)
+  const part = zip.file('word/document.xml')
+  if (!part) return null
+  const tablesBefore = DomUtils.getElementsByTagName('table', doc.children, true).indexOf(table)
+  const xml = parseDocument(await part.async('string'), { xmlMode: true, decodeEntities: false })
+  const target = DomUtils.getElementsByTagName('w:tbl', xml.children, true)[tablesBefore]
+  if (!target) return null
+  // The table alone, with its own attributes and columns, holds each later slice.
+  const shell = (slice: Element[]) => {
+    const copy = table.cloneNode(false) as Element
+    for (const col of [...childTags(table, 'col'), ...childTags(table, 'colgroup')])
+      DomUtils.appendChild(copy, col.cloneNode(true) as Element)
+    for (const row of slice) DomUtils.appendChild(copy, row)
+    return `<html><body>${DomUtils.getOuterHTML(copy, { encodeEntities: 'utf8' })}</body></html>`
+  }
+  for (const slice of slices.slice(1)) {
+    const next = await toDocx(shell(slice))
+    if (!next) return null
+    const nextXml = await (await JSZip.loadAsync(next)).file('word/document.xml')?.async('string')
+    if (!nextXml) return null
+    const tbl = DomUtils.getElementsByTagName(
+      'w:tbl',
+      parseDocument(nextXml, { xmlMode: true, decodeEntities: false }).children,
+      true,
+    )[0]
+    if (!tbl) return null
+    for (const tr of childTags(tbl, 'w:tr')) DomUtils.appendChild(target, tr)
+  }
+  return { zip, xml }
 }
 
 /** Converts an HTML document (UTF-8 bytes) to a .docx (A4, portrait), or says why it will not. */
@@ -539,24 +632,23 @@ export async function convertHtml(raw: Uint8Array): Promise<ConvertResult> {
   const refused = checkShape(html)
   if (refused) return { ok: false, msg: refused }
   const clean = sanitiseHtml(html)
-  const produced = await HTMLtoDOCX(clean, null, {
-    orientation: 'portrait',
-    pageSize: { width: 11906, height: 16838 },
-    margins: { top: 1134, right: 1134, bottom: 1134, left: 1134 },
-    font: 'SimSun',
-    title: '功能配置清单',
-    creator: 'Quarvex',
-  })
-  const docx = Buffer.isBuffer(produced)
-    ? produced
-    : produced instanceof ArrayBuffer
-      ? Buffer.from(produced)
-      : null
-  if (!docx) return { ok: false, msg: '文档生成失败' }
   const tables = DomUtils.getElementsByTagName('table', parseDocument(clean).children, true).map(columnWidths)
-  const zip = await JSZip.loadAsync(docx)
-  const part = zip.file('word/document.xml')
-  if (!part) return { ok: false, msg: '文档生成失败' }
-  zip.file('word/document.xml', applyTableGrid(await part.async('string'), tables))
+  const doc = parseDocument(clean, { decodeEntities: true })
+  const long = longTable(doc)
+  let zip: JSZip
+  if (long) {
+    const sliced = await convertInSlices(doc, long)
+    if (!sliced) return { ok: false, msg: '文档生成失败' }
+    zip = sliced.zip
+    gridTables(sliced.xml, tables)
+    zip.file('word/document.xml', DomUtils.getOuterHTML(sliced.xml, { xmlMode: true, decodeEntities: false }))
+  } else {
+    const docx = await toDocx(clean)
+    if (!docx) return { ok: false, msg: '文档生成失败' }
+    zip = await JSZip.loadAsync(docx)
+    const part = zip.file('word/document.xml')
+    if (!part) return { ok: false, msg: '文档生成失败' }
+    zip.file('word/document.xml', applyTableGrid(await part.async('string'), tables))
+  }
   return { ok: true, docx: await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' }) }
 }

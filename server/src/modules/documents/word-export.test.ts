@@ -6,6 +6,7 @@ import {
   MAX_DEPTH,
   MAX_ELEMENTS,
   MAX_TABLE_DEPTH,
+  SLICE_ROWS,
   applyTableGrid,
   checkShape,
   gridOf,
@@ -189,6 +190,28 @@ describe('WordExporter', () => {
     expect(xml).toContain('功能价格小计 ¥150.00')
     expect(xml.match(/<w:tblGrid>/g)).toHaveLength(1)
   })
+
+  it.each([
+    ['in slices', ''],
+    ['whole, when its rows hold a link', '<a href="https://example.test/">说明</a>'],
+  ])(
+    'converts a table longer than a slice %s: one table, every row in order, what follows it after it',
+    async (_name, extra) => {
+      const rows = SLICE_ROWS * 2 + 7
+      const html = `<html><body><h1>长清单</h1><table><tr><th>序号</th><th>功能名称</th></tr>${Array.from(
+        { length: rows },
+        (_, i) => `<tr><td>${i + 1}</td><td>功能${i + 1}${i === rows - 1 ? extra : ''}</td></tr>`,
+      ).join('')}<tr><td colspan="2">总价 ¥1.00</td></tr></table><p>本文档由系统自动生成</p></body></html>`
+      const xml = await documentXml(await htmlToDocx(Buffer.from(html)))
+      expect(xml.match(/<w:tbl>/g)).toHaveLength(1)
+      expect(xml.match(/<w:tr[ >]/g)).toHaveLength(rows + 2)
+      const order = Array.from({ length: rows }, (_, i) => xml.indexOf(`>功能${i + 1}<`))
+      expect(order.every((at, i) => at > 0 && (i === 0 || at > (order[i - 1] as number)))).toBe(true)
+      expect(xml.indexOf('总价 ¥1.00')).toBeGreaterThan(order.at(-1) as number)
+      expect(xml.indexOf('本文档由系统自动生成')).toBeGreaterThan(xml.indexOf('总价 ¥1.00'))
+    },
+    30_000,
+  )
 
   it('fetches nothing that the document names', async () => {
     hits = 0

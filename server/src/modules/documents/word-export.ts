@@ -3,8 +3,11 @@ import type { Piscina } from 'piscina'
 import type { ConvertResult } from './word-convert.ts'
 import type { WorkbookTask } from './word-export.worker.ts'
 
-/** Largest HTML document accepted (bytes); the price list the client builds is a few kilobytes. */
-export const MAX_HTML_BYTES = 1024 * 1024
+/**
+ * Largest HTML document accepted (bytes); the price list the client builds is about 0.8 kB a
+ * function, 1.6 MB for 2,000 functions.
+ */
+export const MAX_HTML_BYTES = 4 * 1024 * 1024
 /** Time one export may take from arrival to answer, waiting included (ms). */
 export const WORD_EXPORT_TIME_LIMIT_MS = 10_000
 /** Exports waiting for a free worker; more are refused at once rather than queued for long. */
