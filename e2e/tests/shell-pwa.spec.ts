@@ -89,7 +89,7 @@ test.describe('installable app', () => {
 test.describe('notifications', () => {
   test.use({ permissions: ['notifications'] })
 
-  test('a pushed message shows a filled-in notification through the worker; a tap opens the message center', async ({
+  test('a pushed message shows a filled-in notification through the worker; a tap opens the inquiry it names', async ({
     page,
     context,
     request,
@@ -140,9 +140,12 @@ test.describe('notifications', () => {
       const [tapped] = await scope.registration.getNotifications()
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: tapped! }))
     })
-    await expect.poll(() => decodeURIComponent(page.url())).toMatch(/pages\/message\/index$/)
+    // As a tap on the message in the message center does: the inquiry list, filtered to that inquiry.
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toMatch(new RegExp(`pages/crm/inquireprice/index\\?id=${String(wholeId)}$`))
     await expect(
-      page.locator('section[data-route="pages/message/index"]').getByText(customer).first(),
+      page.locator('section[data-route="pages/crm/inquireprice/index"]').getByText(customer).first(),
     ).toBeVisible()
   })
 })

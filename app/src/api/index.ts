@@ -1,5 +1,6 @@
 // The endpoint catalogue: one module a family, each function one endpoint of the contract.
 export { authApi } from './auth.ts'
+export { pushApi } from './push.ts'
 export * from './user.ts'
 export * from './message.ts'
 export * from './inquiry.ts'

@@ -26,6 +26,12 @@ export {
   requestNotificationPermission,
   notificationPermission,
 } from './push.ts'
+export {
+  dropPushSubscription,
+  isIosWithoutHomeScreenApp,
+  pushSubscriptionText,
+  webPushAvailable,
+} from './web-push.ts'
 export { setBadgeNumber, isAppPresent, APP_ID } from './badge.ts'
 export { getSystemInfo, preloadImage } from './system.ts'
 export { useOnline } from './network.ts'

@@ -90,6 +90,10 @@ export const fake = {
   /** What the browser says of system notifications; asking turns 'default' into `notificationAnswer`. */
   notificationPermission: 'denied' as NotificationPermission | 'unsupported',
   notificationAnswer: 'granted' as NotificationPermission,
+  /** What the browser's push manager hands out once notifications are allowed ("" = no Web Push). */
+  webPushSubscription: '',
+  /** An iPhone's browser tab, where notifications need the home-screen app. */
+  iosTab: false,
   /** Replaces the HTTP client (for failures the real one cannot produce); undefined = fetch. */
   http: undefined as ((options: HttpRequest) => Promise<HttpResponse>) | undefined,
   /** Called at each navigation before it takes effect. */
@@ -129,6 +133,8 @@ export const fake = {
     this.discarders.length = 0
     this.notificationPermission = 'denied'
     this.notificationAnswer = 'granted'
+    this.webPushSubscription = ''
+    this.iosTab = false
     this.http = undefined
     this.onNavigate = undefined
     pushListeners.clear()
@@ -238,6 +244,15 @@ export const requestNotificationPermission = async (): Promise<boolean> => {
   fake.events.push('requestNotificationPermission')
   if (fake.notificationPermission === 'default') fake.notificationPermission = fake.notificationAnswer
   return fake.notificationPermission === 'granted'
+}
+export const webPushAvailable = (): boolean => fake.webPushSubscription !== ''
+export const isIosWithoutHomeScreenApp = (): boolean => fake.iosTab
+export const pushSubscriptionText = async (publicKey: string): Promise<string> => {
+  fake.events.push(`pushSubscriptionText ${publicKey}`)
+  return fake.notificationPermission === 'granted' ? fake.webPushSubscription : ''
+}
+export const dropPushSubscription = async (): Promise<void> => {
+  fake.events.push('dropPushSubscription')
 }
 export const stopPush = (): void => {
   fake.events.push('stopPush')

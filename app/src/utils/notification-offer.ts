@@ -9,6 +9,7 @@ import {
   showModal,
 } from '@/platform/index.ts'
 import { createLogger } from './log.ts'
+import { syncPushSubscription } from './push-subscription.ts'
 
 const log = createLogger('utils/notification-offer.ts')
 
@@ -34,5 +35,10 @@ export async function offerNotifications(): Promise<void> {
     cancelText: '暂不',
   })
   if (!answer.confirm) return
-  if (!(await requestNotificationPermission())) log.log('用户未允许系统通知')
+  if (!(await requestNotificationPermission())) {
+    log.log('用户未允许系统通知')
+    return
+  }
+  // Allowed now: the browser subscribes, and the server learns where to reach this device.
+  await syncPushSubscription()
 }

@@ -133,11 +133,26 @@ describe('launch', () => {
 })
 
 describe('push messages', () => {
-  it('a "click" opens the message center above the current screen', async () => {
+  it.each([
+    ['the message center', { id: 1 }, 'pages/message/index', {}],
+    [
+      'the message center for a message naming no inquiry',
+      { id: 2, templateParams: {} },
+      'pages/message/index',
+      {},
+    ],
+    [
+      'the inquiry the message names',
+      { id: 3, templateParams: { wholeId: 12 } },
+      'pages/crm/inquireprice/index',
+      { id: '12' },
+    ],
+  ])('a "click" opens %s above the current screen', async (_what, payload, route, options) => {
     fake.open('/pages/index/index')
     onLaunch()
-    fake.push({ type: 'click', payload: { id: 1 } })
-    expect(fake.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/message/index'])
+    fake.push({ type: 'click', payload })
+    expect(fake.pages.map((p) => p.route)).toEqual(['pages/index/index', route])
+    expect(fake.pages[1]?.options).toEqual(options)
   })
 
   it('a "receive" is logged with its payload and refreshes the badge', async () => {
@@ -160,6 +175,26 @@ describe('push messages', () => {
 })
 
 describe('show and hide', () => {
+  it('show sends a push subscription the server does not hold yet, once', async () => {
+    signedIn()
+    fake.notificationPermission = 'granted'
+    fake.webPushSubscription = '{"endpoint":"https://push.example/1","keys":{"p256dh":"p","auth":"a"}}'
+    answerAll((req) => {
+      const path = new URL(req.url).pathname
+      if (path.endsWith('/web-push-key')) return ok({ publicKey: 'server-key' })
+      return ok(path.endsWith('/get-unread-count') ? 0 : true)
+    })
+    const puts = () => seen.filter((s) => s.method === 'PUT' && s.path === '/system/push/subscription')
+    onShow()
+    await vi.waitFor(() => expect(puts()).toHaveLength(1))
+    expect(puts()[0]?.body).toEqual({ pushClientid: fake.webPushSubscription })
+    onShow()
+    await vi.waitFor(() =>
+      expect(fake.events.filter((e) => e.startsWith('pushSubscriptionText'))).toHaveLength(2),
+    )
+    expect(puts()).toHaveLength(1)
+  })
+
   it('show restores the user record from the stored copy when the store has none', () => {
     const store = useUserStore()
     setStorageSync('user', { userInfo: permissionInfo(), permissions: [], roles: [] })
@@ -179,14 +214,14 @@ describe('show and hide', () => {
 })
 
 describe('the push stream', () => {
-  it('opens with the session and closes without it', () => {
+  it("opens with the session and closes without it, ending the browser's push subscription too", () => {
     setStorageSync('TENANT_ID', 1)
     followSession('tok-p')
     expect(fake.pushStarted).toEqual([
       { baseUrl: '/admin-api', token: 'tok-p', tenantId: '1', notificationText: expect.any(Function) },
     ])
     followSession('')
-    expect(fake.events).toEqual(['stopPush'])
+    expect(fake.events).toEqual(['stopPush', 'dropPushSubscription'])
   })
 
   it.each([

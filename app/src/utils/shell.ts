@@ -14,11 +14,12 @@ import {
 } from '@/platform/index.ts'
 import { authApi } from '@/api/auth.ts'
 import { getUnreadCount as fetchUnreadCount } from '@/api/message.ts'
-import { messageText } from '@/domain/message-text.ts'
+import { messageTap, messageText } from '@/domain/message-text.ts'
 import { watermarkUrl } from '@/api/files.ts'
 import { config } from '@/config.ts'
 import { persistedUserInfo, useUserStore } from '@/store/user.ts'
 import { createLogger } from './log.ts'
+import { endPushSubscription, syncPushSubscription } from './push-subscription.ts'
 import { set as setWatermark } from './watermark.ts'
 
 const log = createLogger('utils/shell.ts')
@@ -59,7 +60,9 @@ export async function getUnreadCount(): Promise<void> {
 
 function onPush(message: PushMessage): void {
   if (message.type === 'click') {
-    navigateTo(MESSAGE_URL).catch((error: unknown) => log.error('打开消息中心失败', error))
+    // A notification of a message about an inquiry opens that inquiry, as the message's own tap does.
+    const open = isRecord(message.payload) ? messageTap(message.payload).open : null
+    navigateTo(open ?? MESSAGE_URL).catch((error: unknown) => log.error('打开消息中心失败', error))
   } else if (message.type === 'receive') {
     log.log('接收到的消息内容', message.payload)
     void getUnreadCount()
@@ -101,6 +104,8 @@ export function onLaunch(): void {
 export function onShow(): void {
   void getUnreadCount()
   const store = useUserStore()
+  // Notifications allowed since, or the browser renewed its subscription: the server hears of it.
+  if (store.isLoggedIn) void syncPushSubscription()
   if (store.userInfo) return
   const persisted = persistedUserInfo()
   if (persisted) store.setUserInfo(persisted)
@@ -115,6 +120,7 @@ export function onHide(): void {
 export function followSession(token: string): void {
   if (!token) {
     stopPush()
+    void endPushSubscription()
     return
   }
   const tenant: unknown = getStorageSync('TENANT_ID')

@@ -81,6 +81,22 @@ describe('loading the form', () => {
   })
 })
 
+describe('notifications on this device', () => {
+  it.each([
+    ['says an iPhone needs the home-screen app', true, 'granted', '添加到主屏幕'],
+    ['says nothing where notifications are allowed', false, 'granted', null],
+  ] as const)('%s', async (_what, iosTab, permission, text) => {
+    signIn()
+    backend()
+    fake.iosTab = iosTab
+    fake.notificationPermission = permission
+    const wrapper = await mountScreen(SettingsScreen)
+    const note = wrapper.find('[data-test="notification-note"]')
+    if (text === null) expect(note.exists()).toBe(false)
+    else expect(note.text()).toContain(text)
+  })
+})
+
 describe('field checks', () => {
   it.each([
     ['nickname', '', '请输入昵称'],
