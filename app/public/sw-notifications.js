@@ -74,6 +74,18 @@ self.addEventListener('push', (event) => {
   event.waitUntil(showPush(event))
 })
 
+// The browser renewed or lost the subscription: a new one with the same server key is made at once,
+// so pushes go on; the page sends it to the server at its next show (the old one answers 410 there).
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const options = event.oldSubscription ? event.oldSubscription.options : undefined
+  if (!options || !options.applicationServerKey) return
+  event.waitUntil(
+    self.registration.pushManager
+      .subscribe({ userVisibleOnly: true, applicationServerKey: options.applicationServerKey })
+      .catch(() => undefined),
+  )
+})
+
 function openAddress(payload) {
   const params = payload && payload.templateParams
   const wholeId = params && isId(params.wholeId) ? params.wholeId : undefined

@@ -3,6 +3,7 @@
 // the server's (decrypted): with no page of the app open it shows a system notification with the
 // message's text, and a tap opens the application on the message.
 import path from 'node:path'
+import { createECDH, randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
 import { fillMessageTemplate, type Message, type WebPushPayload } from '@quarvex/contract'
@@ -194,6 +195,76 @@ test('while a page of the app is visible, a push adds no system notification of 
   await expect
     .poll(async () => (await shown(context)).map((n) => n.body), { timeout: 15_000 })
     .toEqual(['应用已关闭'])
+})
+
+/**
+ * A browser push service for the page: headless Chromium has none, so the page's `PushManager`
+ * hands out a subscription of ours (with real P-256 keys, at an address of an allowed service) and
+ * records what the app does with it. The server never posts to it: nobody sends its user a message.
+ */
+async function fakePushService(context: BrowserContext) {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  const keys = {
+    p256dh: ecdh.getPublicKey().toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  }
+  const endpoint = `https://fcm.googleapis.com/fcm/send/e2e-${randomBytes(8).toString('hex')}`
+  await context.addInitScript(
+    ({ endpoint, keys }) => {
+      const state = { subscribed: 0, unsubscribed: 0, current: null as unknown }
+      ;(window as unknown as { fakePush: typeof state }).fakePush = state
+      const proto = PushManager.prototype as unknown as Record<string, unknown>
+      proto.getSubscription = async () => state.current
+      proto.subscribe = async (options: { applicationServerKey: ArrayBuffer }) => {
+        state.subscribed++
+        const subscription = {
+          endpoint: `${endpoint}-${state.subscribed}`,
+          options: { applicationServerKey: new Uint8Array(options.applicationServerKey).buffer },
+          toJSON: () => ({ endpoint: `${endpoint}-${state.subscribed}`, expirationTime: null, keys }),
+          unsubscribe: async () => {
+            state.unsubscribed++
+            state.current = null
+            return true
+          },
+        }
+        state.current = subscription
+        return subscription
+      }
+    },
+    { endpoint, keys },
+  )
+  return {
+    endpoint,
+    state: (page: Page) =>
+      page.evaluate(() => {
+        const { subscribed, unsubscribed } = (
+          window as unknown as { fakePush: { subscribed: number; unsubscribed: number } }
+        ).fakePush
+        return { subscribed, unsubscribed }
+      }),
+  }
+}
+
+test("the sign-in carries the browser's subscription, and signing out ends it", async ({ page, context }) => {
+  const push = await fakePushService(context)
+  await gotoLogin(page)
+  // With notifications allowed the login screen subscribes as it opens.
+  await expect.poll(async () => (await push.state(page)).subscribed).toBe(1)
+  const login = page.waitForRequest((r) => r.url().endsWith('/system/auth/login'))
+  await submitSignIn(page, 'line01', DEMO_PASSWORD)
+  const body = (await login).postDataJSON() as { pushClientid: string }
+  const sent = JSON.parse(body.pushClientid) as { endpoint: string; keys: { p256dh: string; auth: string } }
+  expect(sent.endpoint).toBe(`${push.endpoint}-1`)
+  expect(Object.keys(sent.keys).sort()).toEqual(['auth', 'p256dh'])
+  await expectHomeTab(page)
+
+  await page.getByText('我的', { exact: true }).last().click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByPlaceholder('请输入手机号码/邮箱/用户名')).toBeVisible()
+  // The browser's subscription is ended: its push service refuses the server from now on.
+  await expect.poll(async () => (await push.state(page)).unsubscribed).toBe(1)
 })
 
 test.describe('on an iPhone, outside the home-screen app', () => {
