@@ -48,7 +48,7 @@ async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`the server exited with status ${child.exitCode}`)
     try {
-      if ((await fetch(`${base}${API_PREFIX}/health`)).ok) return
+      if ((await fetch(`${base}${API_PREFIX}/health/live`)).ok) return
     } catch {
       // not listening yet
     }
@@ -82,7 +82,7 @@ async function probe(base: string, stop: Promise<void>): Promise<number[]> {
   const times: number[] = []
   while (running) {
     const start = performance.now()
-    const res = await fetch(`${base}${API_PREFIX}/health`)
+    const res = await fetch(`${base}${API_PREFIX}/health/live`)
     await res.arrayBuffer()
     times.push(performance.now() - start)
     await new Promise((r) => setTimeout(r, PROBE_GAP_MS))

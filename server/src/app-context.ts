@@ -1,6 +1,7 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { FileStore } from './modules/files/file-store.ts'
+import type { Lifecycle } from './lifecycle.ts'
 
 /** What every route plugin receives as its options. */
 export interface AppContext {
@@ -9,4 +10,6 @@ export interface AppContext {
   files: FileStore
   /** The clock, epoch milliseconds (tests may pin it). */
   now(): number
+  /** The process's state (stopping); absent in tests that build an app alone. */
+  lifecycle?: Lifecycle
 }

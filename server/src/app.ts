@@ -10,10 +10,10 @@ import { API_PREFIX, ErrorCode } from '@quarvex/contract'
 import type { AppContext } from './app-context.ts'
 import { fastifyTrustProxy, type LogLevel } from './config.ts'
 import { authHook } from './http/auth.ts'
-import { errorHandler } from './http/error-handler.ts'
+import { errorHandler, UNAVAILABLE_MSG } from './http/error-handler.ts'
 import { COMPRESS_FROM_BYTES } from './http/read-cache.ts'
 import { refuseNul } from './http/input-guard.ts'
-import { RequestLog } from './http/request-log.ts'
+import { noteEnvelopeCode, RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
 import { routeModules } from './modules/index.ts'
 
@@ -54,7 +54,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     return503OnClosing: false,
-    forceCloseConnections: true,
+    // On close: idle keep-alive connections are closed at once, requests in flight are answered.
+    forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // An empty body with a JSON content type counts as {}: several clients send it for "no parameters".
@@ -74,6 +75,20 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   )
 
   app.setErrorHandler(errorHandler)
+  app.addHook('preSerialization', noteEnvelopeCode)
+  // A stopping process answers what it already received and turns new requests away with 503, so
+  // that a proxy or load balancer sends them to another process; the connection is closed after.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!ctx.lifecycle?.stopping || req.url.startsWith(`${API_PREFIX}/health`)) return
+    req.envelopeCode = ErrorCode.unavailable
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .header('retry-after', '1')
+      .type('application/json; charset=utf-8')
+      .serializer((p: unknown) => JSON.stringify(p))
+      .send({ code: ErrorCode.unavailable, msg: UNAVAILABLE_MSG, data: null })
+  })
   app.addHook('onSend', securityHeaders)
   app.addHook('preValidation', refuseNul)
 

@@ -7,11 +7,27 @@ import { VERSION } from './version.ts'
 /** How long a clean shutdown may take before the process exits regardless, ms. */
 const STOP_GRACE_MS = 10_000
 
+class PortInUseError extends Error {
+  constructor(port: number, host: string) {
+    super(
+      `端口 ${port}（${host}）已被另一个程序占用：请停止那个程序，或用 PORT 指定另一个端口。` +
+        ` (Port ${port} on ${host} is in use by another program: stop it, or set PORT to another port.)`,
+    )
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig()
   const server = await createServer(config)
   const { app } = server
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    await server.close().catch(() => undefined)
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new PortInUseError(config.port, config.host)
+    throw error
+  }
 
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   const address = app.server.address()
@@ -42,6 +58,11 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'stopping')
     // A shutdown that hangs (a stuck connection) must still end the process and free the lock.
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref()
+    // Readiness answers 503 from now on and new requests are turned away; the push streams end
+    // with a hint to come back soon (to another process); requests in flight are answered, then
+    // the database closes.
+    server.lifecycle.stopping = true
+    server.db.bus.endAll()
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -57,7 +78,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof DataDirInUseError) {
+  if (error instanceof DataDirInUseError || error instanceof PortInUseError) {
     console.error(error.message)
     process.exit(2)
   }

@@ -7,6 +7,7 @@ import { migrateToLatest, underStartLock } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { DatabaseFileStore, FolderFileStore, type FileStore } from './modules/files/file-store.ts'
 import { ensureBuiltInFiles } from './modules/files/built-in-files.ts'
+import { Lifecycle } from './lifecycle.ts'
 
 /** The demo tenant's name; the client's built-in tenant name has the same default. */
 export const DEMO_TENANT = '1'
@@ -17,6 +18,7 @@ export interface Server {
   files: FileStore
   /** Whether the database holds the demo's accounts (seeded now or by an earlier start). */
   hasDemo: boolean
+  lifecycle: Lifecycle
   close(): Promise<void>
 }
 
@@ -57,7 +59,8 @@ export async function createServer(config: Config, options: StartOptions = {}): 
       }
       await ensureBuiltInFiles(files, config)
     })
-    const app = await buildApp({ config, db, files, now }, options)
+    const lifecycle = new Lifecycle()
+    const app = await buildApp({ config, db, files, now, lifecycle }, options)
     appLog = app.log
     const hasDemo =
       (await db.kysely
@@ -70,6 +73,7 @@ export async function createServer(config: Config, options: StartOptions = {}): 
       db,
       files,
       hasDemo,
+      lifecycle,
       async close() {
         await app.close()
         await db.close()

@@ -91,6 +91,8 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
     const version = await db.dataVersion()
     let kept = entries.get(key)
     reply.type(JSON_TYPE)
+    // A kept answer is a read's success; a failed read's envelope notes its own code.
+    req.envelopeCode = 0
     if (!kept || kept.version !== version) {
       kept = { version, body: Buffer.from(reply.serialize(await read()) as string) }
       // Of two misses that overlap, the one read under the newer version stays.

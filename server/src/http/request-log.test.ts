@@ -46,20 +46,77 @@ describe('the request log', () => {
         headers: { authorization: call.authorization, [TENANT_HEADER]: tenantId },
       })
     }
-    const requests = logged().filter((l) => l.msg === 'request completed')
+    const requests = logged().filter((l) => typeof l.responseTime === 'number')
     expect(requests).toHaveLength(calls.length)
     expect(logged().filter((l) => l.msg === 'incoming request')).toEqual([])
+    const userId = login.json<{ data: { userId: number } }>().data.userId
+    const expected = [
+      {
+        level: 30,
+        msg: 'request completed',
+        code: 0,
+        userId,
+        route: `${API_PREFIX}/system/notify-message/get-unread-count`,
+      },
+      { level: 30, msg: 'request completed', code: 0, userId, route: `${API_PREFIX}/system/user/page` },
+      // An unknown token: refused, at warn, and nobody's id.
+      {
+        level: 40,
+        msg: 'request refused',
+        code: 401,
+        route: `${API_PREFIX}/system/notify-message/get-unread-count`,
+      },
+    ]
     requests.forEach((line, i) => {
       expect(line).toMatchObject({
-        level: 30,
+        ...expected[i],
         req: { method: 'GET', url: `${API_PREFIX}${calls[i]?.url}` },
         res: { statusCode: 200 },
       })
       expect(line.responseTime).toEqual(expect.any(Number))
     })
+    expect(requests[2]).not.toHaveProperty('userId')
     const text = lines.join('')
     expect(text).not.toContain(token)
     expect(text).not.toContain(TEST_PASSWORD)
+  })
+
+  it('writes failed sign-ins at warn with their code, and kept answers with code 0', async () => {
+    const tenant = await app.inject({ url: `${API_PREFIX}/system/tenant/get-id-by-name?name=1` })
+    const tenantId = String(tenant.json<{ data: number }>().data)
+    lines.length = 0
+    for (const password of ['wrong-1', 'wrong-2']) {
+      await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/system/auth/login`,
+        headers: { [TENANT_HEADER]: tenantId },
+        payload: { username: 'tech01', password, pushClientid: '' },
+      })
+    }
+    expect(logged().map((l) => [l.level, l.msg, l.code])).toEqual([
+      [40, 'sign-in failed', 400],
+      [40, 'sign-in failed', 400],
+    ])
+    expect(lines.join('')).not.toContain('wrong-')
+
+    const login = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/system/auth/login`,
+      headers: { [TENANT_HEADER]: tenantId },
+      payload: { username: 'tech01', password: TEST_PASSWORD, pushClientid: '' },
+    })
+    const headers = {
+      authorization: `Bearer ${login.json<{ data: { accessToken: string } }>().data.accessToken}`,
+      [TENANT_HEADER]: tenantId,
+      'accept-encoding': 'br',
+    }
+    lines.length = 0
+    for (let i = 0; i < 2; i++)
+      await app.inject({ url: `${API_PREFIX}/crm/quotation/checkPage?pageNo=1&pageSize=10`, headers })
+    expect(logged().map((l) => [l.level, l.code])).toEqual([
+      [30, 0],
+      [30, 0],
+    ])
   })
 
   it.each([

@@ -1,10 +1,31 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { api, API_PREFIX } from '@quarvex/contract'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The `code` of the envelope answered, once known (the request log reads it). */
+    envelopeCode?: number
+  }
+}
+
+const LOGIN_ROUTE = API_PREFIX + api.login.path
+/** Envelope codes of a refusal: the caller asked for something it may not have or sent bad input. */
+const isRefusal = (code: number) => code >= 400 && code < 500
+
+/** Notes the envelope code of an object answer (routes, the error handler) before serialisation. */
+export async function noteEnvelopeCode(req: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+  const code = (payload as { code?: unknown } | null)?.code
+  if (typeof code === 'number') req.envelopeCode = code
+  return payload
+}
 
 /**
- * One log line per request, written when it is answered: method, address, status, client and the
- * time taken in ms. The framework's default adds a second "incoming request" line per request,
- * which doubled the logging cost of every call and says nothing the answered line does not; a
- * request that never ends is still visible as an open connection, and its errors are logged.
+ * One log line per request, written when it is answered: method, address, route, status, the
+ * envelope's code, the signed-in user's id (never the token), client and the time taken in ms.
+ * Refusals (codes 4xx, failed sign-ins among them) are written at warn, server failures at error,
+ * so that an operator filtering by level sees them. The framework's default adds a second
+ * "incoming request" line per request, which doubled the logging cost of every call and says
+ * nothing the answered line does not.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -15,8 +36,20 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    const code = request.envelopeCode
+    const route = request.routeOptions.url
+    const line = {
+      req: request,
+      res: reply,
+      route,
+      ...(code === undefined ? {} : { code }),
+      ...(request.actor ? { userId: request.actor.userId } : {}),
+      responseTime: reply.elapsedTime,
+    }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else if (code !== undefined && code >= 500 && code !== 503) reply.log.error(line, 'request failed')
+    else if (code !== undefined && route === LOGIN_ROUTE && code !== 0) reply.log.warn(line, 'sign-in failed')
+    else if (code !== undefined && (isRefusal(code) || code === 503)) reply.log.warn(line, 'request refused')
     else reply.log.info(line, 'request completed')
   }
 }

@@ -234,6 +234,11 @@ export class PushBus {
     }
   }
 
+  /** Ends every stream of this process (a stop: each stream's own `end` tells its client when to come back). */
+  endAll(): void {
+    for (const set of [...this.byUser.values()]) for (const s of [...set]) s.end()
+  }
+
   /** Ends this process's streams of the user `userId`. */
   endUser(userId: number): void {
     for (const s of [...(this.byUser.get(userId) ?? [])]) s.end()

@@ -10,6 +10,8 @@ import { PushBus } from './push-bus.ts'
 export const HEARTBEAT_MS = 25_000
 /** What the client waits before reconnecting after the stream drops, ms (the SSE `retry` field). */
 const RETRY_MS = 3000
+/** When this process stops: come back soon, through the load balancer, to another process. */
+export const STOP_RETRY_MS = 500
 
 export const pushRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const db = ctx.db.kysely
@@ -37,6 +39,7 @@ export const pushRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       ended = true
       clearInterval(heartbeat)
       unsubscribe()
+      if (ctx.lifecycle?.stopping && res.writable) res.write(`retry: ${STOP_RETRY_MS}\n: server stopping\n\n`)
       res.end()
     }
     const unsubscribe = bus.subscribe({
