@@ -1,11 +1,20 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { dropOldDrafts, i18n, preloadImage, registerServiceWorker, setRouteTable } from '@/platform/index.ts'
+import {
+  dropOldDrafts,
+  i18n,
+  openingRoute,
+  preloadImage,
+  registerServiceWorker,
+  setRouteTable,
+} from '@/platform/index.ts'
 import App from './App.vue'
 import './theme.css'
 import './cards.css'
 import { LOGIN_ROUTE, START_ROUTE, routeTable } from './pages.ts'
 import { useUserStore } from './store/user.ts'
+import { prefetchCheckPage } from './api/quotation.ts'
+import { homePageQuery } from './domain/inquiry-page.ts'
 import { refreshPage } from './utils/refresh.ts'
 import { restoreStoredLocale } from './pages/profile/language-choice.ts'
 import { LOGIN_BACKGROUND, LOGIN_LOGO } from './pages/login/pictures.ts'
@@ -32,6 +41,8 @@ restoreStoredLocale()
 const signedOut = !useUserStore(pinia).isLoggedIn
 if (signedOut) for (const picture of [LOGIN_BACKGROUND, LOGIN_LOGO]) preloadImage(picture)
 setRouteTable(routeTable, START_ROUTE, signedOut ? { openOnly: LOGIN_ROUTE } : {})
+// The home screen's cards are asked for now, while the screen's own files are still on their way.
+if (!signedOut && openingRoute() === START_ROUTE) prefetchCheckPage(homePageQuery())
 app.mount('#app')
 // Offline use and notification taps need the worker whichever screen the first visit shows.
 registerServiceWorker()

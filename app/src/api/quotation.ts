@@ -15,6 +15,28 @@ import { call } from '@/utils/request.ts'
 /** The inquiry page of the home screen, the inquiry list and the price library picker. */
 export const checkPage = (query: CheckPageQuery): Promise<Page<InquiryCard>> => call(api.checkPage, query)
 
+/**
+ * A card page asked for at start, beside the files of the screen that shows it, so that the first
+ * cards do not wait for that screen to load. The screen's first ask for the same page takes it; it is
+ * never handed out twice.
+ */
+let startPage: { key: string; answer: Promise<Page<InquiryCard>> } | null = null
+const pageKey = (query: CheckPageQuery): string => JSON.stringify(query)
+
+export function prefetchCheckPage(query: CheckPageQuery): void {
+  const answer = checkPage(query)
+  // A failure is the screen's to report when it takes the answer.
+  answer.catch(() => undefined)
+  startPage = { key: pageKey(query), answer }
+}
+
+/** The page asked for at start when it is this one (once), else a new request. */
+export function checkPageOnce(query: CheckPageQuery): Promise<Page<InquiryCard>> {
+  const kept = startPage
+  startPage = null
+  return kept?.key === pageKey(query) ? kept.answer : checkPage(query)
+}
+
 export const createInquiry = (body: InquiryCreateBody): Promise<Id> => call(api.createInquiry, body)
 
 /** The check form's result. */

@@ -9,6 +9,7 @@ export {
   getCurrentPages,
   exposePage,
   setRouteTable,
+  openingRoute,
   PageStack,
   TabBar,
 } from './navigation.ts'

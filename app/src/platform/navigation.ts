@@ -584,6 +584,11 @@ export function setRouteTable(
   void enqueue(openAtStart).catch((err: unknown) => console.error('opening the start screen failed', err))
 }
 
+/** The route of the screen the stack shows first, once the route table is installed. */
+export function openingRoute(): string | undefined {
+  return opening.targets.at(-1)?.def.route
+}
+
 /** What PageStack renders: every live screen in creation order, which are visible, and the tab state. */
 export const stackView = computed(() => {
   const top = stack.at(-1)

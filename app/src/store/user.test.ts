@@ -157,6 +157,22 @@ describe('checkAndGetUserInfo', () => {
     await vi.waitFor(() => expect(store.userInfo?.user?.nickname).toBe('新名字'))
   })
 
+  it('sends one request for the asks made while one is on its way, and a new one after it answered', async () => {
+    let requests = 0
+    answerAll(() => {
+      requests += 1
+      return ok(info())
+    })
+    const store = useUserStore()
+    store.setUserInfo(info())
+    store.checkAndGetUserInfo()
+    store.checkAndGetUserInfo()
+    await vi.waitFor(() => expect(requests).toBe(1))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    store.checkAndGetUserInfo()
+    await vi.waitFor(() => expect(requests).toBe(2))
+  })
+
   it('keeps the record and logs the failure', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     answerAll(() => HttpResponse.json({ code: 500, msg: '服务异常' }))

@@ -8,6 +8,7 @@ import { defineStore } from 'pinia'
 import type { CurrentUser } from '@quarvex/contract'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/index.ts'
 import { authApi } from '@/api/auth.ts'
+import { forgetUnreadCount } from '@/api/message.ts'
 import { createLogger } from '@/utils/log.ts'
 
 const log = createLogger('store/user.ts')
@@ -102,6 +103,8 @@ export const useUserStore = defineStore('user', () => {
   function setToken(value: string): void {
     token.value = typeof value === 'string' ? value : ''
     setStorageSync(ACCESS_TOKEN, token.value)
+    // A count kept for the last session is not this one's.
+    forgetUnreadCount()
   }
 
   function setUserInfo(record: Record<string, unknown>): void {
@@ -114,11 +117,21 @@ export const useUserStore = defineStore('user', () => {
     if (nextPermissions) permissions.value = nextPermissions
   }
 
+  // A screen asks when it is built and again when it is mounted, a moment later: while one request is
+  // on its way, a further ask sends nothing and the one answer serves both.
+  let askingCurrentUser: Promise<unknown> | null = null
   /** Starts the fetch of the user record and answers the current one at once. */
   function checkAndGetUserInfo(): UserInfo | null {
     const current = userInfo.value
-    authApi
-      .getCurrentUser()
+    if (askingCurrentUser) return current
+    const asking = authApi.getCurrentUser()
+    askingCurrentUser = asking
+    asking
+      .finally(() => {
+        if (askingCurrentUser === asking) askingCurrentUser = null
+      })
+      .catch(() => undefined)
+    asking
       .then((answer) => {
         if (isRecord(answer) && Object.keys(answer).length > 0) setUserInfo(answer)
       })
@@ -134,6 +147,7 @@ export const useUserStore = defineStore('user', () => {
     roles.value = []
     removeStorageSync(ACCESS_TOKEN)
     removeStorageSync(TENANT_ID)
+    forgetUnreadCount()
   }
 
   // Synchronous so that the stored copy is current before the next line runs (a relaunch right after

@@ -41,15 +41,18 @@ export const setBadge = (count: number): void => badge(count)
 /** Clears the badge: -1, not 0. */
 export const clearBadge = (): void => badge(-1)
 
-/** Refreshes the badge from the unread count; cleared when signed out or without a user record. */
-export async function getUnreadCount(): Promise<void> {
+/**
+ * Refreshes the badge from the unread count; cleared when signed out or without a user record.
+ * `fresh` asks the backend even when a count of a moment ago is at hand.
+ */
+export async function getUnreadCount(fresh = false): Promise<void> {
   const store = useUserStore()
   if (!store.isLoggedIn || !store.userInfo) {
     clearBadge()
     return
   }
   try {
-    const count = Number(await fetchUnreadCount())
+    const count = Number(await fetchUnreadCount(fresh))
     if (count > 0) setBadge(count)
     else clearBadge()
   } catch (error) {
@@ -65,7 +68,7 @@ function onPush(message: PushMessage): void {
     navigateTo(open ?? MESSAGE_URL).catch((error: unknown) => log.error('打开消息中心失败', error))
   } else if (message.type === 'receive') {
     log.log('接收到的消息内容', message.payload)
-    void getUnreadCount()
+    void getUnreadCount(true)
   }
 }
 

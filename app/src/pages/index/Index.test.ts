@@ -244,3 +244,34 @@ describe('the review record lookup', () => {
     expect(fake.events.filter((e) => e.startsWith('navigateTo'))).toEqual([])
   })
 })
+
+describe('the first screen asks for each thing once', () => {
+  it('does not ask for the first page again when the first show has loaded it before the timed load', async () => {
+    backend()
+    signIn(SALES)
+    const w = mount(HomeScreen, { attachTo: document.body })
+    wrappers.push(w)
+    await lifecycle.show()
+    await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+    expect(asked(CHECK_PAGE)).toHaveLength(1)
+    expect(asked(UNREAD)).toHaveLength(1)
+    expect(asked('/system/auth/get-permission-info')).toHaveLength(1)
+    expect(cards(w)).toHaveLength(1)
+  })
+
+  it('asks for the user list once cards name reviewers, once per run, and not for cards that name none', async () => {
+    let reviewers: unknown[] = []
+    backend({ [CHECK_PAGE]: () => page([card({ flowAdmins: reviewers })]) })
+    await home()
+    expect(asked('/system/user/page')).toHaveLength(0)
+    reviewers = [9]
+    await lifecycle.show()
+    await flushPromises()
+    await flushPromises()
+    expect(asked('/system/user/page')).toHaveLength(1)
+    await lifecycle.show()
+    await flushPromises()
+    expect(asked('/system/user/page')).toHaveLength(1)
+  })
+})

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import type { CheckPageQuery, Id } from '@quarvex/contract'
 import { navigateTo, setStorageSync, showToast } from '@/platform/index.ts'
-import { checkPage, quotationsOfInquiry } from '@/api/quotation.ts'
+import { checkPageOnce, quotationsOfInquiry } from '@/api/quotation.ts'
 import { getUserPage } from '@/api/user.ts'
 import { useUserStore } from '@/store/user.ts'
 import type { Logger } from '@/utils/log.ts'
@@ -40,7 +40,7 @@ export function useInquiryCards(screen: CardScreen, log: Logger) {
   async function loadCards(query: CheckPageQuery): Promise<CardRecord[] | null> {
     let answer: unknown
     try {
-      answer = await checkPage(query)
+      answer = await checkPageOnce(query)
     } catch (error) {
       log.error('获取询价列表失败', error)
       showToast({ title: '数据加载失败', icon: 'none' })
