@@ -15,6 +15,8 @@ import { ensureLighthouse } from './tools.mjs'
 import { findChromium, freePort, isRoot, log, ROOT, run, startBuiltServer } from './lib.mjs'
 
 const GOALS = { performance: 95, accessibility: 95, 'best-practices': undefined }
+/** Each screen is audited this many times: a goal counts as met only when every run meets it. */
+const RUNS = Number(process.env.QUARVEX_LIGHTHOUSE_RUNS) || 5
 const REPORTS = path.join(ROOT, '.quarvex-reports')
 
 await ensureDeps()
@@ -36,14 +38,18 @@ const server = await startBuiltServer()
 const audited = []
 try {
   for (const screen of SCREENS) {
-    const outputBase = path.join(REPORTS, `lighthouse-${screen.id}`)
-    const code = screen.signedIn ? await auditSignedIn(screen, outputBase) : await audit(screen, outputBase)
-    if (code !== 0) {
-      console.error(`[quarvex] Lighthouse failed on the ${screen.id} screen with exit code ${code}`)
-      process.exitCode = code
-      continue
+    const runs = []
+    for (let run = 1; run <= RUNS; run++) {
+      const outputBase = path.join(REPORTS, `lighthouse-${screen.id}${run === 1 ? '' : `-${run}`}`)
+      const code = screen.signedIn ? await auditSignedIn(screen, outputBase) : await audit(screen, outputBase)
+      if (code !== 0) {
+        console.error(`[quarvex] Lighthouse failed on the ${screen.id} screen with exit code ${code}`)
+        process.exitCode = code
+        continue
+      }
+      runs.push(outputBase)
     }
-    audited.push({ screen, outputBase })
+    if (runs.length > 0) audited.push({ screen, runs })
   }
 } finally {
   await server.stop()
@@ -104,23 +110,36 @@ async function auditSignedIn(screen, outputBase) {
   }
 }
 
-for (const { screen, outputBase } of audited) {
-  const report = JSON.parse(readFileSync(`${outputBase}.report.json`, 'utf8'))
+for (const { screen, runs } of audited) {
+  const reports = runs.map((outputBase) => JSON.parse(readFileSync(`${outputBase}.report.json`, 'utf8')))
+  const report = reports[0]
   console.log(
-    `\nLighthouse ${report.lighthouseVersion}, mobile, ${screen.title.toLowerCase()} of the production build`,
+    `\nLighthouse ${report.lighthouseVersion}, mobile, ${screen.title.toLowerCase()} of the production build, ${reports.length} runs`,
   )
   for (const [id, goal] of Object.entries(GOALS)) {
-    const category = report.categories[id]
-    const score = category?.score == null ? NaN : Math.round(category.score * 100)
+    const scores = reports.map((r) => {
+      const score = r.categories[id]?.score
+      return score == null ? NaN : Math.round(score * 100)
+    })
+    const sorted = [...scores].sort((a, b) => a - b)
     const verdict =
-      goal === undefined ? '' : score >= goal ? `  (goal ≥ ${goal}: met)` : `  (goal ≥ ${goal}: NOT met)`
-    console.log(`  ${(category?.title ?? id).padEnd(16)} ${String(score).padStart(4)}${verdict}`)
-  }
-  const metrics = report.audits.metrics?.details?.items?.[0]
-  if (metrics)
+      goal === undefined
+        ? ''
+        : scores.every((score) => score >= goal)
+          ? `  (goal ≥ ${goal} in every run: met)`
+          : `  (goal ≥ ${goal} in every run: NOT met)`
     console.log(
-      `  FCP ${ms(metrics.firstContentfulPaint)}, LCP ${ms(metrics.largestContentfulPaint)}, TBT ${Math.round(metrics.totalBlockingTime)} ms, CLS ${metrics.cumulativeLayoutShift.toFixed(3)}`,
+      `  ${(report.categories[id]?.title ?? id).padEnd(16)} ${scores.map((v) => String(v).padStart(4)).join('')}` +
+        `   lowest ${sorted[0]}, median ${sorted[Math.floor(sorted.length / 2)]}${verdict}`,
     )
+  }
+  for (const [i, r] of reports.entries()) {
+    const metrics = r.audits.metrics?.details?.items?.[0]
+    if (metrics)
+      console.log(
+        `  run ${i + 1}: FCP ${ms(metrics.firstContentfulPaint)}, LCP ${ms(metrics.largestContentfulPaint)}, TBT ${Math.round(metrics.totalBlockingTime)} ms, CLS ${metrics.cumulativeLayoutShift.toFixed(3)}`,
+      )
+  }
   const failing = Object.values(report.audits)
     .filter(
       (a) =>
@@ -130,14 +149,14 @@ for (const { screen, outputBase } of audited) {
         a.scoreDisplayMode !== 'notApplicable',
     )
     .map((a) => `${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`)
-  if (failing.length) console.log(`  Audits below 90:\n    ${failing.join('\n    ')}`)
+  if (failing.length) console.log(`  Audits below 90 (run 1):\n    ${failing.join('\n    ')}`)
   // An audit that fails to run scores nothing and drops out of its category's score unseen.
   const broken = Object.values(report.audits)
     .filter((a) => a.scoreDisplayMode === 'error')
     .map((a) => `${a.id}: ${a.errorMessage ?? 'error'}`)
-  if (broken.length) console.log(`  Audits that could not run:\n    ${broken.join('\n    ')}`)
-  for (const warning of report.runWarnings ?? []) console.log(`  Warning: ${warning}`)
-  console.log(`  Full report: ${path.relative(ROOT, outputBase)}.report.html`)
+  if (broken.length) console.log(`  Audits that could not run (run 1):\n    ${broken.join('\n    ')}`)
+  for (const warning of report.runWarnings ?? []) console.log(`  Warning (run 1): ${warning}`)
+  console.log(`  Full reports: ${path.relative(ROOT, runs[0])}.report.html and the numbered ones beside it`)
 }
 
 function ms(value) {
