@@ -11,6 +11,7 @@ import { dataVersion } from './0009_data_version.ts'
 import { quotationVersions } from './0010_quotation_versions.ts'
 import { companyOperations } from './0011_company_operations.ts'
 import { webPush } from './0012_web_push.ts'
+import { truncateTriggers } from './0013_truncate.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -29,4 +30,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0010_quotation_versions', migration: quotationVersions },
   { name: '0011_company_operations', migration: companyOperations },
   { name: '0012_web_push', migration: webPush },
+  { name: '0013_truncate', migration: truncateTriggers },
 ]
