@@ -66,13 +66,19 @@ class BusPlugin implements KyselyPlugin {
   }
 }
 
-/** Wait between attempts to LISTEN again, ms: well inside the 5 s in which a return is noticed. */
 interface ListenerLog {
   warn(fields: object, msg: string): void
   info(fields: object, msg: string): void
 }
 
+/** Wait between attempts to LISTEN again, ms: well inside the 5 s in which a return is noticed. */
 const RECONNECT_MS = 1000
+/** The listener's own check that the database still answers it, ms: how often, and how long it waits. */
+export interface ListenerTiming {
+  beatMs: number
+  answerMs: number
+}
+const LISTENER_TIMING: ListenerTiming = { beatMs: 30_000, answerMs: 10_000 }
 
 /**
  * The notification channel of the deployment in `schema`. The database's revocation triggers build
@@ -100,6 +106,7 @@ export class PushBus {
   private log: ListenerLog | undefined
   private reconnect: NodeJS.Timeout | undefined
   private listenedOnce = false
+  private timing: ListenerTiming = LISTENER_TIMING
 
   /** The bus of the database `db` (or of the database of a transaction `db`). */
   static of(db: Kysely<Database>): PushBus {
@@ -126,10 +133,12 @@ export class PushBus {
     config: pg.ClientConfig & { options?: string },
     root: Kysely<Database>,
     log?: ListenerLog,
+    timing: ListenerTiming = LISTENER_TIMING,
   ): Promise<void> {
     this.root = root
     this.listenConfig = config
     this.log = log
+    this.timing = timing
     await this.connectListener()
   }
 
@@ -138,12 +147,17 @@ export class PushBus {
     if (!config || this.closed) return
     const client = new pg.Client(config)
     let lost = false
+    // Set once listening; a loss before then has no beat to stop.
+    const beat: { timer?: NodeJS.Timeout } = {}
     const onLost = (error?: unknown) => {
       if (lost) return
       lost = true
+      clearInterval(beat.timer)
       const wasListening = this.listener === client
       if (wasListening) this.listener = undefined
       client.end().catch(() => undefined)
+      // A peer that went silent never answers the goodbye: let the socket go at once.
+      ;(client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy()
       if (this.closed) return
       if (wasListening) {
         this.log?.warn({ err: error }, 'push listener lost; connecting again')
@@ -182,6 +196,29 @@ export class PushBus {
     const again = this.listenedOnce
     this.listener = client
     this.listenedOnce = true
+    // An idle connection that a firewall dropped without a word looks alive until something is
+    // sent on it: ask the database now and then, and count a slow or failed answer as a loss.
+    let asking = false
+    beat.timer = setInterval(() => {
+      if (asking) return
+      asking = true
+      const timeout = setTimeout(
+        () => onLost(new Error('push listener did not answer')),
+        this.timing.answerMs,
+      )
+      timeout.unref()
+      client.query('select 1').then(
+        () => {
+          asking = false
+          clearTimeout(timeout)
+        },
+        (error: unknown) => {
+          clearTimeout(timeout)
+          onLost(error)
+        },
+      )
+    }, this.timing.beatMs)
+    beat.timer.unref()
     if (again) {
       // Revocations sent between the drop and now were missed as well.
       forgetAll()
