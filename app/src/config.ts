@@ -1,6 +1,6 @@
 // Every setting of the client in one place. Deployment values come from the build's environment
 // (VITE_*), with defaults that run against the reference backend on the same origin.
-import { API_PREFIX, BUILT_IN_FILES } from '@quarvex/contract'
+import { API_PREFIX, BUILT_IN_FILES, RELEASE_VERSION } from '@quarvex/contract'
 
 const env = import.meta.env
 
@@ -49,8 +49,9 @@ export interface AppConfig {
 
 export const config: AppConfig = Object.freeze({
   displayName: 'Quarvex',
-  version: '1.3.6',
-  versionCode: 136,
+  version: RELEASE_VERSION,
+  // 1.4.0 → 10400: grows with every release, as an installed app compares it.
+  versionCode: RELEASE_VERSION.split('.').reduce((code, part) => code * 100 + Number(part), 0),
   serverRoot,
   baseUrl: `${serverRoot}${API_PREFIX}`,
   tenantName: text(env.VITE_TENANT_NAME, '1'),

@@ -107,7 +107,9 @@ test.describe('profile', () => {
       const nickname = page.getByPlaceholder('请输入昵称')
       await expect(nickname).toHaveValue('刘志强')
       await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('retort01')
-      await page.screenshot({ path: `${SHOTS}/profile-settings.png` })
+      const health = (await (await request.get(`${apiUrl}/health`)).json()) as { data: { version: string } }
+      await expect(page.locator('[data-test="version"]')).toHaveText(`当前版本${health.data.version}`)
+      await page.screenshot({ path: `${SHOTS}/profile-settings.png`, fullPage: true })
 
       await page.getByPlaceholder('请输入手机号').fill('12345')
       await nickname.focus()

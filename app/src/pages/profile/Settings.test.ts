@@ -1,3 +1,4 @@
+import { RELEASE_VERSION } from '@quarvex/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/msw.ts'
@@ -68,6 +69,8 @@ describe('loading the form', () => {
     expect(input(wrapper, 'username').attributes('readonly')).toBeDefined()
     expect(store.userInfo).toMatchObject({ nickname: '李小明', user: { id: 7 }, roles: ['sales'] })
     expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
+    // The release the phone runs, as the server's health answer names it too.
+    expect(wrapper.get('[data-test="version"]').text()).toBe(`当前版本${RELEASE_VERSION}`)
   })
 
   it('keeps the session record in the form when the profile cannot be fetched', async () => {
