@@ -86,6 +86,15 @@ await step('repository scripts (node --test)', () =>
 await step('end-to-end suite (Playwright, Chromium)', () =>
   run(NPM, ['test', '-w', 'e2e'], { env: { ...withoutDatabaseUrl(), CHROMIUM_PATH: chromiumPath } }),
 )
+if (process.env.DATABASE_URL) {
+  // A company's first day once more on PostgreSQL: the built server and the operator's command on a
+  // fresh schema of that database, and a first sign-in in the browser.
+  await step('first day on PostgreSQL (Playwright, DATABASE_URL)', () =>
+    run(NPM, ['test', '-w', 'e2e', '--', 'tests/first-day.spec.ts'], {
+      env: { ...process.env, CHROMIUM_PATH: chromiumPath },
+    }),
+  )
+}
 
 summary()
 log(`all checks passed in ${formatSeconds(Date.now() - started)}`)

@@ -17,6 +17,8 @@ const DEPTS = ['销售部', '市场部', '技术部', '杀菌釜部门', '生产
 let server: RunningServer
 let env: NodeJS.ProcessEnv
 let dropSchema: (() => Promise<void>) | undefined
+/** On PostgreSQL: the number of users in the server's database, asked directly. */
+let countUsers: (() => Promise<number>) | undefined
 
 const admin = (...argv: string[]) =>
   execFileSync(process.execPath, [ADMIN, ...argv], {
@@ -39,6 +41,14 @@ test.beforeAll(async () => {
     const url = new URL(process.env.DATABASE_URL)
     url.searchParams.set('options', `-c search_path=${schema}`)
     env.DATABASE_URL = url.toString()
+    countUsers = async () => {
+      const client = new pg.Client({ connectionString: url.toString() })
+      await client.connect()
+      const result = await client
+        .query<{ n: string }>('select count(*) as n from system_user')
+        .finally(() => client.end())
+      return Number(result.rows[0]?.n)
+    }
   }
   server = await startServer(env)
   env.QUARVEX_DATA_DIR = server.dataDir
@@ -56,6 +66,7 @@ test('no demo; the operator makes the tenant and imports the staff; a new collea
   const tenant = await (await fetch(`${server.baseUrl}/admin-api/system/tenant/get-id-by-name?name=1`)).json()
   expect(tenant.code).not.toBe(0)
   expect(() => admin('user', 'list')).toThrow(/no tenant "1"/)
+  if (countUsers) expect(await countUsers()).toBe(0)
 
   expect(admin('tenant', 'create', '1')).toContain('tenant "1" created')
   const rows = ['用户名,姓名,部门,手机,邮箱']
@@ -74,6 +85,7 @@ test('no demo; the operator makes the tenant and imports the staff; a new collea
       .split('\n')
       .filter((l) => l.includes('first sign-in')),
   ).toHaveLength(STAFF)
+  if (countUsers) expect(await countUsers()).toBe(STAFF)
 
   await page.goto(server.baseUrl)
   await submitSignIn(page, 'staff07', once as string)
