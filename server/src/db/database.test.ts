@@ -46,6 +46,27 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () =
     }
   })
 
+  it("answers a read asked again while the same read waits with that read, which sees both askers' commits", async () => {
+    const db = await openDatabase({ dataDir: freshDir(), databaseUrl: '', readers: 1 })
+    try {
+      await sql`create table probe (n integer)`.execute(db.kysely)
+      await sql`insert into probe (n) values (1)`.execute(db.kysely)
+      const read = () => sql<{ n: number }>`select n from probe`.execute(db.reader)
+      // The only reader is busy with a long read; the next ones wait.
+      const busy = sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000000)
+        select count(*) as n from c`.execute(db.reader)
+      const first = read()
+      await sql`update probe set n = 2`.execute(db.kysely)
+      const second = read()
+      const [a, b] = await Promise.all([first, second, busy])
+      expect([a.rows, b.rows]).toEqual([[{ n: 2 }], [{ n: 2 }]])
+      a.rows[0]!.n = 9
+      expect(b.rows[0]!.n).toBe(2)
+    } finally {
+      await db.close()
+    }
+  })
+
   it('refuses a second opening of the same data folder until the first closes', async () => {
     const dataDir = freshDir()
     const first = await openDatabase({ dataDir, databaseUrl: '' })

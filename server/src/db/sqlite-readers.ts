@@ -36,7 +36,7 @@ const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 db.pragma('query_only = ON')
 const statements = new Map()
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ sql, parameters }) => {
   try {
     let statement = statements.get(sql)
     if (statement) statements.delete(sql)
@@ -46,16 +46,17 @@ parentPort.on('message', ({ id, sql, parameters }) => {
       if (statements.size >= ${STATEMENTS}) statements.delete(statements.keys().next().value)
     }
     statements.set(sql, statement)
-    parentPort.postMessage({ id, rows: statement.all(parameters) })
+    parentPort.postMessage({ rows: statement.all(parameters) })
   } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
+    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
   }
 })
 `
 
 interface Reader {
   worker: Worker
-  waiting: number
+  /** The statement it runs, if any: one at a time, so that the queue stays here. */
+  task: Task | undefined
 }
 
 interface Pending {
@@ -63,11 +64,24 @@ interface Pending {
   reject: (error: Error) => void
 }
 
-/** Worker threads started by the first read, so that a process that never searches runs none. */
+interface Task {
+  key: string | null
+  sql: string
+  parameters: readonly unknown[]
+  waiting: Pending[]
+}
+
+/**
+ * Worker threads started by the first read, so that a process that never searches runs none. Each
+ * runs one statement at a time; the others wait here, in arrival order. A statement asked for again
+ * while the same one (same SQL, same values) still waits to start is answered by that one: it will
+ * start after both were asked, so it sees whatever either must see. Under load the same search
+ * total is asked by several screens at once, and is then counted once.
+ */
 class ReaderPool {
   private readers: Reader[] = []
-  private readonly pending = new Map<number, Pending>()
-  private next = 1
+  private readonly queue: Task[] = []
+  private readonly queued = new Map<string, Task>()
   private closed = false
 
   constructor(
@@ -80,13 +94,12 @@ class ReaderPool {
     const file = this.file
     return Array.from({ length: this.threads }, () => {
       const worker = new Worker(WORKER, { eval: true, workerData: { file, driver } })
-      const reader = { worker, waiting: 0 }
-      worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
-        reader.waiting--
-        const p = this.pending.get(m.id)
-        this.pending.delete(m.id)
-        if (m.error !== undefined) p?.reject(new Error(m.error))
-        else p?.resolve(m.rows ?? [])
+      const reader: Reader = { worker, task: undefined }
+      worker.on('message', (m: { rows?: unknown[]; error?: string }) => {
+        const task = reader.task
+        reader.task = undefined
+        if (task) settle(task, m)
+        this.dispatch()
       })
       worker.on('error', (error) => this.failAll(error))
       // A reader waiting for work must not keep the process alive.
@@ -95,22 +108,39 @@ class ReaderPool {
     })
   }
 
+  private dispatch() {
+    for (const reader of this.readers) {
+      if (reader.task) continue
+      const task = this.queue.shift()
+      if (!task) return
+      if (task.key !== null) this.queued.delete(task.key)
+      reader.task = task
+      reader.worker.postMessage({ sql: task.sql, parameters: task.parameters })
+    }
+  }
+
   private failAll(error: Error) {
-    for (const p of this.pending.values()) p.reject(error)
-    this.pending.clear()
+    const tasks = [...this.queue, ...this.readers.map((r) => r.task)]
+    this.queue.length = 0
+    this.queued.clear()
+    for (const r of this.readers) r.task = undefined
+    for (const task of tasks) for (const p of task?.waiting ?? []) p.reject(error)
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error('the readers are closed'))
     if (this.readers.length === 0) this.readers = this.start()
-    // The reader with the fewest statements waiting: a slow search does not hold up the next read.
-    let reader = this.readers[0] as Reader
-    for (const r of this.readers) if (r.waiting < reader.waiting) reader = r
-    const id = this.next++
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
-      reader.waiting++
-      reader.worker.postMessage({ id, sql, parameters })
+      const key = keyOf(sql, parameters)
+      const same = key === null ? undefined : this.queued.get(key)
+      if (same) {
+        same.waiting.push({ resolve, reject })
+        return
+      }
+      const task: Task = { key, sql, parameters, waiting: [{ resolve, reject }] }
+      this.queue.push(task)
+      if (key !== null) this.queued.set(key, task)
+      this.dispatch()
     })
   }
 
@@ -119,6 +149,20 @@ class ReaderPool {
     this.failAll(new Error('the readers are closed'))
     await Promise.all(this.readers.map((r) => r.worker.terminate()))
   }
+}
+
+/** A statement and its values as one text; null for values JSON cannot tell apart (never shared). */
+function keyOf(sql: string, parameters: readonly unknown[]): string | null {
+  if (!parameters.every((p) => p === null || ['string', 'number', 'boolean'].includes(typeof p))) return null
+  return `${sql}\u0000${JSON.stringify(parameters)}`
+}
+
+/** Each request gets rows of its own: the callers may build on them. */
+function settle(task: Task, m: { rows?: unknown[]; error?: string }) {
+  task.waiting.forEach((p, i) => {
+    if (m.error !== undefined) p.reject(new Error(m.error))
+    else p.resolve(i === 0 ? (m.rows ?? []) : structuredClone(m.rows ?? []))
+  })
 }
 
 class ReaderDriver implements Driver {

@@ -12,6 +12,7 @@ import { quotationVersions } from './0010_quotation_versions.ts'
 import { companyOperations } from './0011_company_operations.ts'
 import { webPush } from './0012_web_push.ts'
 import { truncateTriggers } from './0013_truncate.ts'
+import { searchCover } from './0014_search_cover.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -31,4 +32,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0011_company_operations', migration: companyOperations },
   { name: '0012_web_push', migration: webPush },
   { name: '0013_truncate', migration: truncateTriggers },
+  { name: '0014_search_cover', migration: searchCover },
 ]

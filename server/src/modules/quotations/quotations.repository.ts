@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Compilable, type Kysely, type Transaction } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import { Dept, type DetailLine, type Id, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import type { DetailLineRow, InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
@@ -721,30 +722,63 @@ export async function pageInquiries(
     const key = `${library ? 'L' : 'R'}${dept ? 'D' : ''}${searchFirst ? 'S' : ''}|${names.join(',')}|${f.orderBy.column} ${f.orderBy.direction}`
     return { shape, key }
   }
+  const withoutPhrases = () => {
+    const kept = names.map((name, i) => [name, args[i]] as const).filter(([n]) => !isPhrase(n))
+    const shape: PageShape = {
+      library,
+      dept,
+      names: kept.map(([n]) => n),
+      order: f.orderBy,
+      searchFirst: false,
+    }
+    return { shape, key: `N|${shapeOf(false).key}`, args: kept.map(([, v]) => v) }
+  }
   const walk = shapeOf(false)
   const led = phrase === undefined ? walk : shapeOf(true)
   // Few matches: read them and sort. Many: walk in page order; a page is found after a few rows.
   const searched = names.some((n) => !['tenantId', 'userId', 'dept', 'status'].includes(n))
   const lane = searched ? searchDb : db
-  const few = phrase !== undefined && countOf(await searchMatches(lane, phrase, fewMatches + 1)) <= fewMatches
-  const page = few ? led : walk
+  const few = phrase !== undefined && (await fewMatchesOf(db, lane, phrase, fewMatches))
+  // Many matches: the page walks in page order and the total walks the inquiries' search index,
+  // both without the search table, whose list of a common word's matches costs more than either.
+  const many = phrase !== undefined && !few ? withoutPhrases() : null
+  const page = few ? { ...led, args } : (many ?? { ...walk, args })
   // PostgreSQL: a tally costs a round trip more than its reading, so it is read beside the page
   // whether or not the page tells its total; SQLite reads it only when needed.
   const early = pg && !searched ? tallyTotal(db, reader, f.checkStatus, library) : null
   // Handled here too, so that a failure is never left unawaited when the page tells its total.
   early?.catch(() => undefined)
-  const rows = await pageQuery(page.shape, page.key)(lane, ...args, limit, offset)
+  const rows = await pageQuery(page.shape, page.key)(lane, ...page.args, limit, offset)
+  const counted = many ?? { ...led, args }
   const total = await pageTotal(rows.length, limit, offset, async () =>
     early
       ? early
       : searched
-        ? countOf(await countQuery(led.shape, led.key)(lane, ...args))
+        ? countOf(await countQuery(counted.shape, counted.key)(lane, ...counted.args))
         : tallyTotal(db, reader, f.checkStatus, library),
   )
   return { rows, total }
 }
 
 const FTS_NAMES = ['ftsCustomer', 'ftsMsg', 'ftsKeyword'] as const
+
+/**
+ * Whether a phrase has few matches, as last counted: counting a common word's matches costs 3–7 ms
+ * at 100k inquiries, and the answer only chooses between two exact plans, so it may be a minute old.
+ */
+const planOf = new WeakMap<Kysely<Database>, LRUCache<string, boolean>>()
+async function fewMatchesOf(db: Kysely<Database>, lane: Kysely<Database>, phrase: string, cap: number) {
+  let known = planOf.get(db)
+  if (!known) planOf.set(db, (known = new LRUCache<string, boolean>({ max: 1000, ttl: 60_000 })))
+  const key = `${cap}\u0000${phrase}`
+  let few = known.get(key)
+  if (few === undefined) {
+    few = countOf(await searchMatches(lane, phrase, cap + 1)) <= cap
+    known.set(key, few)
+  }
+  return few
+}
+const isPhrase = (name: PageValueName) => (FTS_NAMES as readonly string[]).includes(name)
 const FEW_MATCHES = 500
 
 /** The matches of a search phrase, counted up to `cap`: the cost stays bounded by the cap. */
