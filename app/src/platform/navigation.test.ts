@@ -94,6 +94,25 @@ async function start(
         },
       }),
   })
+  const back = await import('./back-close.ts')
+  // A screen with a popup that is open until back closes it.
+  table.push({
+    ...route('pages/popup/index'),
+    component: async () =>
+      defineComponent({
+        setup() {
+          const open = ref(true)
+          back.closeOnBack(
+            () => open.value,
+            () => {
+              open.value = false
+              log.push('popup closed')
+            },
+          )
+          return () => h('div', { class: 'screen' }, open.value ? 'popup open' : 'popup closed')
+        },
+      }),
+  })
   nav.addBuiltInRoute({
     ...route('pages/prompt/index', { transparent: true }),
     component: async () => screen(nav, life, log, 'prompt'),
@@ -491,6 +510,19 @@ describe('browser history', () => {
     await flushPromises()
     expect(pages()).toEqual([`5 ${PROFILE}`])
     expect(window.location.hash).toBe(`#/${PROFILE}`)
+  })
+
+  it('closes an open popup on back and keeps the screen; the next back pops it', async () => {
+    const { nav, pages, log } = await start()
+    await nav.navigateTo('/pages/popup/index')
+    window.history.back()
+    await flushPromises()
+    expect(log).toContain('popup closed')
+    expect(pages()).toEqual([`1 ${HOME}`, '2 pages/popup/index'])
+    expect(window.location.hash).toBe('#/pages/popup/index')
+    window.history.back()
+    await flushPromises()
+    expect(pages()).toEqual([`1 ${HOME}`])
   })
 
   it('opens a screen given by address on top of the start screen; back returns to it', async () => {
