@@ -1,10 +1,10 @@
 import path from 'node:path'
 import type { Page, Request } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
-import { expect, test } from '../support/fixtures'
+import { envelopeOf, expect, test } from '../support/fixtures'
 import { DEMO_PASSWORD } from '../support/accounts'
-import { addressOfRoute, expectHomeTab, submitSignIn } from '../support/login-screen'
-import { arrangeInquiry, type QuotationRecord } from '../support/market-inquiry'
+import { addressOfRoute, expectHomeTab, gotoLogin, submitSignIn } from '../support/login-screen'
+import { arrangeInquiry, PACKAGING_LINES, type QuotationRecord } from '../support/market-inquiry'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
@@ -49,24 +49,36 @@ async function addLine(page: Page, device: number, detailName: string, quantity:
 }
 
 test.describe('drafts on the phone', () => {
-  test('retort01 types two devices and five lines, goes back, and finds them again; "放弃" clears them', async ({
+  test('line01 types two devices and five lines, goes back, and finds them again; "放弃" clears them', async ({
     page,
     request,
     apiUrl,
   }) => {
     const customer = `草稿客户-${Date.now()}`
-    const { quotations } = await arrangeInquiry(request, apiUrl, customer, 'entry')
-    const q = (await quotations()).find((x) => Number(x.quotationType) === 2)!
-    await signInAs(page, 'retort01')
+    // A production line and a packaging quotation: the line's devices are entered by 生产线部门.
+    const { quotations } = await arrangeInquiry(request, apiUrl, customer, 'entry', PACKAGING_LINES, {
+      quotationType: '1,3',
+    })
+    const q = (await quotations()).find((x) => Number(x.quotationType) === 1)!
+    await signInAs(page, 'line01')
     await openEntry(page, q)
 
-    await addDevice(page, '釜体')
-    await addDevice(page, '水泵')
-    await addLine(page, 0, '罐体', '1', '50000')
-    await addLine(page, 0, '釜门', '1', '8000')
-    await addLine(page, 0, '密封圈', '4', '120')
-    await addLine(page, 1, '循环水泵', '2', '4200')
-    await addLine(page, 1, '电机', '2', '1800')
+    await addDevice(page, '输送带')
+    await addDevice(page, '灌装机')
+    await addLine(page, 0, '链板', '1', '50000')
+    await addLine(page, 0, '电机', '1', '8000')
+    await addLine(page, 0, '托辊', '4', '120')
+    await addLine(page, 1, '灌装阀', '2', '4200')
+    await addLine(page, 1, '气缸', '2', '1800')
+
+    // The bin deletes at once; a device that held lines can be brought back for a while.
+    await screen(page).locator('[data-test="device-delete"]').nth(1).tap()
+    await expect(devices(page)).toHaveText(['输送带'])
+    const undo = screen(page).locator('[data-test="undo-delete"]')
+    await expect(undo).toContainText('已删除「灌装机」')
+    await page.screenshot({ path: path.join(SHOTS, 'device-undo.png') })
+    await undo.getByRole('button', { name: '撤销' }).tap()
+    await expect(devices(page)).toHaveText(['输送带', '灌装机'])
 
     // Back with a line popup open closes the popup; what was typed in it stays.
     await screen(page).locator('[data-test="device-add-line"]').nth(1).tap()
@@ -82,7 +94,7 @@ test.describe('drafts on the phone', () => {
 
     await openEntry(page, q)
     await expect(notice(page)).toContainText('已恢复未保存的内容')
-    await expect(devices(page)).toHaveText(['釜体', '水泵'])
+    await expect(devices(page)).toHaveText(['输送带', '灌装机'])
     await expect(popup(page, 'detail-popup').locator('[data-test="line-detailName"] input')).toHaveValue(
       '阀门',
     )
@@ -149,6 +161,42 @@ test.describe('drafts on the phone', () => {
     await expect(toast(page, '审核成功')).toBeVisible()
     expect(audits.length).toBeGreaterThan(0)
     for (const body of audits) expect(String(body.otherPrice)).not.toContain('777')
+  })
+
+  test('a token revoked during an edit: after signing in again, the same sheet with its draft', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const customer = `过期客户-${Date.now()}`
+    const { quotations } = await arrangeInquiry(request, apiUrl, customer, 'entry')
+    const q = (await quotations()).find((x) => Number(x.quotationType) === 2)!
+    await gotoLogin(page)
+    const login = await submitSignIn(page, 'retort01', DEMO_PASSWORD)
+    const token = ((await envelopeOf(login))?.data as { accessToken: string }).accessToken
+    await expectHomeTab(page)
+    await openEntry(page, q)
+    await addDevice(page, '釜体')
+    await addDevice(page, '水泵')
+
+    // The server forgets the session while the phone still holds its token.
+    const tenant = String(
+      (await (await request.get(`${apiUrl}/system/tenant/get-id-by-name?name=1`)).json()).data,
+    )
+    const logout = await request.post(`${apiUrl}/system/auth/logout`, {
+      headers: { Authorization: `Bearer ${token}`, 'tenant-id': tenant },
+    })
+    expect((await logout.json()).code).toBe(0)
+
+    await screen(page).locator('[data-test="action-entryFinish"]').tap()
+    await expect(page).toHaveURL(/pages\/login\/index/)
+    await submitSignIn(page, 'retort01', DEMO_PASSWORD)
+    await expect(page).toHaveURL(new RegExp(`inputForm\\?id=${q.id}&InquiryFormId=${q.wholeId}`))
+    await expect(notice(page)).toContainText('已恢复未保存的内容')
+    await expect(devices(page)).toHaveText(['釜体', '水泵'])
+    // Back goes where it went before the session ended: the home tab beneath.
+    await page.goBack()
+    await expect(page).toHaveURL(/pages\/index\/index/)
   })
 
   test('sales01 signs out with a draft; tech01 on the same browser finds no trace of it', async ({
