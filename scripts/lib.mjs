@@ -168,14 +168,21 @@ export function stopChild(child, graceMs = 5000) {
 
 /**
  * Starts the built server on a free loopback port with a fresh temporary data folder and the embedded
- * database, waits for its health endpoint, and answers its address and a stop function.
+ * database (and `extraEnv`, such as another client folder), waits for its health endpoint, and answers
+ * its address and a stop function.
  */
-export async function startBuiltServer() {
+export async function startBuiltServer(extraEnv = {}) {
   const { mkdtempSync, rmSync } = await import('node:fs')
   const { tmpdir } = await import('node:os')
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarvex-figures-'))
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), QUARVEX_DATA_DIR: dataDir }
+  const env = {
+    ...process.env,
+    ...extraEnv,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    QUARVEX_DATA_DIR: dataDir,
+  }
   delete env.DATABASE_URL
   const child = spawn(process.execPath, [path.join(ROOT, 'server/dist/main.js')], {
     cwd: ROOT,

@@ -45,6 +45,8 @@ export interface AppConfig {
   /** Named in the privacy policy. */
   readonly makerName: string
   readonly makerPhone: string
+  /** Typed input is kept as drafts on the phone; "off" only to measure what they cost. */
+  readonly drafts: boolean
 }
 
 export const config: AppConfig = Object.freeze({
@@ -66,6 +68,7 @@ export const config: AppConfig = Object.freeze({
   icpNumber: text(env.VITE_ICP_NUMBER, '沪ICP备00000000号-1'),
   makerName: text(env.VITE_MAKER_NAME, 'Quarvex机械有限公司'),
   makerPhone: text(env.VITE_MAKER_PHONE, '400-000-0000'),
+  drafts: text(env.VITE_DRAFTS, 'on') !== 'off',
 })
 
 /** Address of a built-in file (or any path) under the base URL. */

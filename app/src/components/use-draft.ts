@@ -22,6 +22,7 @@ import {
   type DraftKey,
 } from '@/platform/index.ts'
 import { useUserStore } from '@/store/user.ts'
+import { config } from '@/config.ts'
 import { sameVersions } from '@/domain/draft-rules.ts'
 
 /** ms of quiet typing before a draft is written. */
@@ -158,6 +159,10 @@ export function useDraft<T>(options: DraftOptions<T>) {
     return true
   }
 
+  const api = { notice, offered, opened, discard, landed, flush, saveNow }
+  // A build without drafts (measuring what they cost) keeps nothing and watches nothing.
+  if (!config.drafts) return { ...api, opened: async () => undefined }
+
   watch(options.sources, schedule)
 
   if (getCurrentInstance()) {
@@ -175,7 +180,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
     })
   }
 
-  return { notice, offered, opened, discard, landed, flush, saveNow }
+  return api
 }
 
 export type DraftState = ReturnType<typeof useDraft>
