@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import {
   dropOldDrafts,
   i18n,
+  localeSwitch,
   openingRoute,
   preloadImage,
   registerServiceWorker,
@@ -29,7 +30,7 @@ declare module 'vue' {
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
-// Records the app; vue-i18n itself is installed once a screen first needs a translation.
+// Records the app; vue-i18n itself is installed once a language other than Chinese is chosen.
 app.use(i18n)
 app.config.globalProperties.$refreshPage = refreshPage
 
@@ -43,7 +44,11 @@ if (signedOut) for (const picture of [LOGIN_BACKGROUND, LOGIN_LOGO]) preloadImag
 setRouteTable(routeTable, START_ROUTE, signedOut ? { openOnly: LOGIN_ROUTE } : {})
 // The home screen's cards are asked for now, while the screen's own files are still on their way.
 if (!signedOut && openingRoute() === START_ROUTE) prefetchCheckPage(homePageQuery())
-app.mount('#app')
+// A stored English choice is waited for (its texts are a chunk of their own), so that the first screen
+// is drawn in it rather than in Chinese and then again; a failed load opens in Chinese.
+const switching = localeSwitch()
+if (switching) void switching.then(() => app.mount('#app'))
+else app.mount('#app')
 // Offline use and notification taps need the worker whichever screen the first visit shows.
 registerServiceWorker()
 // Drafts older than 30 days were left behind for good; they go before any screen asks for one.

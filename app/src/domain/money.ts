@@ -4,6 +4,7 @@
 // before they become numbers again. Not-a-number stays not-a-number all the way to the screen,
 // which shows "NaN" for input that is not a number.
 import Big from 'big.js'
+import type { Locale } from '@/locales/catalogue.ts'
 
 /** Digits kept after the decimal point for money and rates. */
 export const MONEY_DECIMALS = 2
@@ -259,4 +260,35 @@ export function formatMoney(value: number): string {
 /** A rate in percent with two decimals followed by "%"; "—%" for a rate that is not a number. */
 export function formatRate(value: number): string {
   return `${Number.isFinite(value) ? fixed2(value) : NO_FIGURE}%`
+}
+
+// Amounts in a locale's conventions, through Intl. The sign after "¥" and no grouping in zh-CN, as
+// amounts have always been written there ("¥-3.00"); Intl's own form in en-US ("-¥1,234.50").
+let moneyFormats: Record<Locale, Intl.NumberFormat> | undefined
+const moneyFormatsOf = (): Record<Locale, Intl.NumberFormat> =>
+  (moneyFormats ??= {
+    'zh-CN': new Intl.NumberFormat('zh-CN', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      useGrouping: false,
+      signDisplay: 'negative',
+    }),
+    'en-US': new Intl.NumberFormat('en-US', {
+      style: 'currency',
+      currency: 'CNY',
+      currencyDisplay: 'narrowSymbol',
+      signDisplay: 'negative',
+    }),
+  })
+
+/**
+ * An amount in yuan with two decimals in the locale's conventions, rounded by decimal rules first
+ * (Intl alone rounds the binary value: 1.005 would write "1.00"), "¥—" when it is not a number; an
+ * amount that rounds to zero has no sign. zh-CN writes exactly what `formatMoney` writes.
+ */
+export function formatMoneyIn(locale: Locale, value: number): string {
+  if (!Number.isFinite(value)) return `¥${NO_FIGURE}`
+  const amount = round(value)
+  const format = moneyFormatsOf()[locale]
+  return locale === 'zh-CN' ? `¥${format.format(amount)}` : format.format(amount)
 }

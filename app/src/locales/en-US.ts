@@ -1,4 +1,7 @@
-// Fallback texts as well: a key missing in zh-CN.ts is looked up here.
+// Fallback texts as well: a key missing in zh-CN.ts is looked up here. Written as a native speaker of
+// business English would; the domain's words as GLOSSARY (glossary.ts) fixes them.
+import type { Catalogue } from './catalogue.ts'
+
 export default {
   common: {
     confirm: 'Confirm',
@@ -11,4 +14,4 @@ export default {
   profile: {
     language: 'Some content takes effect after re-entering the page',
   },
-}
+} satisfies Catalogue

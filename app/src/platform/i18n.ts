@@ -1,28 +1,46 @@
-// The translation facility, loaded on demand. vue-i18n and its message compiler are about a third of
-// the start-up script while the first screens translate nothing, so they load the first time a text is
-// asked for or a locale other than zh-CN is chosen (the language screen, or a stored choice at
-// start-up). Until then `t` answers the message as written in the locale files, which for the plain
-// texts they hold is the translation; once loaded, every `t` goes through vue-i18n and, being reactive
-// on it, re-renders.
+// The translation facility. The zh-CN catalogue ships with the start-up script and is read directly;
+// the en-US catalogue, Vant's English texts and vue-i18n (with its message compiler, about a third of
+// the start-up script) arrive together in chunks of their own the first time English is chosen: on
+// the language screen, or at start-up from the stored choice, when the app waits for them before it
+// draws its first screen so that it opens in that language.
+//
+// Two locales are kept apart: the chosen one (what the language screen marks, what `getLocale`
+// answers) and the shown one (what `t`, Vant's own texts and `<html lang>` follow). They differ only
+// while a choice is still loading, or after it failed to load: a screen reader is never told "en-US"
+// over Chinese text.
 import { shallowRef, type App } from 'vue'
+import { Locale as VantLocale } from 'vant'
+import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import type { createI18n } from 'vue-i18n'
 import zhCN from '@/locales/zh-CN.ts'
-import enUS from '@/locales/en-US.ts'
+import {
+  BASE_LOCALE,
+  fillIn,
+  isLocale,
+  lookUp,
+  type Catalogue,
+  type Locale,
+  type MessageKey,
+  type MessageParams,
+} from '@/locales/catalogue.ts'
+import {
+  formatClockIn,
+  formatDateIn,
+  formatDateTimeIn,
+  formatDateTimeSecondsIn,
+} from '@/domain/locale-format.ts'
 
-export type Locale = 'zh-CN' | 'en-US'
+export type { Locale, MessageKey, MessageParams }
 
-const LOCALES: readonly Locale[] = ['zh-CN', 'en-US']
-const START_LOCALE: Locale = 'zh-CN'
-// "en" holds the en-US texts, so a key missing in zh-CN resolves to its English text.
+// "en" holds the en-US texts once they have loaded, so a key missing in zh-CN reads in English.
 const FALLBACK_LOCALE = 'en'
-const MESSAGES = { 'zh-CN': zhCN, 'en-US': enUS, [FALLBACK_LOCALE]: enUS }
 
-function createFacility(create: typeof createI18n, locale: Locale) {
+function createFacility(create: typeof createI18n, locale: Locale, messages: Record<string, Catalogue>) {
   return create({
     legacy: false,
     locale,
     fallbackLocale: FALLBACK_LOCALE,
-    messages: MESSAGES,
+    messages,
     missingWarn: import.meta.env.DEV,
     fallbackWarn: false,
   })
@@ -36,59 +54,99 @@ export interface TranslationFacility {
   /** Installs vue-i18n on the app once it has loaded (at once if it already has). */
   install(app: App): void
   readonly global: {
-    /** The text of `key` in the current locale, else in the fallback locale, else the key itself. */
-    t(key: string): string
+    /** The text of `key` in the shown locale, else in the fallback locale, else the key itself. */
+    t(key: MessageKey, params?: MessageParams): string
   }
 }
 
-const current = shallowRef<Locale>(START_LOCALE)
+interface LocalePack {
+  texts: Catalogue
+  /** Vant's own texts (buttons of its dialogs, "加载中…"). */
+  vant: Record<string, unknown>
+}
+
+const packs = new Map<Locale, LocalePack>([[BASE_LOCALE, { texts: zhCN, vant: vantZhCN }]])
+const PACK_LOADERS: Record<Exclude<Locale, typeof BASE_LOCALE>, () => Promise<LocalePack>> = {
+  'en-US': async () => {
+    const [texts, vant] = await Promise.all([
+      import('@/locales/en-US.ts'),
+      import('vant/es/locale/lang/en-US'),
+    ])
+    return { texts: texts.default, vant: vant.default }
+  },
+}
+
+const chosen = shallowRef<Locale>(BASE_LOCALE)
+const shown = shallowRef<Locale>(BASE_LOCALE)
 const loaded = shallowRef<I18n | undefined>()
-let loading: Promise<I18n> | undefined
+let loadingFacility: Promise<I18n> | undefined
+let switching: Promise<void> | null = null
 const apps = new Set<App>()
 
-function isLocale(value: unknown): value is Locale {
-  return LOCALES.includes(value as Locale)
-}
-
-function lookUp(messages: object, key: string): string | undefined {
-  let node: unknown = messages
-  for (const part of key.split('.')) {
-    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return undefined
-    node = (node as Record<string, unknown>)[part]
-  }
-  return typeof node === 'string' ? node : undefined
-}
-
-function writtenText(key: string): string {
-  return lookUp(MESSAGES[current.value], key) ?? lookUp(MESSAGES[FALLBACK_LOCALE], key) ?? key
+function allMessages(): Record<string, Catalogue> {
+  const messages: Record<string, Catalogue> = {}
+  for (const [locale, pack] of packs) messages[locale] = pack.texts
+  const english = packs.get('en-US')
+  if (english) messages[FALLBACK_LOCALE] = english.texts
+  return messages
 }
 
 /**
- * Loads vue-i18n (once) and answers it, set to the current locale and installed on every app that
- * installed the facility. A failed load is logged and forgotten, so the next call tries again; the
- * written texts keep showing meanwhile.
+ * Loads vue-i18n (once) and answers it, set to the shown locale, holding every catalogue loaded so
+ * far and installed on every app that installed the facility. A failed load is logged and forgotten,
+ * so the next call tries again; the zh-CN texts keep showing meanwhile.
  */
 export function loadI18n(): Promise<I18n> {
-  if (loading) return loading
+  if (loadingFacility) return loadingFacility
   const pending = import('vue-i18n').then(
     ({ createI18n: create }) => {
-      const facility = createFacility(create, current.value)
+      const facility = createFacility(create, shown.value, allMessages())
       for (const app of apps) app.use(facility)
       loaded.value = facility
       return facility
     },
     (error: unknown) => {
-      loading = undefined
+      loadingFacility = undefined
       console.error('loading the translation facility failed', error)
       throw error
     },
   )
-  loading = pending
+  loadingFacility = pending
   return pending
 }
 
-function requestFacility(): void {
-  loadI18n().catch(() => undefined)
+async function loadPack(locale: Locale): Promise<LocalePack> {
+  const known = packs.get(locale)
+  if (known) return known
+  const pack = await PACK_LOADERS[locale as Exclude<Locale, typeof BASE_LOCALE>]()
+  packs.set(locale, pack)
+  const facility = loaded.value
+  if (facility) {
+    facility.global.setLocaleMessage(locale, pack.texts)
+    if (locale === 'en-US') facility.global.setLocaleMessage(FALLBACK_LOCALE, pack.texts)
+  }
+  return pack
+}
+
+/** Everything the screens read of the locale switches together, in one synchronous step. */
+function show(locale: Locale, pack: LocalePack): void {
+  VantLocale.use(locale, pack.vant)
+  const facility = loaded.value
+  if (facility) facility.global.locale.value = locale
+  shown.value = locale
+  if (typeof document !== 'undefined') document.documentElement.lang = locale
+}
+
+async function switchTo(locale: Locale): Promise<void> {
+  try {
+    const [pack] = await Promise.all([loadPack(locale), loadI18n()])
+    // A later choice may have been made while this one loaded: that one wins.
+    if (chosen.value === locale) show(locale, pack)
+  } catch (error) {
+    console.error(`loading the ${locale} texts failed`, error)
+    // The choice stays stored and is tried again at the next start; the screens keep what they show.
+    if (chosen.value === locale) chosen.value = shown.value
+  }
 }
 
 export const i18n: TranslationFacility = {
@@ -97,31 +155,59 @@ export const i18n: TranslationFacility = {
     apps.add(app)
     if (loaded.value) app.use(loaded.value)
   },
-  global: {
-    t(key) {
-      const facility = loaded.value
-      if (facility) return facility.global.t(key)
-      requestFacility()
-      return writtenText(key)
-    },
-  },
+  global: { t },
 }
 
 /**
- * Switches the locale; answers false (and changes nothing) for a code other than 'zh-CN' or 'en-US',
- * so a stale stored value cannot break the start-up. A locale other than zh-CN loads the facility.
+ * The text of `key` in the shown locale with its `{places}` filled in. Reactive: a component that
+ * renders it re-renders when the shown locale changes.
+ */
+export function t(key: MessageKey, params?: MessageParams): string {
+  const facility = loaded.value
+  const locale = shown.value
+  if (facility && facility.global.locale.value === locale) return facility.global.t(key, params ?? {})
+  return fillIn(lookUp(packs.get(locale)?.texts ?? zhCN, key) ?? key, params)
+}
+
+/**
+ * Chooses the locale; answers false (and changes nothing) for a code other than 'zh-CN' or 'en-US',
+ * so a stale stored value cannot break the start-up. A locale whose texts have loaded is shown at once;
+ * otherwise it is shown once they have (`localeSwitch` answers that moment).
  */
 export function setLocale(locale: Locale): boolean {
   if (!isLocale(locale)) return false
-  current.value = locale
-  const facility = loaded.value
-  if (facility) facility.global.locale.value = locale
-  else if (locale !== START_LOCALE) requestFacility()
-  if (typeof document !== 'undefined') document.documentElement.lang = locale
+  chosen.value = locale
+  const pack = packs.get(locale)
+  if (pack && (locale === BASE_LOCALE || loaded.value)) {
+    switching = null
+    show(locale, pack)
+    return true
+  }
+  const pending = switchTo(locale).finally(() => {
+    if (switching === pending) switching = null
+  })
+  switching = pending
   return true
 }
 
-/** The current locale code. */
+/** The chosen locale code. */
 export function getLocale(): Locale {
-  return current.value
+  return chosen.value
 }
+
+/** The locale the screens show now: the chosen one, unless its texts are still on their way. */
+export function shownLocale(): Locale {
+  return shown.value
+}
+
+/** The switch still loading its texts, or null when the chosen locale is already shown. Never fails. */
+export function localeSwitch(): Promise<void> | null {
+  return switching
+}
+
+// Dates, times and money in the shown locale's conventions; zh-CN writes them as the screens always
+// have ("2027-01-02 08:07", "¥1234.50"). Reactive like `t`.
+export const dateText = (value: unknown): string => formatDateIn(shown.value, value)
+export const dateTimeText = (value: unknown): string => formatDateTimeIn(shown.value, value)
+export const dateTimeSecondsText = (value: unknown): string => formatDateTimeSecondsIn(shown.value, value)
+export const clockText = (value: unknown): string => formatClockIn(shown.value, value)

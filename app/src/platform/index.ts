@@ -38,7 +38,21 @@ export { getSystemInfo, preloadImage } from './system.ts'
 export { useOnline } from './network.ts'
 export { createOverlayView, findOverlayView, createBitmap } from './overlay.ts'
 export { checkForUpdate, registerServiceWorker, UPGRADE_ROUTE } from './upgrade.ts'
-export { i18n, setLocale, getLocale, type Locale } from './i18n.ts'
+export {
+  i18n,
+  t,
+  setLocale,
+  getLocale,
+  shownLocale,
+  localeSwitch,
+  dateText,
+  dateTimeText,
+  dateTimeSecondsText,
+  clockText,
+  type Locale,
+  type MessageKey,
+  type MessageParams,
+} from './i18n.ts'
 export {
   useUnsavedGuard,
   hasUnsavedInput,

@@ -353,4 +353,16 @@ export const i18n = { install: () => undefined, global: { locale: { value: 'zh-C
 export type Locale = 'zh-CN' | 'en-US'
 export const setLocale = (): boolean => true
 export const getLocale = (): Locale => 'zh-CN'
+export const shownLocale = (): Locale => 'zh-CN'
+export const localeSwitch = (): Promise<void> | null => null
+// The real texts and formats, in zh-CN: screens under test read as they do on a Chinese phone.
+export {
+  t,
+  dateText,
+  dateTimeText,
+  dateTimeSecondsText,
+  clockText,
+  type MessageKey,
+  type MessageParams,
+} from '@/platform/i18n.ts'
 export { scrollParent, offsetInScroller, watchContentSize } from '@/platform/scroll.ts'

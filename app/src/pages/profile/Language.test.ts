@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { fake } from '@/test/platform-fake.ts'
 import { getStorageSync, setStorageSync } from '@/platform/storage.ts'
 import LanguageScreen from './Language.vue'
@@ -9,10 +10,10 @@ import { mountScreen, cleanUpScreens } from './profile-test-kit.ts'
 vi.mock('@/platform/index.ts', async () => {
   const base = await import('@/test/platform-fake.ts')
   const facility = await import('@/platform/i18n.ts')
-  return { ...base, i18n: facility.i18n, setLocale: facility.setLocale, getLocale: facility.getLocale }
+  return { ...base, ...facility }
 })
 
-const { getLocale, setLocale } = await import('@/platform/i18n.ts')
+const { getLocale, localeSwitch, setLocale } = await import('@/platform/i18n.ts')
 
 const ZH_TIP = '切换语言后，部分内容需要重新进入页面后生效'
 const EN_TIP = 'Some content takes effect after re-entering the page'
@@ -45,6 +46,8 @@ describe('language', () => {
     expect(fake.events).toEqual(['toast Language Changed'])
     expect(fake.toasts[0]?.icon).toBe('success')
     expect(current(wrapper)).toEqual(['', 'Current'])
+    await localeSwitch()
+    await nextTick()
     expect(wrapper.get('[data-test="language-tip"]').text()).toBe(EN_TIP)
     // Texts outside the facility stay Chinese.
     expect(wrapper.text()).toContain('语言设置')
@@ -52,6 +55,7 @@ describe('language', () => {
 
   it('switches back to Chinese with "语言已切换"', async () => {
     setLocale('en-US')
+    await localeSwitch()
     const wrapper = await mountScreen(LanguageScreen)
     await wrapper.get('[data-test="language-zh-CN"]').trigger('click')
     expect(getLocale()).toBe('zh-CN')

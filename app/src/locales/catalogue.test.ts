@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { createI18n } from 'vue-i18n'
+import zhCN from './zh-CN.ts'
+import enUS from './en-US.ts'
+import { fillIn, keysOf, lookUp } from './catalogue.ts'
+
+const zhKeys = keysOf(zhCN)
+const enKeys = keysOf(enUS)
+const text = (catalogue: object, key: string) => lookUp(catalogue, key) ?? ''
+const placesOf = (message: string) =>
+  [...message.matchAll(/\{\s*([A-Za-z_]\w*)\s*\}/g)].map((match) => match[1]).sort()
+const HAN = /\p{Script=Han}/u
+
+describe('the catalogues', () => {
+  it('have the same keys: every key of one exists in the other', () => {
+    expect(enKeys.filter((key) => !zhKeys.includes(key))).toEqual([])
+    expect(zhKeys.filter((key) => !enKeys.includes(key))).toEqual([])
+  })
+
+  it('give each text the same named places in both languages', () => {
+    const differing = zhKeys.filter(
+      (key) => placesOf(text(zhCN, key)).join() !== placesOf(text(enUS, key)).join(),
+    )
+    expect(differing).toEqual([])
+  })
+
+  it('leave no text empty, and no Chinese in the English one', () => {
+    expect(zhKeys.filter((key) => text(zhCN, key).trim() === '')).toEqual([])
+    expect(enKeys.filter((key) => text(enUS, key).trim() === '' || HAN.test(text(enUS, key)))).toEqual([])
+  })
+})
+
+describe('zh-CN read without vue-i18n', () => {
+  const i18n = createI18n({ legacy: false, locale: 'zh-CN', messages: { 'zh-CN': zhCN, 'en-US': enUS } })
+  const sample = (message: string) =>
+    Object.fromEntries(placesOf(message).map((place) => [place, `<${place}>`]))
+
+  // The start-up path fills in zh-CN texts itself; it must read every one as vue-i18n later does.
+  it.each(zhKeys)('reads %s as vue-i18n does', (key) => {
+    const message = text(zhCN, key)
+    expect(fillIn(message, sample(message))).toBe(i18n.global.t(key, sample(message)))
+  })
+
+  it('uses no syntax beyond named places and literals (no plurals, no linked texts)', () => {
+    const beyond = zhKeys.filter((key) => /[|@%]|\{\s*\d/.test(text(zhCN, key).replace(/\{'[^']*'\}/g, '')))
+    expect(beyond).toEqual([])
+  })
+
+  it.each([
+    ['a named place', '共{count}条', { count: 3 }, '共3条'],
+    ['a place without a value', '共{count}条', {}, '共条'],
+    ['a literal', "{'@'}符号", {}, '@符号'],
+    ['two places', '{a}与{b}', { a: '甲', b: '乙' }, '甲与乙'],
+  ])('fills in %s as vue-i18n does', (_case, message, params, expected) => {
+    const i18nOf = createI18n({ legacy: false, locale: 'zh-CN', messages: { 'zh-CN': { m: message } } })
+    expect(fillIn(message, params)).toBe(expected)
+    expect(i18nOf.global.t('m', params)).toBe(expected)
+  })
+})
+
+describe('en-US through vue-i18n', () => {
+  const i18n = createI18n({ legacy: false, locale: 'en-US', messages: { 'en-US': enUS } })
+  it.each(enKeys)('compiles %s', (key) => {
+    expect(i18n.global.t(key, {})).not.toBe(key)
+  })
+})
