@@ -20,7 +20,7 @@ export interface DraftKey {
 }
 
 export interface Draft<T = unknown> extends DraftKey {
-  /** Record id → version (the quotation's `updateTime`, as text) the input was typed on. */
+  /** Record id → version (as text: the quotation's `version`, else its `updateTime`) the input was typed on. */
   versions: Record<string, string>
   content: T
   /** ms since the epoch of the last write. */
