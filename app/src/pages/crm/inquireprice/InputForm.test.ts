@@ -725,6 +725,25 @@ describe('drafts', () => {
     expect(await stored()).toBeNull()
   })
 
+  it('opened to look only, neither shows the draft typed on the editable screen nor touches it', async () => {
+    backend()
+    let w = await open()
+    await addDevice(w, '包装机')
+    await vi.waitFor(async () => expect(await storedDevices()).toContain('包装机'))
+    w.unmount()
+    fake.unloadHandlers.length = 0
+    fake.toasts.length = 0
+
+    w = await open({ id: '11', InquiryFormId: '2', type: 'check' })
+    await flushPromises()
+    expect(w.find('[data-test="draft-notice"]').exists()).toBe(false)
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜'])
+    leave()
+    await flushPromises()
+    expect(toastTitles(fake.toasts)).not.toContain('已保存为草稿')
+    expect(await storedDevices()).toEqual(['杀菌线', '杀菌釜', '包装机'])
+  })
+
   it('keeps a line typed into the popup when back closes the popup, and the screen open', async () => {
     backend()
     const w = await open()
