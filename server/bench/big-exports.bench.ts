@@ -9,19 +9,23 @@
 // under 400 MB. Run with `npm run bench:exports -w server`.
 //
 //   BENCH_SECONDS=10   length of the .xlsx run    BENCH_LINES=2000   lines of the sheet and the list
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
 import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { API_PREFIX, TENANT_HEADER } from '@quarvex/contract'
+import { API_PREFIX } from '@quarvex/contract'
+import {
+  peakDuring,
+  percentile,
+  probe,
+  PROBE_GAP_MS,
+  residentMb,
+  signIn,
+  startChildServer,
+  wait,
+  type Session,
+} from './child-server.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const LINES = Number(process.env.BENCH_LINES || 2000)
-const PROBE_GAP_MS = 5
 const GOAL = { healthP99: 10, peakMb: 400 }
-const PASSWORD = process.env.QUARVEX_DEMO_PASSWORD || 'Quarvex#2026'
 
 type BuildPriceDocument = (input: {
   device: Record<string, unknown>
@@ -30,61 +34,6 @@ type BuildPriceDocument = (input: {
 }) => string
 /** The client's own document builder, so that the list is the one the phones post. */
 const clientBuilder = new URL('../../app/src/domain/price-document.ts', import.meta.url).href
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-
-async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 60_000
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the server exited with status ${child.exitCode}`)
-    try {
-      if ((await fetch(`${base}${API_PREFIX}/health`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await wait(100)
-  }
-  throw new Error('the server did not answer /health within 60 s')
-}
-
-interface Session {
-  id: number
-  headers: Record<string, string>
-}
-
-async function signIn(base: string, username: string): Promise<Session> {
-  const tenant = (await (await fetch(`${base}${API_PREFIX}/system/tenant/get-id-by-name?name=1`)).json()) as {
-    data: number
-  }
-  const tenantHeader = { [TENANT_HEADER]: String(tenant.data) }
-  const login = (await (
-    await fetch(`${base}${API_PREFIX}/system/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...tenantHeader },
-      body: JSON.stringify({ username, password: PASSWORD, pushClientid: '' }),
-    })
-  ).json()) as { code: number; msg: string; data: { accessToken: string } }
-  if (login.code !== 0) throw new Error(`sign-in of ${username} failed: ${login.msg}`)
-  const headers = { authorization: `Bearer ${login.data.accessToken}`, ...tenantHeader }
-  const me = (await (
-    await fetch(`${base}${API_PREFIX}/system/auth/get-permission-info`, { headers })
-  ).json()) as {
-    data: { user: { id: number } }
-  }
-  return { id: me.data.user.id, headers }
-}
 
 async function call<T>(base: string, s: Session, method: string, url: string, body?: unknown): Promise<T> {
   const res = await fetch(`${base}${API_PREFIX}${url}`, {
@@ -135,20 +84,6 @@ async function bigInquiry(base: string, lines: number): Promise<number> {
   return wholeId
 }
 
-/** `/health` latencies (ms) of one client asking every few ms until `stop` resolves. */
-async function probe(base: string, stop: Promise<void>): Promise<number[]> {
-  let running = true
-  void stop.then(() => (running = false))
-  const times: number[] = []
-  while (running) {
-    const start = performance.now()
-    await (await fetch(`${base}${API_PREFIX}/health`)).arrayBuffer()
-    times.push(performance.now() - start)
-    await wait(PROBE_GAP_MS)
-  }
-  return times.sort((a, b) => a - b)
-}
-
 async function download(base: string, s: Session, url: string, init: RequestInit = {}) {
   const start = performance.now()
   const res = await fetch(`${base}${API_PREFIX}${url}`, {
@@ -159,56 +94,14 @@ async function download(base: string, s: Session, url: string, init: RequestInit
   return { status: res.status, ms: performance.now() - start, bytes }
 }
 
-/** The resident memory of a process (MB), from /proc; NaN where there is none. */
-function residentMb(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
-    return m ? Number(m[1]) / 1024 : NaN
-  } catch {
-    return NaN
-  }
-}
-
-/** Samples the resident memory every 20 ms while `work` runs; answers the highest. */
-async function peakDuring<T>(pid: number, work: Promise<T>): Promise<{ result: T; peakMb: number }> {
-  let peak = residentMb(pid)
-  let running = true
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, residentMb(pid))
-      await wait(20)
-    }
-  })()
-  try {
-    return { result: await work, peakMb: peak }
-  } finally {
-    running = false
-    await sampler
-  }
-}
-
 const row = (name: string, times: number[]) =>
   `${name.padEnd(36)}${String(times.length).padStart(8)}${percentile(times, 50).toFixed(1).padStart(9)}${percentile(times, 99).toFixed(1).padStart(9)}${(times.at(-1) ?? NaN).toFixed(1).padStart(9)}`
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
 async function main(): Promise<void> {
-  const serverDir = fileURLToPath(new URL('..', import.meta.url))
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-bench-exports-'))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUARVEX_DATA_DIR: dataDir,
-      QUARVEX_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
+  const server = await startChildServer()
+  const base = server.base
   try {
-    await waitForHealth(base, child)
     const wholeId = await bigInquiry(base, LINES)
     const market = await signIn(base, 'market01')
     const xlsx = `/crm/quotation/export?wholeId=${wholeId}`
@@ -237,7 +130,7 @@ async function main(): Promise<void> {
         headers: { 'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
         body: html,
       })
-    const pid = child.pid as number
+    const pid = server.pid
     const rest = residentMb(pid)
     const one = await peakDuring(pid, word())
     const four = await peakDuring(pid, Promise.all([word(), word(), word(), word()]))
@@ -295,11 +188,7 @@ async function main(): Promise<void> {
       `- four at once, server peak < ${GOAL.peakMb} MB: ${four.peakMb.toFixed(0)} MB${allFour ? '' : ' (not all exported)'}   ${mark(allFour && four.peakMb < GOAL.peakMb)}`,
     )
   } finally {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.stop()
   }
 }
 
