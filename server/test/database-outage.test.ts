@@ -179,7 +179,10 @@ describe.skipIf(!onPostgres || missing !== undefined)('the database goes away an
     running = false
     await Promise.all(clients)
 
-    const failed = out.filter((o) => o.code !== 0 && o.code !== ErrorCode.unavailable)
+    // The clear answer is the code and its words together; a bare 503 with another text is a failure too.
+    const failed = out.filter(
+      (o) => o.code !== 0 && !(o.code === ErrorCode.unavailable && o.msg === UNAVAILABLE_MSG),
+    )
     const slow = out.filter((o) => o.end - o.start > CALL_LIMIT_MS - 500)
     const lateFailures = out.filter((o) => o.start > backAt + BACK_WITHIN_MS && o.code !== 0)
     const firstSuccess = (name: 'a' | 'b') =>
