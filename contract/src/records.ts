@@ -280,6 +280,27 @@ export interface Quotation {
   [key: string]: unknown
 }
 
+/**
+ * A change of an inquiry, as the push stream's `inquiry` events carry it: each of its quotations as it
+ * now stands, and who acted. Screens that show the inquiry refresh from it.
+ */
+export interface InquiryChange {
+  /** The event's id; increases with every change of the tenant. */
+  eventId: number
+  inquiryId: Id
+  checkStatus: number
+  quotations: {
+    id: Id
+    quotationType: number
+    checkProgress: string
+    version: number
+    /** The current reviewers. */
+    flowAdminId: Id[]
+  }[]
+  actor: { id: Id; nickname: string }
+  time: EpochMs
+}
+
 export interface QuotationVersion {
   id: Id
   version: number

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { PUSH_STREAM_PATH } from '@quarvex/contract'
+import { PUSH_STREAM_PATH, type InquiryChange } from '@quarvex/contract'
 import { TTL_MS } from '../src/http/actor-cache.ts'
 import { PNG_PIXEL, TEST_PASSWORD } from './helper.ts'
+import { openStream } from './event-stream.ts'
 import { freshSchema, request, signInTo, startServerProcess, type ServerProcess } from './processes.ts'
 
 // Several server processes on one PostgreSQL database, as a deployment behind a load balancer runs
@@ -160,6 +161,40 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
       expect(kept).not.toBe(raised.envelope.data)
       // No waiting: the next read on the first process already shows it.
       expect(await firstId()).toBe(raised.envelope.data)
+    })
+
+    it('carry a change of an inquiry made on one to a stream on the other, and replay it to a stream that comes back', async () => {
+      const market = await signInTo(a.base, 'market01')
+      const sales = await signInTo(b.base, 'sales01')
+      const me = await request<{ id: number }>(a.base, '/system/user/profile/get', { headers: market })
+      const stream = await openStream(b.base, sales)
+      const ready = (await stream.next('ready'))!
+      const raise = () =>
+        request<number>(a.base, '/crm/quotation/create', {
+          method: 'POST',
+          headers: sales,
+          body: {
+            quotationArea: '华东',
+            customerName: '两个进程的客户',
+            inquirieMsg: '包材',
+            flowAdminId: me.envelope.data.id,
+            quotationType: '3',
+            checkstatus: 0,
+          },
+        })
+      const raised = await raise()
+      const change = JSON.parse((await stream.next('inquiry'))!.data) as InquiryChange
+      expect(change).toMatchObject({ inquiryId: raised.envelope.data, checkStatus: 0 })
+      stream.close()
+      // Away from both: the next change is given to the stream that comes back to the first process.
+      const second = await raise()
+      const back = await openStream(a.base, sales, ready.id)
+      const replayed = [
+        JSON.parse((await back.next('inquiry'))!.data) as InquiryChange,
+        JSON.parse((await back.next('inquiry'))!.data) as InquiryChange,
+      ]
+      expect(replayed.map((c) => c.inquiryId)).toEqual([raised.envelope.data, second.envelope.data])
+      back.close()
     })
 
     it('serve a file that the other one stored', async () => {

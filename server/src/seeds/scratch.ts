@@ -52,6 +52,8 @@ const NOT_COPIED = new Set<string>([
   'crm_inquiry_tally',
   'crm_inquiry_concern_tally',
   'notify_message_tally',
+  // The changes the stories made reached no open stream; nothing is left to replay of them.
+  'crm_inquiry_event',
   RECORD_ID_TABLE,
 ])
 

@@ -8,7 +8,7 @@ import {
   type Id,
   type QuotationTypeId,
 } from '@quarvex/contract'
-import type { Actor, LogDraft, Notice, Refusal } from './machine.ts'
+import { INQUIRY_NAMED, type Actor, type LogDraft, type Notice, type Refusal } from './machine.ts'
 
 /** What the first review needs to know of an inquiry. */
 export interface InquiryState {
@@ -24,7 +24,7 @@ export interface InquiryState {
 
 export type FirstReviewOutcome =
   | Refusal
-  | { kind: 'approved'; types: QuotationTypeId[]; log: LogDraft }
+  | { kind: 'approved'; types: QuotationTypeId[]; log: LogDraft; notice: Notice }
   | { kind: 'rejected'; types: string; log: LogDraft; notice: Notice }
 
 const refuse = (msg: string, code: number = ErrorCode.conflict): Refusal => ({ kind: 'refused', code, msg })
@@ -69,6 +69,11 @@ export const decideFirstReview = (
       kind: 'approved',
       types,
       log: { status: 1, remark: decision.remark, quotationType: labels(types) },
+      notice: {
+        userIds: [inquiry.creatorId],
+        templateContent: `您的${INQUIRY_NAMED}已由{reviewerName}审核通过，进入报价：{typeNames}`,
+        templateParams: { wholeId: inquiry.id, reviewerName: actor.nickname, typeNames: labels(types) },
+      },
     }
   }
   return {
@@ -77,11 +82,11 @@ export const decideFirstReview = (
     log: { status: 0, remark: decision.remark, quotationType: labels(types) },
     notice: {
       userIds: [inquiry.creatorId],
-      templateContent: '您的询价单{wholeId}（客户：{customerName}）审核未通过：{remark}',
+      templateContent: `您的${INQUIRY_NAMED}未通过{reviewerName}的审核，审核意见：{remark}`,
       templateParams: {
         wholeId: inquiry.id,
-        customerName: inquiry.customerName,
-        remark: decision.remark || '无',
+        reviewerName: actor.nickname,
+        remark: decision.remark.trim() || '无',
       },
     },
   }
@@ -95,20 +100,15 @@ export const checkResubmission = (inquiry: InquiryState, actor: Actor): Refusal 
 }
 
 /** The message to the market reviewer of a new or resubmitted inquiry. */
-export const firstReviewNotice = (
-  inquiryId: Id,
-  reviewerId: Id,
-  creatorName: string,
-  customerName: string,
-): Notice => ({
+export const firstReviewNotice = (inquiryId: Id, reviewerId: Id, creatorName: string): Notice => ({
   userIds: [reviewerId],
-  templateContent: '{creatorName}提交了询价单{wholeId}（客户：{customerName}），请审核',
-  templateParams: { wholeId: inquiryId, creatorName, customerName },
+  templateContent: `{creatorName}提交了${INQUIRY_NAMED}，请审核`,
+  templateParams: { wholeId: inquiryId, creatorName },
 })
 
-/** The message to the creator once every quotation of the inquiry is done. */
-export const approvedNotice = (inquiryId: Id, creatorId: Id, customerName: string): Notice => ({
+/** The message to the creator once the final review has passed every quotation of the inquiry. */
+export const approvedNotice = (inquiryId: Id, creatorId: Id, reviewerName: string): Notice => ({
   userIds: [creatorId],
-  templateContent: '您的询价单{wholeId}（客户：{customerName}）已审核通过',
-  templateParams: { wholeId: inquiryId, customerName },
+  templateContent: `{reviewerName}已完成${INQUIRY_NAMED}的终审，询价单已审核通过，可查看报价`,
+  templateParams: { wholeId: inquiryId, reviewerName },
 })

@@ -164,15 +164,41 @@ export const NOT_REVIEWER_MSG = '您不是该询价单当前阶段的审核人'
 const wrongStage = (q: QuotationState): Refusal =>
   refuse(`该询价单当前处于「${stageText(q.stage, q.quotationType)}」，不能进行此操作`)
 
+/**
+ * Messages name the inquiry as its card does: `{inquiryName}` ("询价单-20270103") and
+ * `{customerName}` are filled by the service that sends them, which knows the inquiry.
+ */
+export const INQUIRY_NAMED = '{inquiryName}（{customerName}）'
+
 /** Stage-arrival message to the new reviewers; `{placeholders}` are filled from the parameters. */
 export const stageNotice = (q: QuotationState, stage: StageKey, userIds: Id[]): Notice => ({
   userIds,
-  templateContent: '询价单{wholeId}的{typeName}已到达「{stage}」，请处理',
+  templateContent: `${INQUIRY_NAMED}的{typeName}已到达「{stage}」，请处理`,
   templateParams: {
     wholeId: q.wholeId,
     quotationId: q.id,
     typeName: quotationTypeLabel(q.quotationType),
     stage: stageText(stage, q.quotationType),
+  },
+})
+
+/** A quotation sent back a stage: its new reviewers learn who sent it back and why. */
+const sentBackNotice = (
+  q: QuotationState,
+  stage: StageKey,
+  userIds: Id[],
+  actor: Actor,
+  opinion: string,
+): Notice => ({
+  userIds,
+  templateContent: `{actorName}将${INQUIRY_NAMED}的{typeName}退回至「{stage}」，审核意见：{opinion}，请处理`,
+  templateParams: {
+    wholeId: q.wholeId,
+    quotationId: q.id,
+    typeName: quotationTypeLabel(q.quotationType),
+    stage: stageText(stage, q.quotationType),
+    actorName: actor.nickname,
+    opinion: opinion.trim() || '无',
   },
 })
 
@@ -222,7 +248,12 @@ const move = (
   const reviewers = reviewersFor(stage, q, directory, named)
   if (!Array.isArray(reviewers)) return reviewers
   const seq = q.stageSeq + 1
-  const notices = reviewers.length > 0 ? [stageNotice(q, stage, reviewers)] : []
+  // A rejection (0, or the older sheet's 2) sends the quotation back; an answer returns it forward.
+  const sentBack = agree !== 1 && stage !== 'question'
+  const notices =
+    reviewers.length === 0
+      ? []
+      : [sentBack ? sentBackNotice(q, stage, reviewers, actor, log.remark) : stageNotice(q, stage, reviewers)]
   return {
     kind: 'transition',
     stage,
@@ -435,7 +466,7 @@ const judge = (input: DecideInput): Outcome => {
         outcome.notices = [
           {
             userIds: outcome.reviewers,
-            templateContent: '询价单{wholeId}的{typeName}有新的询价答疑：{question}',
+            templateContent: `{askedBy}对${INQUIRY_NAMED}的{typeName}提出询价答疑：{question}`,
             templateParams: {
               wholeId: q.wholeId,
               quotationId: q.id,
@@ -533,7 +564,7 @@ const forward = (input: DecideInput, to: Id[]): Outcome => {
         ? [
             {
               userIds: newcomers,
-              templateContent: '{fromName}将询价单{wholeId}的{typeName}转交给您，当前阶段「{stage}」',
+              templateContent: `{fromName}将${INQUIRY_NAMED}的{typeName}转交给您，当前阶段「{stage}」`,
               templateParams: {
                 wholeId: q.wholeId,
                 quotationId: q.id,

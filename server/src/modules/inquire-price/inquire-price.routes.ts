@@ -30,6 +30,8 @@ export const groupLines = (lines: readonly DetailLine[]): DeviceGroup[] => {
  * forwards the step to one colleague.
  */
 export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  // Decisions date the inquiries their messages name on the phones' wall clock.
+  const writer = { kysely: ctx.db.kysely, timeZone: ctx.config.timeZone }
   app.get('/crm/inquire-price/get', async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     const sheet = await quotationDetail(ctx.db, req.actor, readId(single(q.id, 'id'), 'id'))
@@ -40,7 +42,7 @@ export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ct
     const body = asRecord(req.body)
     const base = readDecisionCall('saveDetail', body)
     await applyDecision(
-      ctx.db,
+      writer,
       req.actor,
       {
         ...base,
@@ -60,7 +62,7 @@ export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ct
     const id = readId(single(q.id, 'id'), 'id')
     const userId = readId(single(q.userId, 'userId'), 'userId')
     await applyDecision(
-      ctx.db,
+      writer,
       req.actor,
       { quotationId: id, decision: { action: 'forward', to: [userId] }, lines: null, fields: {} },
       () => ctx.now(),

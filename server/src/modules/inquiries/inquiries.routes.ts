@@ -90,16 +90,18 @@ const readInquiry = (b: Input) => {
 }
 
 export const inquiriesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  // Decisions date the inquiries their messages name on the phones' wall clock.
+  const writer = { kysely: ctx.db.kysely, timeZone: ctx.config.timeZone }
   const reads = readCache(ctx)
   app.post('/crm/quotation/create', async (req) =>
-    ok(await saveInquiry(ctx.db, req.actor, readInquiry(asRecord(req.body)), ctx.now())),
+    ok(await saveInquiry(writer, req.actor, readInquiry(asRecord(req.body)), ctx.now())),
   )
 
   app.post('/crm/quotation/createDetail', async (req) => {
     const b = asRecord(req.body)
     const type = b.quotationType
     await firstReview(
-      ctx.db,
+      writer,
       req.actor,
       {
         wholeId: readId(b.wholeId, 'wholeId'),

@@ -1,8 +1,11 @@
 import { CheckStatusCode, Dept, type Id, type InquiryCard, type Page } from '@quarvex/contract'
 import type { Db } from '../../db/database.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
+import { DEFAULT_TIME_ZONE } from '../../config.ts'
 import { ApiError, badRequest, notFound } from '../../http/errors.ts'
+import { wallClockAt } from '../../local-time.ts'
 import { createMessage } from '../messages/messages.service.ts'
+import { announceInquiryChange } from '../push/inquiry-events.ts'
 import {
   checkResubmission,
   decideFirstReview,
@@ -27,8 +30,11 @@ import { toInquiryCard } from '../quotations/records.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
 import { nextRecordId } from './record-ids.ts'
 
-/** The services need only the query builder, so that the demo seed can run them too. */
-export type WorkflowDb = Pick<Db, 'kysely'>
+/**
+ * The services need only the query builder, so that the demo seed can run them too, and the zone of
+ * the phones' wall clock in which messages date the inquiries they name (the default zone without).
+ */
+export type WorkflowDb = Pick<Db, 'kysely'> & { timeZone?: string }
 
 export const machineActor = (a: RequestActor): Actor => ({
   id: a.userId,
@@ -45,15 +51,49 @@ export const inquiryState = (row: InquiryRow): InquiryState => ({
   customerName: row.customer_name,
 })
 
-/** Sends the messages of a decision inside its transaction; the pushes leave once it commits. */
-export async function sendNotices(trx: Conn, tenantId: number, notices: readonly Notice[], at: number) {
+/** The change an actor made to an inquiry at `at`, as the push stream announces it. */
+export const changeBy = (actor: RequestActor, inquiryId: Id, at: number) => ({
+  tenantId: actor.tenantId,
+  inquiryId,
+  actor: { id: actor.userId, nickname: machineActor(actor).nickname },
+  at,
+})
+
+/**
+ * The name of an inquiry as its card shows it: "询价单-{yyyyMMdd}" of the day it was raised, on the
+ * phones' wall clock.
+ */
+export function inquiryName(createdAt: number, timeZone: string): string {
+  const d = wallClockAt(createdAt, timeZone)
+  return `询价单-${d.year}${String(d.month).padStart(2, '0')}${String(d.day).padStart(2, '0')}`
+}
+
+/**
+ * Sends the messages of a decision on an inquiry inside its transaction; the pushes leave once it
+ * commits. Each message names the inquiry as its card does (`inquiryName`, `customerName`, read as
+ * the transaction now has them) and carries its id (`wholeId`), which opens it.
+ */
+export async function sendNotices(
+  trx: Conn,
+  db: WorkflowDb,
+  tenantId: number,
+  inquiryId: Id,
+  notices: readonly Notice[],
+  at: number,
+) {
+  if (notices.length === 0) return
+  const inquiry = await findInquiry(trx, tenantId, inquiryId)
+  const naming = {
+    inquiryName: inquiry ? inquiryName(inquiry.created_at, db.timeZone ?? DEFAULT_TIME_ZONE) : '询价单',
+    customerName: inquiry?.customer_name ?? '',
+  }
   for (const n of notices) {
     for (const userId of new Set(n.userIds)) {
       await createMessage(trx, {
         tenantId,
         userId,
         templateContent: n.templateContent,
-        templateParams: n.templateParams,
+        templateParams: { wholeId: inquiryId, ...naming, ...n.templateParams },
         createTime: at,
       })
     }
@@ -143,10 +183,13 @@ export async function saveInquiry(
     await addParticipants(trx, id, [input.reviewerId])
     await sendNotices(
       trx,
+      db,
       actor.tenantId,
-      [firstReviewNotice(id, input.reviewerId, machineActor(actor).nickname, input.customerName)],
+      id,
+      [firstReviewNotice(id, input.reviewerId, machineActor(actor).nickname)],
       now,
     )
+    await announceInquiryChange(trx, changeBy(actor, id, now))
     return id
   })
 }
@@ -183,13 +226,15 @@ export async function firstReview(
         .where('id', '=', inquiry.id)
         .execute()
       await insertLog(trx, { ...outcome.log, ...log })
-      await sendNotices(trx, actor.tenantId, [outcome.notice], now)
+      await sendNotices(trx, db, actor.tenantId, inquiry.id, [outcome.notice], now)
+      await announceInquiryChange(trx, changeBy(actor, inquiry.id, now))
       return
     }
     const people = await loadPeople(trx, actor.tenantId)
     const directory = people.directory(inquiry.creator_id)
     const creatorDept = people.byId.get(inquiry.creator_id)?.deptName ?? ''
-    const notices: Notice[] = []
+    // The salesperson hears that the inquiry passed; each department that it reached, that it waits.
+    const notices: Notice[] = [outcome.notice]
     for (const type of outcome.types) {
       const row = { id: await nextRecordId(trx) }
       await trx
@@ -236,7 +281,8 @@ export async function firstReview(
       .where('id', '=', inquiry.id)
       .execute()
     await insertLog(trx, { ...outcome.log, ...log })
-    await sendNotices(trx, actor.tenantId, notices, now)
+    await sendNotices(trx, db, actor.tenantId, inquiry.id, notices, now)
+    await announceInquiryChange(trx, changeBy(actor, inquiry.id, now))
   })
 }
 

@@ -9,9 +9,10 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
-import type { Message } from '@quarvex/contract'
+import type { InquiryChange, Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { findMessage } from '../messages/messages.repository.ts'
+import { findInquiryEvent, type StoredInquiryEvent } from './inquiry-events.repository.ts'
 import { forgetAll, forgetUser } from '../../http/actor-cache.ts'
 
 /** What travels between processes: enough to load the message, never its text. */
@@ -39,6 +40,18 @@ function isRevocation(note: unknown): note is RevocationNote {
   return n?.kind === 'revoke' && Number.isInteger(n.userId)
 }
 
+/** A change of an inquiry, recorded in `crm_inquiry_event`: each process loads it and delivers it. */
+export interface InquiryNote {
+  kind: 'inquiry'
+  tenantId: number
+  eventId: number
+}
+
+function isInquiryNote(note: unknown): note is InquiryNote {
+  const n = note as Partial<InquiryNote> | null
+  return n?.kind === 'inquiry' && Number.isInteger(n.tenantId) && Number.isInteger(n.eventId)
+}
+
 function isPushNote(note: unknown): note is PushNote {
   const n = note as Partial<PushNote> | null
   return Number.isInteger(n?.tenantId) && Number.isInteger(n?.userId) && Number.isInteger(n?.messageId)
@@ -49,6 +62,8 @@ export interface PushSubscriber {
   userId: number
   tokenId: number
   send(message: Message): void
+  /** A change of an inquiry the user is involved in (the event id, and the change). */
+  sendInquiry?(change: InquiryChange): void
   /** Ends the stream (sign-out of its token, shutdown). */
   end(): void
   /** Checks the stream's token again, ending the stream when it no longer signs anyone in. */
@@ -107,6 +122,7 @@ export class PushBus {
   private reconnect: NodeJS.Timeout | undefined
   private listenedOnce = false
   private timing: ListenerTiming = LISTENER_TIMING
+  private inquiryTail: Promise<void> = Promise.resolve()
 
   /** The bus of the database `db` (or of the database of a transaction `db`). */
   static of(db: Kysely<Database>): PushBus {
@@ -242,6 +258,10 @@ export class PushBus {
       if (note.ended) this.endUser(note.userId)
       return
     }
+    if (isInquiryNote(note)) {
+      this.queueInquiry(note)
+      return
+    }
     if (isPushNote(note)) void this.deliver(note)
   }
 
@@ -296,6 +316,37 @@ export class PushBus {
       return
     }
     setImmediate(() => void this.deliver(note))
+  }
+
+  /** Announces a recorded change of an inquiry, as `publish` does a message. */
+  async publishInquiry(db: Kysely<Database>, note: InquiryNote): Promise<void> {
+    if (this.channel) {
+      await sql`select pg_notify(${this.channel}, ${JSON.stringify(note)})`.execute(db)
+      return
+    }
+    setImmediate(() => this.queueInquiry(note))
+  }
+
+  /**
+   * Changes are delivered one after another in the order they were announced (their commit order),
+   * so that a stream's cursor, the newest event id it was sent, has every earlier event behind it.
+   */
+  private queueInquiry(note: InquiryNote): void {
+    this.inquiryTail = this.inquiryTail.then(() => this.deliverInquiry(note)).catch(() => undefined)
+  }
+
+  private async deliverInquiry(note: InquiryNote): Promise<void> {
+    if (!this.root || this.closed || this.byUser.size === 0) return
+    let event: StoredInquiryEvent | null
+    try {
+      event = await findInquiryEvent(this.root, note.tenantId, note.eventId)
+    } catch {
+      return
+    }
+    if (!event) return
+    for (const userId of event.recipients)
+      for (const s of this.byUser.get(userId) ?? [])
+        if (s.tenantId === note.tenantId) s.sendInquiry?.(event.change)
   }
 
   /** Hears every new message of every process once it has committed; answers the remover. */

@@ -223,6 +223,8 @@ const queryId = (req: FastifyRequest, field = 'id'): number => {
 }
 
 export const quotationsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  // Decisions date the inquiries their messages name on the phones' wall clock.
+  const writer = { kysely: ctx.db.kysely, timeZone: ctx.config.timeZone }
   app.get('/crm/quotation/getByWholeId', async (req) =>
     ok(await quotationsOfInquiry(ctx.db, req.actor, queryId(req))),
   )
@@ -232,7 +234,7 @@ export const quotationsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx)
 
   for (const name of Object.keys(readers)) {
     app.post(`/crm/quotation/${name}`, async (req) => {
-      await applyDecision(ctx.db, req.actor, readDecisionCall(name, req.body), () => ctx.now())
+      await applyDecision(writer, req.actor, readDecisionCall(name, req.body), () => ctx.now())
       return ok(true)
     })
   }

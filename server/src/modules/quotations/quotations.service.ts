@@ -14,7 +14,14 @@ import { approvedNotice } from '../../workflow/first-review.ts'
 import { assertMayRead } from '../inquiries/access.ts'
 import { decide, isOwnChange, nextCandidates, type Decision, type SentLines } from '../../workflow/machine.ts'
 import { stageDept } from '../../workflow/stages.ts'
-import { lockInquiry, machineActor, sendNotices, type WorkflowDb } from '../inquiries/inquiries.service.ts'
+import {
+  changeBy,
+  lockInquiry,
+  machineActor,
+  sendNotices,
+  type WorkflowDb,
+} from '../inquiries/inquiries.service.ts'
+import { announceInquiryChange } from '../push/inquiry-events.ts'
 import type { StoredLine } from './detail-lines.ts'
 import {
   addParticipants,
@@ -327,7 +334,7 @@ export async function applyDecision(
         .executeTakeFirst()
       if (!open && status !== CheckStatusCode.approved) {
         status = CheckStatusCode.approved
-        notices.push(approvedNotice(inquiry.id, inquiry.creator_id, inquiry.customer_name))
+        notices.push(approvedNotice(inquiry.id, inquiry.creator_id, me.nickname))
       }
     } else if (status === CheckStatusCode.approved) {
       status = CheckStatusCode.reviewing
@@ -337,7 +344,8 @@ export async function applyDecision(
       .set({ ...inquiryFields, check_status: status, updated_at: at })
       .where('id', '=', inquiry.id)
       .execute()
-    await sendNotices(trx, actor.tenantId, notices, at)
+    await sendNotices(trx, db, actor.tenantId, inquiry.id, notices, at)
+    await announceInquiryChange(trx, changeBy(actor, inquiry.id, at))
   })
 }
 

@@ -1,0 +1,113 @@
+import { Dept, type Id, type InquiryChange, type QuotationTypeId } from '@quarvex/contract'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { isPostgres } from '../../db/migrations/helpers.ts'
+import type { Database } from '../../db/schema.ts'
+import { isStageKey, stageText } from '../../workflow/stages.ts'
+import { PushBus } from './push-bus.ts'
+
+type Conn = Kysely<Database> | Transaction<Database>
+
+/**
+ * The tenant's advisory lock that the tally triggers take (the read-history migration's key). Taken
+ * before an event's id is drawn and held to the commit, it makes a tenant's event ids commit in the
+ * order they are drawn, so a stream's cursor never passes an event that commits later. The
+ * decisions that announce have mostly taken it already (their messages move the tallies), and
+ * nothing but the event row is written after it.
+ */
+const TENANT_TAIL_LOCK = 0x51_7a_11
+
+/** How long events are kept for streams that reconnect, ms; older ones are removed now and then. */
+export const EVENT_KEEP_MS = 24 * 60 * 60 * 1000
+/** Every this many events, the ones older than EVENT_KEEP_MS are removed. */
+const PRUNE_EVERY = 500
+
+/**
+ * Records a change of an inquiry and announces it to the push streams of everyone involved: its
+ * creator, its first reviewer, everyone who is or was a reviewer of its quotations, the users of the
+ * departments its quotations wait in, and the market department. Call it inside the writing
+ * transaction, after the writes: the event carries the quotations as they now stand, and is sent
+ * only once that transaction commits.
+ */
+export async function announceInquiryChange(
+  trx: Conn,
+  change: { tenantId: number; inquiryId: Id; actor: { id: Id; nickname: string }; at: number },
+): Promise<void> {
+  const inquiry = await trx
+    .selectFrom('crm_inquiry')
+    .select(['id', 'creator_id', 'reviewer_id', 'check_status'])
+    .where('id', '=', change.inquiryId)
+    .where('tenant_id', '=', change.tenantId)
+    .executeTakeFirst()
+  if (!inquiry) return
+  const quotations = await trx
+    .selectFrom('crm_quotation')
+    .select(['id', 'quotation_type', 'stage', 'version', 'wait_dept'])
+    .where('whole_id', '=', inquiry.id)
+    .orderBy('id')
+    .execute()
+  const ids = quotations.map((q) => q.id)
+  const reviewers =
+    ids.length === 0
+      ? []
+      : await trx
+          .selectFrom('crm_quotation_reviewer')
+          .select(['quotation_id', 'user_id'])
+          .where('quotation_id', 'in', ids)
+          .where('role', '=', 'current')
+          .execute()
+  const participants = await trx
+    .selectFrom('crm_inquiry_participant')
+    .select('user_id')
+    .where('inquiry_id', '=', inquiry.id)
+    .execute()
+  const depts = [...new Set([Dept.market as string, ...quotations.map((q) => q.wait_dept).filter(Boolean)])]
+  const deptUsers = await trx
+    .selectFrom('system_user as u')
+    .innerJoin('system_dept as d', 'd.id', 'u.dept_id')
+    .select('u.id')
+    .where('u.tenant_id', '=', change.tenantId)
+    .where('d.name', 'in', depts)
+    .execute()
+  const recipients = [
+    ...new Set([
+      inquiry.creator_id,
+      ...(inquiry.reviewer_id === null ? [] : [inquiry.reviewer_id]),
+      ...participants.map((p) => p.user_id),
+      ...reviewers.map((r) => r.user_id),
+      ...deptUsers.map((u) => u.id),
+    ]),
+  ].sort((a, b) => a - b)
+  const payload: Omit<InquiryChange, 'eventId'> = {
+    inquiryId: inquiry.id,
+    checkStatus: inquiry.check_status,
+    quotations: quotations.map((q) => ({
+      id: q.id,
+      quotationType: q.quotation_type,
+      checkProgress: stageText(isStageKey(q.stage) ? q.stage : 'entry', q.quotation_type as QuotationTypeId),
+      version: q.version,
+      flowAdminId: reviewers.filter((r) => r.quotation_id === q.id).map((r) => r.user_id),
+    })),
+    actor: { id: change.actor.id, nickname: change.actor.nickname },
+    time: change.at,
+  }
+  if (isPostgres(trx as unknown as Kysely<unknown>))
+    await sql`select pg_advisory_xact_lock(${TENANT_TAIL_LOCK}::int, ${change.tenantId}::int)`.execute(trx)
+  const row = await trx
+    .insertInto('crm_inquiry_event')
+    .values({
+      tenant_id: change.tenantId,
+      inquiry_id: inquiry.id,
+      recipients: JSON.stringify(recipients),
+      payload: JSON.stringify(payload),
+      created_at: change.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (row.id % PRUNE_EVERY === 0)
+    await trx
+      .deleteFrom('crm_inquiry_event')
+      .where('tenant_id', '=', change.tenantId)
+      .where('created_at', '<', change.at - EVENT_KEEP_MS)
+      .execute()
+  await PushBus.of(trx).publishInquiry(trx, { kind: 'inquiry', tenantId: change.tenantId, eventId: row.id })
+}
