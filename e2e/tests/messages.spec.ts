@@ -40,16 +40,20 @@ test.describe('message center', () => {
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await page.screenshot({ path: path.join(SHOTS, 'messages.png') })
 
+    // The message names the inquiry as its card does: "询价单-{yyyyMMdd}" and the customer.
     const message = screen(page)
       .getByRole('button')
-      .filter({ hasText: /提交了询价单\d+/ })
+      .filter({ hasText: /提交了询价单-\d{8}（.+），请审核/ })
       .first()
+    const [, name, customer] = /(询价单-\d{8})（(.+?)）/.exec(await message.innerText()) ?? []
     const marked = page.waitForResponse((r) => r.url().includes('/notify-message/update-read?ids='))
     await message.click()
     expect((await (await marked).json()).code).toBe(0)
     await expect.poll(() => shownAddress(page)).toMatch(/pages\/crm\/inquireprice\/index\?id=\d+$/)
     await expect(page.locator('.van-toast').filter({ hasText: '已标记为已读' })).toBeVisible()
     await expect(page.getByRole('article')).toHaveCount(1)
+    await expect(page.getByRole('article')).toContainText(name!)
+    await expect(page.getByRole('article')).toContainText(customer!)
 
     await page.goBack()
     await expect(unreadTab(page)).toHaveText(`未读(${unread - 1})`)

@@ -125,7 +125,8 @@ test.describe('notifications', () => {
     await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBeGreaterThan(0)
     const [notification] = await shown()
     expect(notification?.title).toBe('Quarvex')
-    expect(notification?.body).toContain(`提交了询价单${String(wholeId)}`)
+    // The inquiry as its card names it: "询价单-{yyyyMMdd}" and the customer.
+    expect(notification?.body).toMatch(new RegExp(`提交了询价单-\\d{8}（${customer}）`))
     expect(notification?.body).not.toMatch(/[{}]/)
 
     // The system's tap on the notification, as the worker receives it.

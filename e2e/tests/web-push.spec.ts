@@ -145,7 +145,8 @@ test("with the app closed, a push shows the message's text; a tap opens the inqu
     body: payload.text,
     tag: `quarvex-message-${message.id}`,
   })
-  expect(notification?.body).toContain(`询价单${wholeId}`)
+  // Named as its card is: "询价单-{yyyyMMdd}" and the customer.
+  expect(notification?.body).toMatch(new RegExp(`询价单-\\d{8}（${customer}）`))
   expect(notification?.body).not.toMatch(/[{}]/)
   expect(new URL(notification!.icon).pathname).toBe('/static/icons/icon-192.png')
   expect(new URL(notification!.badge).pathname).toBe('/static/icons/badge-96.png')
