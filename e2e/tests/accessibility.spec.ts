@@ -1,7 +1,7 @@
 // axe over every built screen: no serious or critical violation. A screen joins by one entry of SCREENS
 // (who signs in, the address, what shows once it is ready, what to arrange before).
 import AxeBuilder from '@axe-core/playwright'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectNoToast, gotoLogin } from '../support/login-screen'
@@ -23,6 +23,69 @@ interface Screen {
   ready: string
   /** Work before the screen opens (storage hand-over records); answers the query to open it with. */
   arrange?: (args: Arrange) => Promise<string | void>
+  /** Every popup, picker and dialog the screen opens, each checked by axe once it is open. */
+  opens?: Opener[]
+}
+
+/** A way of opening one popup, picker or dialog on a loaded screen. */
+interface Opener {
+  name: string
+  open: (page: Page) => Promise<void>
+  /** Parts axe leaves out, each with its reason where it is set. */
+  exclude?: string
+}
+
+const shownScreen = (page: Page) => page.locator('section.qx-page:visible')
+const tapTest = (page: Page, test: string) =>
+  shownScreen(page).locator(`[data-test="${test}"]`).first().click()
+const inPopup = (page: Page, popup: string, test: string) =>
+  page.locator(`[data-test="${popup}"]:visible [data-test="${test}"]`).first().click()
+/** "发表评论" above a thread, or "评论" in the empty thread's sentence. */
+const writeComment = (page: Page) =>
+  page
+    .locator('[data-test="comment-sheet"]:visible')
+    .locator('[data-test="write-comment"], [data-test="comment-empty"] [role="button"]')
+    .first()
+    .click()
+const opener = (name: string, ...tests: string[]): Opener => ({
+  name,
+  open: async (page) => {
+    for (const test of tests) await tapTest(page, test)
+  },
+})
+
+/** The comment panel, its entry box and the entry box's people list: on every screen with "评论". */
+const COMMENTS: Opener[] = [
+  opener('the comment panel', 'comment-button'),
+  {
+    name: 'the comment entry box',
+    open: async (page) => {
+      await tapTest(page, 'comment-button')
+      await writeComment(page)
+    },
+  },
+  {
+    name: 'the people list of the entry box',
+    open: async (page) => {
+      await tapTest(page, 'comment-button')
+      await writeComment(page)
+      await inPopup(page, 'comment-entry', 'mention')
+    },
+  },
+]
+
+/** A device added through its popup, for the openers that need one. */
+async function withDevice(page: Page) {
+  await tapTest(page, 'add-device')
+  await page.locator('[data-test="device-popup"]:visible input').fill('无障碍设备')
+  await inPopup(page, 'device-popup', 'device-confirm')
+  await expect(page.locator('[data-test="device-popup"]:visible')).toHaveCount(0)
+}
+
+/** The first card's swipe action "编辑", pressed as the swipe would reveal it. */
+async function editFirstLine(page: Page) {
+  await tapTest(page, 'device-header')
+  await shownScreen(page).locator('[data-test="detail-edit"]').first().dispatchEvent('click')
 }
 
 /** The colours and ratio of a contrast failure, the point of most others. */
@@ -60,14 +123,30 @@ async function approvedInquiryId({ request, apiUrl }: Arrange): Promise<number> 
 export const SCREENS: Screen[] = [
   { route: 'pages/login/index', ready: '用户登录' },
   { route: 'pages/index/index', user: 'sales01', ready: '历史列表' },
-  { route: 'pages/message/index', user: 'market01', ready: '全部已读' },
-  { route: 'pages/profile/index', user: 'sales01', ready: '退出登录' },
+  {
+    route: 'pages/message/index',
+    user: 'market01',
+    ready: '全部已读',
+    opens: [opener('the mark-all question', 'mark-all')],
+  },
+  {
+    route: 'pages/profile/index',
+    user: 'sales01',
+    ready: '退出登录',
+    opens: [opener('the sign-out question', 'logout')],
+  },
   { route: 'pages/profile/settings', user: 'sales01', ready: '设置' },
   { route: 'pages/profile/change-password', user: 'sales01', ready: '修改密码' },
   { route: 'pages/profile/social-info', user: 'sales01', ready: '社交信息' },
   { route: 'pages/profile/language', user: 'sales01', ready: '语言设置' },
   { route: 'pages/crm/inquireprice/index', user: 'sales01', ready: '询价列表' },
-  { route: 'pages/crm/inquireprice/form', user: 'sales01', query: 'mode=add', ready: '流水线询价' },
+  {
+    route: 'pages/crm/inquireprice/form',
+    user: 'sales01',
+    query: 'mode=add',
+    ready: '流水线询价',
+    opens: [opener('the reviewer picker', 'reviewer')],
+  },
   {
     route: 'pages/crm/inquireprice/checkForm',
     user: 'market01',
@@ -82,6 +161,7 @@ export const SCREENS: Screen[] = [
       expect(card, 'market01 has an inquiry to review').toBeTruthy()
       await page.evaluate((text) => localStorage.setItem('checkForm', text), JSON.stringify(card))
     },
+    opens: [...COMMENTS, opener('the decision dialog', 'approve')],
   },
   {
     route: 'pages/crm/inquireprice/reviewDetails',
@@ -89,7 +169,19 @@ export const SCREENS: Screen[] = [
     query: 'ids=%5B%5D&wholeId=1',
     ready: '审核详情',
   },
-  { route: 'pages/price/standard', user: 'sales01', ready: '标准价格库' },
+  {
+    route: 'pages/price/standard',
+    user: 'sales01',
+    ready: '标准价格库',
+    opens: [
+      {
+        ...opener('the date picker', 'date-filter'),
+        // Vant's picker columns are lists whose items it makes buttons, which the list rule refuses;
+        // the widget offers no way to change that markup. Everything else of the popup is checked.
+        exclude: '.van-picker-column__wrapper',
+      },
+    ],
+  },
   { route: 'pages/price/standard-detail', user: 'sales01', ready: '录入员：', arrange: firstDeviceId },
   { route: 'pages/crm/inquireprice/standard', user: 'tech01', ready: '标准价格库' },
   {
@@ -106,6 +198,32 @@ export const SCREENS: Screen[] = [
       const { card, retort } = await inquiryAt(args, 'entry')
       return `id=${retort.id}&InquiryFormId=${card.id}`
     },
+    opens: [
+      ...COMMENTS,
+      opener('the forward picker', 'choice-forwardDepartment'),
+      opener('the next-reviewer picker', 'choice-nextFlow'),
+      opener('the device popup', 'add-device'),
+      {
+        name: 'the line popup',
+        open: async (page) => (await withDevice(page), tapTest(page, 'device-add-line')),
+      },
+      {
+        name: 'the batch popup',
+        open: async (page) => {
+          await withDevice(page)
+          await tapTest(page, 'device-add-line')
+          await page
+            .locator('[data-test="detail-popup"]:visible [data-test="line-detailName"] input')
+            .fill('罐体')
+          await inPopup(page, 'detail-popup', 'detail-confirm')
+          await tapTest(page, 'device-header')
+          await tapTest(page, 'batch-start')
+          await tapTest(page, 'detail-check')
+          await page.locator('[data-test="batch-settings"]').click()
+        },
+      },
+      opener('the question dialog', 'action-entryQuestion'),
+    ],
   },
   {
     route: 'pages/crm/inquireprice/InquiryFormDetail',
@@ -115,12 +233,26 @@ export const SCREENS: Screen[] = [
       const { card, retort } = await inquiryAt(args, 'pricing')
       return `id=${retort.id}&wholeId=${card.id}`
     },
+    opens: [
+      ...COMMENTS,
+      opener('the next-reviewer picker', 'choice-nextMarket'),
+      opener('the forward picker', 'choice-forwardMarket'),
+      { name: 'the line popup', open: editFirstLine },
+      opener('the rejection picker', 'action-pricingReject'),
+      opener('the approval dialog', 'action-pricingApprove'),
+    ],
   },
   {
     route: 'pages/crm/inquireprice/InquiryForm',
     user: 'market01',
     ready: '审核信息',
     arrange: async (args) => `id=${(await inquiryAt(args, 'pricing')).retort.id}&type=audit`,
+    opens: [
+      ...COMMENTS,
+      opener('the transfer picker', 'transfer-cell'),
+      opener('the device popup', 'add-device'),
+      { name: 'the line popup', open: editFirstLine },
+    ],
   },
   {
     route: 'pages/crm/inquireprice/sellForm',
@@ -131,6 +263,7 @@ export const SCREENS: Screen[] = [
       const { card } = await inquiryAt(args, 'pricing')
       await args.page.evaluate((text) => localStorage.setItem('sellForm', text), JSON.stringify(card))
     },
+    opens: COMMENTS,
   },
   {
     route: 'pages/crm/inquireprice/InquiryDetails',
@@ -151,9 +284,27 @@ export const SCREENS: Screen[] = [
   },
 ]
 
+/** The serious and critical violations axe finds on the page as it stands. */
+async function graveViolations(
+  page: Page,
+  name: string,
+  testInfo: TestInfo,
+  exclude?: string,
+): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+  const { violations } = await (exclude ? builder.exclude(exclude) : builder).analyze()
+  await testInfo.attach(`axe-violations ${name}.json`, {
+    body: JSON.stringify(violations, null, 2),
+    contentType: 'application/json',
+  })
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${name}: ${v.impact}: ${v.id} ${n.target.join(' ')}${detail(n.any)}`))
+}
+
 test.describe('accessibility of every built screen', () => {
   for (const screen of SCREENS) {
-    test(`${screen.route} has no serious or critical axe violation`, async ({
+    test(`${screen.route} has no serious or critical axe violation, nor has any popup it opens`, async ({
       page,
       request,
       apiUrl,
@@ -161,22 +312,28 @@ test.describe('accessibility of every built screen', () => {
       if (screen.user) await signInAs(page, screen.user)
       else await gotoLogin(page)
       const query = (await screen.arrange?.({ page, request, apiUrl })) ?? screen.query
+      const ready = async () => {
+        const shown = page.locator(`section[data-route="${screen.route}"]`)
+        await expect(shown.getByText(screen.ready).filter({ visible: true }).first()).toBeVisible()
+        // The push stream keeps the network busy: wait for the lists' loading indicators instead.
+        await expect(page.locator('.van-list__loading:visible, .van-loading:visible')).toHaveCount(0)
+        await page.evaluate(() => document.fonts.ready.then(() => undefined))
+        await expectNoToast(page)
+      }
       await page.goto(addressOfRoute(query ? `${screen.route}?${query}` : screen.route))
-      const shown = page.locator(`section[data-route="${screen.route}"]`)
-      await expect(shown.getByText(screen.ready).filter({ visible: true }).first()).toBeVisible()
-      // The push stream keeps the network busy: wait for the lists' loading indicators instead.
-      await expect(page.locator('.van-list__loading:visible, .van-loading:visible')).toHaveCount(0)
-      await page.evaluate(() => document.fonts.ready.then(() => undefined))
-      await expectNoToast(page)
+      await ready()
+      const grave = await graveViolations(page, 'the screen', testInfo)
 
-      const { violations } = await new AxeBuilder({ page }).analyze()
-      await testInfo.attach('axe-violations.json', {
-        body: JSON.stringify(violations, null, 2),
-        contentType: 'application/json',
-      })
-      const grave = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .flatMap((v) => v.nodes.map((n) => `${v.impact}: ${v.id} ${n.target.join(' ')}${detail(n.any)}`))
+      for (const { name, open, exclude } of screen.opens ?? []) {
+        // Each popup from the screen as it loads, so none stands on another's leftovers.
+        await page.reload()
+        await ready()
+        await open(page)
+        await expect(page.locator('[role="dialog"]:visible').first(), name).toBeVisible()
+        // Checked once it has come to rest: a popup sliding in is half transparent.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+        grave.push(...(await graveViolations(page, name, testInfo, exclude)))
+      }
       expect(grave).toEqual([])
     })
   }

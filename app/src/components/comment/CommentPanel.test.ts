@@ -110,6 +110,21 @@ describe('opening the thread', () => {
     expect(tops[0]!.text()).toContain('2026-03-05 08:07')
   })
 
+  it('names the panel, its close button and the overlay behind it for a screen reader, and closes by either', async () => {
+    serve([[]])
+    await openSheet()
+    const labelled = sheet().attributes('aria-labelledby')!
+    expect(document.getElementById(labelled)?.textContent).toBe('评论')
+    expect(sheet().attributes('role')).toBe('dialog')
+    const overlay = body().get('.van-overlay')
+    expect(overlay.attributes('aria-label')).toBe('关闭')
+    const close = sheet().get('[data-test="popup-close"]')
+    expect(close.attributes('aria-label')).toBe('关闭评论')
+    await close.trigger('click')
+    await flushPromises()
+    expect(sheet().isVisible()).toBe(false)
+  })
+
   it('shows "暂无评论，评论" for an empty thread', async () => {
     serve([[]])
     await openSheet()

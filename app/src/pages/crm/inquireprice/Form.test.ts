@@ -228,7 +228,7 @@ describe('reviewer picker', () => {
     await flushPromises()
     const rows = w.findAll('[data-test="user-picker-row"]')
     expect(rows.map((r) => r.text())).toEqual(['王丽华市场部', '陈思远市场部'])
-    expect(rows[0]!.find('.van-radio__icon--checked').exists()).toBe(true)
+    expect(rows[0]!.attributes('aria-checked')).toBe('true')
     expect(calls('/system/user/page')[0]?.query).toMatchObject({ pageNum: '1', pageSize: '100' })
   })
 
