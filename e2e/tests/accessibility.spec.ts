@@ -284,6 +284,9 @@ export const SCREENS: Screen[] = [
   },
 ]
 
+/** An address of the app's origin that the server never serves: the test answers it with an empty page. */
+const BLANK = '/no-screen-of-the-app.html'
+
 /** The serious and critical violations axe finds on the page as it stands. */
 async function graveViolations(
   page: Page,
@@ -312,6 +315,7 @@ test.describe('accessibility of every built screen', () => {
       if (screen.user) await signInAs(page, screen.user)
       else await gotoLogin(page)
       const query = (await screen.arrange?.({ page, request, apiUrl })) ?? screen.query
+      const address = addressOfRoute(query ? `${screen.route}?${query}` : screen.route)
       const ready = async () => {
         const shown = page.locator(`section[data-route="${screen.route}"]`)
         await expect(shown.getByText(screen.ready).filter({ visible: true }).first()).toBeVisible()
@@ -320,13 +324,31 @@ test.describe('accessibility of every built screen', () => {
         await page.evaluate(() => document.fonts.ready.then(() => undefined))
         await expectNoToast(page)
       }
-      await page.goto(addressOfRoute(query ? `${screen.route}?${query}` : screen.route))
+      await page.goto(address)
       await ready()
       const grave = await graveViolations(page, 'the screen', testInfo)
 
+      // A popup that added something leaves the screen holding input: the browser then asks before the
+      // screen goes, and the screen keeps a draft that it would restore, popup and all.
+      await page.route(`**${BLANK}`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+      )
+      page.on(
+        'dialog',
+        (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()),
+      )
       for (const { name, open, exclude } of screen.opens ?? []) {
-        // Each popup from the screen as it loads, so none stands on another's leftovers.
-        await page.reload()
+        // Each popup from the screen as it loads, so none stands on another's leftovers: the drafts go
+        // while no screen of the app is open, on an empty page of the same origin.
+        await page.goto(BLANK)
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const deleting = indexedDB.deleteDatabase('quarvex-drafts')
+              deleting.onsuccess = deleting.onerror = deleting.onblocked = () => resolve()
+            }),
+        )
+        await page.goto(address)
         await ready()
         await open(page)
         await expect(page.locator('[role="dialog"]:visible').first(), name).toBeVisible()

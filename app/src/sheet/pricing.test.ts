@@ -8,7 +8,8 @@ import { createLogger } from '@/utils/log.ts'
 import { emptyFeeInputs } from '@/domain/fee-block.ts'
 import type { ActionContext } from './actions.ts'
 import { blockOf, type LoadContext } from './loaders.ts'
-import { loadPricing, PRICING_ACTIONS, pricingScreen } from './pricing.ts'
+import { loadPricing, PRICING_ACTIONS, pricingScreen, screenInput } from './pricing.ts'
+import { unsavedBaseline } from '@/platform/unsaved-guard.ts'
 import { SHEET_SCREENS } from './screens.ts'
 import type { SheetBlock } from './types.ts'
 import { useSheet } from './use-sheet.ts'
@@ -284,6 +285,16 @@ describe('the decisions', () => {
     await PRICING_ACTIONS.pricingRejectConfirm.run(ctx)
     const calls = seen.filter((s) => s.path === MARKET_AUDIT).map((s) => s.body as Record<string, unknown>)
     expect(calls.map((c) => [c.id, c.agreeStatus])).toEqual([[32, 0]])
+  })
+
+  it('counts a quotation chosen in the rejection picker as input, never the picker only opened', async () => {
+    backend()
+    const ctx = actionContext(await loadedBlocks())
+    const input = unsavedBaseline(() => screenInput(ctx.screen))
+    await PRICING_ACTIONS.pricingReject.run(ctx)
+    expect(input.changed()).toBe(false)
+    pricingScreen(ctx.screen).rejection.choice = ['32']
+    expect(input.changed()).toBe(true)
   })
 
   it('forwards to the chosen users and fails on an empty answer', async () => {

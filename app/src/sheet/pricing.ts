@@ -72,6 +72,16 @@ export function pricingScreen(screen: Record<string, unknown>): PricingScreen {
   return screen as unknown as PricingScreen
 }
 
+/**
+ * What of a screen record is the user's input, for the question whether a refresh would lose any:
+ * the rejection picker's being open and the quotations it offers are not (they are asked again on
+ * every opening); the quotations chosen in it are.
+ */
+export function screenInput(screen: Record<string, unknown>): Record<string, unknown> {
+  const rejection = screen.rejection as PricingScreen['rejection'] | undefined
+  return rejection ? { ...screen, rejection: rejection.choice } : screen
+}
+
 const modeOf = (variant: string): MarketMode => (variant === 'finalReview' ? 'finalReview' : 'pricing')
 
 const emptyState = (mode: MarketMode): PricingScreen => ({
