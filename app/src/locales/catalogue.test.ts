@@ -3,6 +3,7 @@ import { createI18n } from 'vue-i18n'
 import zhCN from './zh-CN.ts'
 import enUS from './en-US.ts'
 import { fillIn, keysOf, lookUp } from './catalogue.ts'
+import { GLOSSARY, type GlossaryEntry } from './glossary.ts'
 
 const zhKeys = keysOf(zhCN)
 const enKeys = keysOf(enUS)
@@ -62,5 +63,36 @@ describe('en-US through vue-i18n', () => {
   const i18n = createI18n({ legacy: false, locale: 'en-US', messages: { 'en-US': enUS } })
   it.each(enKeys)('compiles %s', (key) => {
     expect(i18n.global.t(key, {})).not.toBe(key)
+  })
+})
+
+describe('the glossary', () => {
+  const terms = [...GLOSSARY].sort((a, b) => b.zh.length - a.zh.length)
+  const said = (english: string, entry: GlossaryEntry) =>
+    [entry.en, ...(entry.forms ?? [])].some((form) => english.toLowerCase().includes(form.toLowerCase()))
+
+  /** The glossary's terms in a Chinese text, longest first: "市场部划价" hides the "划价" inside it. */
+  const termsIn = (chinese: string): GlossaryEntry[] => {
+    let rest = chinese
+    return terms.filter((entry) => {
+      if (!rest.includes(entry.zh)) return false
+      rest = rest.split(entry.zh).join('\u0000')
+      return true
+    })
+  }
+
+  it('lists each Chinese term once, in English only on the English side', () => {
+    const seen = GLOSSARY.map((entry) => entry.zh)
+    expect(seen.filter((zh, i) => seen.indexOf(zh) !== i)).toEqual([])
+    expect(GLOSSARY.filter((entry) => HAN.test(entry.en) || !HAN.test(entry.zh))).toEqual([])
+  })
+
+  it('is followed by every English text whose Chinese holds one of its terms', () => {
+    const astray = zhKeys.flatMap((key) =>
+      termsIn(text(zhCN, key))
+        .filter((entry) => !said(text(enUS, key), entry))
+        .map((entry) => `${key}: "${entry.zh}" is "${entry.en}", not in "${text(enUS, key)}"`),
+    )
+    expect(astray).toEqual([])
   })
 })

@@ -133,6 +133,15 @@ describe('translation facility', () => {
     expect(facility.t(key, { unused: 1 })).toBe('确定')
   })
 
+  it('shows data words in the shown locale, leaving other texts as they are', async () => {
+    const facility = await freshFacility()
+    expect(facility.wordText('市场部划价')).toBe('市场部划价')
+    await choose(facility, 'en-US')
+    expect(facility.wordText('市场部划价')).toBe('Market pricing')
+    expect(facility.wordText('技术部录入设备')).toBe('Engineering device entry')
+    expect(facility.wordText('华东大区')).toBe('华东大区')
+  })
+
   it("switches Vant's own texts with the locale", async () => {
     const facility = await freshFacility()
     expect((await vantTexts()).confirm).toBe('确认')

@@ -23,6 +23,7 @@ import {
   type MessageKey,
   type MessageParams,
 } from '@/locales/catalogue.ts'
+import { displayWord } from '@/locales/data-words.ts'
 import {
   formatClockIn,
   formatDateIn,
@@ -168,6 +169,12 @@ export function t(key: MessageKey, params?: MessageParams): string {
   if (facility && facility.global.locale.value === locale) return facility.global.t(key, params ?? {})
   return fillIn(lookUp(packs.get(locale)?.texts ?? zhCN, key) ?? key, params)
 }
+
+/**
+ * A data word (department, stage, type, review status) in the shown locale; the data itself stays
+ * Chinese. A word the map does not know is shown as it is.
+ */
+export const wordText = (word: unknown): string => displayWord(word, t)
 
 /**
  * Chooses the locale; answers false (and changes nothing) for a code other than 'zh-CN' or 'en-US',

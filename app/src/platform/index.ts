@@ -41,6 +41,7 @@ export { checkForUpdate, registerServiceWorker, UPGRADE_ROUTE } from './upgrade.
 export {
   i18n,
   t,
+  wordText,
   setLocale,
   getLocale,
   shownLocale,

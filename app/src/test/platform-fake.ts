@@ -358,6 +358,7 @@ export const localeSwitch = (): Promise<void> | null => null
 // The real texts and formats, in zh-CN: screens under test read as they do on a Chinese phone.
 export {
   t,
+  wordText,
   dateText,
   dateTimeText,
   dateTimeSecondsText,
