@@ -3,6 +3,8 @@
 import { defineComponent, h, type Component } from 'vue'
 import { UPGRADE_ROUTE, type RouteDef, type TabBarItem } from '@/platform/index.ts'
 import type { StandardVariant } from '@/domain/standard-price.ts'
+import type { MessageKey } from '@/locales/catalogue.ts'
+import { inChinese } from '@/locales/in-chinese.ts'
 
 export type Route =
   | 'pages/index/index'
@@ -41,14 +43,16 @@ export { UPGRADE_ROUTE }
 
 // Sign-in marks are informational: nothing checks them when navigating (the backend's ending codes
 // are the only gate).
-const own = (title: string, component: PageDef['component'], needsSignIn = true): PageDef => ({
-  title,
+const own = (titleKey: MessageKey, component: PageDef['component'], needsSignIn = true): PageDef => ({
+  title: inChinese(titleKey),
+  titleKey,
   bar: 'own',
   needsSignIn,
   component,
 })
-const framework = (title: string, component: PageDef['component'], needsSignIn = true): PageDef => ({
-  title,
+const framework = (titleKey: MessageKey, component: PageDef['component'], needsSignIn = true): PageDef => ({
+  title: inChinese(titleKey),
+  titleKey,
   bar: 'framework',
   needsSignIn,
   component,
@@ -70,50 +74,65 @@ const standardDetail = (variant: StandardVariant) =>
 export const pages: Readonly<Record<Route, PageDef>> = {
   'pages/index/index': tab(
     0,
-    own('首页', () => import('./pages/index/Index.vue')),
+    own('titles.home', () => import('./pages/index/Index.vue')),
   ),
-  'pages/login/index': own('登录', () => import('./pages/login/Index.vue'), false),
-  'pages/message/index': own('消息中心', () => import('./pages/message/Index.vue')),
+  'pages/login/index': own('titles.login', () => import('./pages/login/Index.vue'), false),
+  'pages/message/index': own('titles.messages', () => import('./pages/message/Index.vue')),
   'pages/profile/index': tab(
     2,
-    own('个人中心', () => import('./pages/profile/Index.vue')),
+    own('titles.profile', () => import('./pages/profile/Index.vue')),
   ),
-  'pages/profile/settings': own('设置', () => import('./pages/profile/Settings.vue')),
-  'pages/profile/change-password': own('修改密码', () => import('./pages/profile/ChangePassword.vue')),
-  'pages/profile/social-info': own('社交信息', () => import('./pages/profile/SocialInfo.vue')),
-  'pages/profile/language': own('语言设置', () => import('./pages/profile/Language.vue')),
-  'pages/crm/inquireprice/index': framework('询价列表', () => import('./pages/crm/inquireprice/Index.vue')),
-  'pages/crm/inquireprice/form': framework('新增询价', () => import('./pages/crm/inquireprice/Form.vue')),
-  'pages/crm/inquireprice/checkForm': own('询价单', () => import('./pages/crm/inquireprice/CheckForm.vue')),
+  'pages/profile/settings': own('titles.settings', () => import('./pages/profile/Settings.vue')),
+  'pages/profile/change-password': own(
+    'titles.changePassword',
+    () => import('./pages/profile/ChangePassword.vue'),
+  ),
+  'pages/profile/social-info': own('titles.socialInfo', () => import('./pages/profile/SocialInfo.vue')),
+  'pages/profile/language': own('titles.language', () => import('./pages/profile/Language.vue')),
+  'pages/crm/inquireprice/index': framework(
+    'titles.inquiryList',
+    () => import('./pages/crm/inquireprice/Index.vue'),
+  ),
+  'pages/crm/inquireprice/form': framework(
+    'titles.newInquiry',
+    () => import('./pages/crm/inquireprice/Form.vue'),
+  ),
+  'pages/crm/inquireprice/checkForm': own(
+    'titles.inquiry',
+    () => import('./pages/crm/inquireprice/CheckForm.vue'),
+  ),
   'pages/crm/inquireprice/InquiryFormDetail': own(
-    '询价单',
+    'titles.inquiry',
     () => import('./pages/crm/inquireprice/InquiryFormDetail.vue'),
   ),
   'pages/crm/inquireprice/InquiryForm': own(
-    '询价单',
+    'titles.inquiry',
     () => import('./pages/crm/inquireprice/InquiryForm.vue'),
   ),
   'pages/crm/inquireprice/inputForm': own(
-    '技术部录入设备',
+    'titles.deviceEntry',
     () => import('./pages/crm/inquireprice/InputForm.vue'),
   ),
   'pages/crm/inquireprice/InquiryDetails': own(
-    '询价明细',
+    'titles.inquiryLines',
     () => import('./pages/crm/inquireprice/InquiryDetails.vue'),
   ),
-  'pages/crm/inquireprice/standard': own('标准价格库', standardList('picking')),
-  'pages/crm/inquireprice/sellForm': own('询价单', () => import('./pages/crm/inquireprice/SellForm.vue')),
+  'pages/crm/inquireprice/standard': own('titles.standard', standardList('picking')),
+  'pages/crm/inquireprice/sellForm': own(
+    'titles.inquiry',
+    () => import('./pages/crm/inquireprice/SellForm.vue'),
+  ),
   'pages/crm/inquireprice/answerForm': own(
-    '询价答疑',
+    'titles.questions',
     () => import('./pages/crm/inquireprice/AnswerForm.vue'),
   ),
-  'pages/crm/inquireprice/standard-detail': own('标准价格详情', standardDetail('picking')),
-  'pages/price/library': own('价格库', () => import('./pages/price/Library.vue')),
-  'pages/price/standard': tab(1, own('标准价格库', standardList('library'))),
-  'pages/price/formDetail': own('标准价格详情', () => import('./pages/price/FormDetail.vue')),
-  'pages/price/standard-detail': own('标准价格详情', standardDetail('library')),
+  'pages/crm/inquireprice/standard-detail': own('titles.standardDetail', standardDetail('picking')),
+  'pages/price/library': own('titles.library', () => import('./pages/price/Library.vue')),
+  'pages/price/standard': tab(1, own('titles.standard', standardList('library'))),
+  'pages/price/formDetail': own('titles.standardDetail', () => import('./pages/price/FormDetail.vue')),
+  'pages/price/standard-detail': own('titles.standardDetail', standardDetail('library')),
   'pages/crm/inquireprice/reviewDetails': framework(
-    '审核详情',
+    'titles.reviewLog',
     () => import('./pages/crm/inquireprice/ReviewDetails.vue'),
     false,
   ),
@@ -138,19 +157,22 @@ export const isTabRoute = (route: string): route is TabRoute =>
 // Icons are drawn as SVG: sharp at every pixel ratio and a few hundred bytes each.
 export const tabBarItems: readonly TabBarItem[] = [
   {
-    text: '首页',
+    text: inChinese('tabs.home'),
+    textKey: 'tabs.home',
     route: 'pages/index/index',
     icon: '/static/tabbar/home.svg',
     selectedIcon: '/static/tabbar/home-active.svg',
   },
   {
-    text: '标准价格库',
+    text: inChinese('tabs.standard'),
+    textKey: 'tabs.standard',
     route: 'pages/price/standard',
     icon: '/static/tabbar/price.svg',
     selectedIcon: '/static/tabbar/price-active.svg',
   },
   {
-    text: '我的',
+    text: inChinese('tabs.me'),
+    textKey: 'tabs.me',
     route: 'pages/profile/index',
     icon: '/static/tabbar/profile.svg',
     selectedIcon: '/static/tabbar/profile-active.svg',

@@ -1,5 +1,8 @@
 // Rules of the login screen: the pre-flight check, the remembered pair, the answers of the sign-in
-// calls and the texts that may reach a log line. Plain data in, plain data out.
+// calls and the texts that may reach a log line. Plain data in, plain data out; the texts a user
+// reads come through the translator passed in (Chinese when none is).
+import type { MessageKey, Translate } from '@/locales/catalogue.ts'
+import { inChinese } from '@/locales/in-chinese.ts'
 
 export interface LoginForm {
   tenant: string
@@ -16,25 +19,28 @@ export type LoginField = keyof LoginForm
 
 export interface RequiredRule {
   required: true
-  message: string
+  /** The catalogue key of the message shown under the field. */
+  message: MessageKey
 }
 
 /** The three required-field rules the form widget shows under its fields. */
 export const LOGIN_RULES: Readonly<Record<LoginField, readonly RequiredRule[]>> = {
-  tenant: [{ required: true, message: '请输入租户名称' }],
-  username: [{ required: true, message: '请输入手机号码/邮箱/用户名' }],
-  password: [{ required: true, message: '请输入密码' }],
+  tenant: [{ required: true, message: 'login.tenantRequired' }],
+  username: [{ required: true, message: 'login.usernameRequired' }],
+  password: [{ required: true, message: 'login.passwordRequired' }],
 }
-
-export const LOGIN_FAILED_TEXT = '登录失败'
 
 /**
  * The login button's pre-flight check: the toast to show instead of signing in, or null when the
  * sign-in may run. The policy agreement is checked before the fields.
  */
-export function loginCheckToast(form: LoginForm, privacyAgreed: boolean): string | null {
-  if (!privacyAgreed) return '请先阅读并同意隐私政策'
-  if (!form.tenant || !form.username || !form.password) return '请填写完整的表单信息'
+export function loginCheckToast(
+  form: LoginForm,
+  privacyAgreed: boolean,
+  translate: Translate = inChinese,
+): string | null {
+  if (!privacyAgreed) return translate('login.agreeFirst')
+  if (!form.tenant || !form.username || !form.password) return translate('login.fillAll')
   return null
 }
 
@@ -111,8 +117,8 @@ export function errorMessageOf(error: unknown): string {
 }
 
 /** The toast of a failed sign-in chain: the error's message, or "登录失败" when it has none. */
-export function loginFailureToast(error: unknown): string {
-  return errorMessageOf(error) || LOGIN_FAILED_TEXT
+export function loginFailureToast(error: unknown, translate: Translate = inChinese): string {
+  return errorMessageOf(error) || translate('login.failed')
 }
 
 /**

@@ -54,3 +54,6 @@ export function keysOf(catalogue: object, prefix = ''): string[] {
     typeof value === 'object' && value !== null ? keysOf(value, `${prefix}${name}.`) : [`${prefix}${name}`],
   )
 }
+
+/** A reader of the catalogue texts, as the screens pass `t` to the rules that write texts. */
+export type Translate = (key: MessageKey, params?: MessageParams) => string

@@ -11,9 +11,7 @@ import {
   StageWord,
   WHOLE_MACHINE_GROUP,
 } from '@quarvex/contract'
-import type { MessageKey, MessageParams } from './catalogue.ts'
-
-type Translate = (key: MessageKey, params?: MessageParams) => string
+import type { MessageKey, Translate } from './catalogue.ts'
 
 const DEPT_KEYS = {
   [Dept.sales]: 'words.dept.sales',

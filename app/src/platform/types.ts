@@ -3,13 +3,17 @@
  * utils program against these names only.
  */
 import type { Component } from 'vue'
+import type { MessageKey } from '@/locales/catalogue.ts'
 
 // ---------------------------------------------------------------- navigation
 
 /** A route as the route table declares it: a path under `pages/` without a leading "/". */
 export interface RouteDef<R extends string = string> {
   route: R
+  /** The document's title (Chinese, as the address bar and the history keep it). */
   title: string
+  /** The key of the title the platform's bar shows in the current language; `title` without one. */
+  titleKey?: MessageKey
   /** own: the screen draws its own bar; framework: the platform's bar shows `title`. */
   bar: 'own' | 'framework'
   /** Position in the tab bar, for the three tab roots. */
@@ -37,6 +41,8 @@ export interface PageInstance {
 /** One entry of the bottom tab bar (given to `PageStack` as `tab-items`, or to `TabBar` as `items`). */
 export interface TabBarItem {
   text: string
+  /** The key of the text shown in the current language; `text` without one. */
+  textKey?: MessageKey
   /** Route of the tab root, with or without the leading "/". */
   route: string
   /** Picture addresses; both are drawn 24 px wide. */
