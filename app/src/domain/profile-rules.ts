@@ -1,7 +1,9 @@
 // Rules of the profile family of screens: what the "我的" tab shows of a user record, how a fetched
 // profile and saved fields land in the session's user record, the field checks of the settings and
 // password forms, the social account flags, the language table and the failure texts. Plain data in,
-// plain data out.
+// plain data out; the texts a user reads come through the translator passed in (Chinese when none is).
+import type { MessageKey, Translate } from '@/locales/catalogue.ts'
+import { inChinese } from '@/locales/in-chinese.ts'
 import { errorMessageOf } from './login-rules.ts'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -9,7 +11,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** Served from the public folder as is. */
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
-export const NAME_FALLBACK = '用户名'
 
 /** Members of the session's user record that a profile must never replace: other screens read them. */
 const SESSION_MEMBERS = ['user', 'roles', 'permissions'] as const
@@ -42,8 +43,8 @@ export function hasOwnNickname(userInfo: unknown): boolean {
 }
 
 /** `nickname`, else `username`, else "用户名". */
-export function displayName(record: Record<string, unknown>): string {
-  return textOf(record.nickname) || textOf(record.username) || NAME_FALLBACK
+export function displayName(record: Record<string, unknown>, translate: Translate = inChinese): string {
+  return textOf(record.nickname) || textOf(record.username) || translate('profile.nameFallback')
 }
 
 /** `email`, else `mobile`, else "". */
@@ -143,9 +144,9 @@ export const isMobile = (value: string): boolean => MOBILE.test(value)
 export const isEmail = (value: string): boolean => EMAIL.test(value)
 
 /** A field check as the form widget runs it: `check` answers true when the value passes. */
-export interface FieldCheck<F> {
+export interface FieldCheck<F, Message extends string = string> {
   check: (value: string, form: F) => boolean
-  message: string
+  message: Message
 }
 
 /**
@@ -176,12 +177,15 @@ export interface PasswordForm {
 
 export type PasswordField = keyof PasswordForm
 
-export const PASSWORD_CHECKS: Readonly<Record<PasswordField, readonly FieldCheck<PasswordForm>[]>> = {
-  oldPassword: [{ check: (v) => v !== '', message: '请输入原密码' }],
-  newPassword: [{ check: (v) => v !== '', message: '请输入新密码' }],
+/** The password form's field checks; each message is a catalogue key. */
+export const PASSWORD_CHECKS: Readonly<
+  Record<PasswordField, readonly FieldCheck<PasswordForm, MessageKey>[]>
+> = {
+  oldPassword: [{ check: (v) => v !== '', message: 'password.oldRequired' }],
+  newPassword: [{ check: (v) => v !== '', message: 'password.newRequired' }],
   confirmPassword: [
-    { check: (v) => v !== '', message: '请再次输入新密码' },
-    { check: (v, form) => v === form.newPassword, message: '两次密码输入不一致' },
+    { check: (v) => v !== '', message: 'password.confirmRequired' },
+    { check: (v, form) => v === form.newPassword, message: 'password.mismatch' },
   ],
 }
 
@@ -190,11 +194,14 @@ export const PASSWORD_CHECKS: Readonly<Record<PasswordField, readonly FieldCheck
  * A change is never sent with an empty field or a confirmation that differs: a typo in the new
  * password would otherwise lock the user out.
  */
-export function passwordProblems(form: PasswordForm): Partial<Record<PasswordField, string>> {
+export function passwordProblems(
+  form: PasswordForm,
+  translate: Translate = inChinese,
+): Partial<Record<PasswordField, string>> {
   const problems: Partial<Record<PasswordField, string>> = {}
   for (const field of Object.keys(PASSWORD_CHECKS) as PasswordField[]) {
     const failed = PASSWORD_CHECKS[field].find((rule) => !rule.check(form[field], form))
-    if (failed) problems[field] = failed.message
+    if (failed) problems[field] = translate(failed.message)
   }
   return problems
 }
@@ -208,10 +215,11 @@ export function passwordUpdateBody(form: PasswordForm): { oldPassword: string; n
 
 export type SocialKind = 'wechat' | 'qq' | 'dingtalk'
 
-export const SOCIAL_ACCOUNTS: readonly { kind: SocialKind; title: string }[] = [
-  { kind: 'wechat', title: '微信' },
-  { kind: 'qq', title: 'QQ' },
-  { kind: 'dingtalk', title: '钉钉' },
+/** The accounts; `title` is a catalogue key (the services' own names: WeChat, QQ, DingTalk). */
+export const SOCIAL_ACCOUNTS: readonly { kind: SocialKind; title: MessageKey }[] = [
+  { kind: 'wechat', title: 'social.wechat' },
+  { kind: 'qq', title: 'social.qq' },
+  { kind: 'dingtalk', title: 'social.dingtalk' },
 ]
 
 /** Which accounts are bound: an element of `socialUsers` with the matching `type`. */
@@ -221,12 +229,16 @@ export function socialFlags(userInfo: unknown): Record<SocialKind, boolean> {
   return { wechat: types.has('wechat'), qq: types.has('qq'), dingtalk: types.has('dingtalk') }
 }
 
-export const bindingText = (bound: boolean): string => (bound ? '已绑定' : '未绑定')
+export const bindingText = (bound: boolean, translate: Translate = inChinese): string =>
+  translate(bound ? 'social.bound' : 'social.unbound')
 
 /** The toast of a tap on an account row. */
-export const socialRowToast = (bound: boolean): string => (bound ? '已绑定该账号' : '暂未开放，敬请期待')
+export const socialRowToast = (bound: boolean, translate: Translate = inChinese): string =>
+  translate(bound ? 'social.alreadyBound' : 'social.notYet')
 
-export const unbindQuestion = (title: string): string => `确定要解绑${title}账号吗？`
+/** The unbind question; `account` is the account's name as shown ("微信"). */
+export const unbindQuestion = (account: string, translate: Translate = inChinese): string =>
+  translate('social.unbindQuestion', { account })
 
 // ---------------------------------------------------------------- language
 
@@ -249,15 +261,16 @@ export const languageChangedToast = (code: LocaleCode): string =>
 // ---------------------------------------------------------------- failure texts
 
 /** The address answered by the avatar upload; an empty one is a failure. */
-export function avatarAddressOf(data: unknown): string {
+export function avatarAddressOf(data: unknown, translate: Translate = inChinese): string {
   const address = textOf(data).trim()
-  if (!address) throw new Error('未获取到头像地址')
+  if (!address) throw new Error(translate('profile.noAvatarAddress'))
   return address
 }
 
 /** "上传失败: {message}", with "未知错误" for a failure without a message. */
-export const uploadFailureToast = (error: unknown): string =>
-  `上传失败: ${errorMessageOf(error) || '未知错误'}`
+export const uploadFailureToast = (error: unknown, translate: Translate = inChinese): string =>
+  translate('profile.uploadFailed', { message: errorMessageOf(error) || translate('profile.unknownError') })
 
 /** The failure's own message, else "注销申请失败". */
-export const deletionFailureToast = (error: unknown): string => errorMessageOf(error) || '注销申请失败'
+export const deletionFailureToast = (error: unknown, translate: Translate = inChinese): string =>
+  errorMessageOf(error) || translate('profile.deletionFailed')

@@ -49,8 +49,9 @@ describe('language', () => {
     await localeSwitch()
     await nextTick()
     expect(wrapper.get('[data-test="language-tip"]').text()).toBe(EN_TIP)
-    // Texts outside the facility stay Chinese.
-    expect(wrapper.text()).toContain('语言设置')
+    // The screen's own title follows the switch as well.
+    expect(wrapper.text()).toContain('Language')
+    expect(wrapper.text()).not.toContain('语言设置')
   })
 
   it('switches back to Chinese with "语言已切换"', async () => {

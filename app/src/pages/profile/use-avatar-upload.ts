@@ -1,7 +1,7 @@
 // The avatar change shared by the profile and settings screens: pick one picture (album or camera,
 // compressed by the platform), upload it by hand, put the new address in the session's user record
 // and reload the screen's profile.
-import { chooseImage, hideLoading, showLoading, showToast } from '@/platform/index.ts'
+import { chooseImage, hideLoading, showLoading, showToast, t } from '@/platform/index.ts'
 import { uploadAvatar } from '@/api/system/upload.ts'
 import { useUserStore } from '@/store/user.ts'
 import { avatarAddressOf, uploadFailureToast, withAvatar } from '@/domain/profile-rules.ts'
@@ -21,7 +21,7 @@ export function useAvatarUpload(reload: () => unknown) {
       return path
     } catch (error) {
       log.warn('选择图片失败', error)
-      showToast({ title: '选择图片失败', icon: 'none' })
+      showToast({ title: t('profile.pickFailed'), icon: 'none' })
       return undefined
     }
   }
@@ -29,15 +29,15 @@ export function useAvatarUpload(reload: () => unknown) {
   async function changeAvatar(): Promise<void> {
     const path = await pick()
     if (!path) return
-    showLoading({ title: '上传中...', mask: true })
+    showLoading({ title: t('profile.uploading'), mask: true })
     try {
-      const address = avatarAddressOf(await uploadAvatar(path))
+      const address = avatarAddressOf(await uploadAvatar(path), t)
       store.setUserInfo(withAvatar(store.userInfo, address))
       void reload()
-      showToast({ title: '头像更新成功', icon: 'success' })
+      showToast({ title: t('profile.avatarChanged'), icon: 'success' })
     } catch (error) {
       log.error('上传头像失败', error)
-      showToast({ title: uploadFailureToast(error), icon: 'none' })
+      showToast({ title: uploadFailureToast(error, t), icon: 'none' })
     } finally {
       hideLoading()
     }
