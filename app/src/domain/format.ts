@@ -3,6 +3,9 @@
 // "2024-03-05 08:07") is read as local time on every engine (some phone browsers refuse the form
 // with a blank, and a date alone would otherwise be read as UTC midnight).
 
+import type { Translate } from '@/locales/catalogue.ts'
+import { inChinese } from '@/locales/in-chinese.ts'
+
 const LOCAL_TEXT =
   /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/
 const EPOCH_TEXT = /^-?\d+$/
@@ -79,8 +82,11 @@ const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !==
  * Title of an inquiry card: "询价单-{yyyyMMdd}" of its local creation date, "询价单-{id}" when it
  * has no (readable) creation time, "询价单" when it has no id.
  */
-export function inquiryTitle(card: { id?: unknown; createTime?: unknown }): string {
-  if (!hasValue(card.id)) return '询价单'
+export function inquiryTitle(
+  card: { id?: unknown; createTime?: unknown },
+  translate: Translate = inChinese,
+): string {
+  if (!hasValue(card.id)) return translate('inquiry.title')
   const date = formatCompactDate(card.createTime)
-  return date ? `询价单-${date}` : `询价单-${String(card.id)}`
+  return translate('inquiry.numbered', { number: date || String(card.id) })
 }

@@ -4,6 +4,9 @@
 import { CHECK_STATUS, Dept, OTHER_CHECK_STATUS_TEXT, type CheckStatus } from '@quarvex/contract'
 import { formatDateTime, inquiryTitle } from './format.ts'
 import type { CardScreen } from './inquiry-routing.ts'
+import type { Translate } from '@/locales/catalogue.ts'
+import { displayWord } from '@/locales/data-words.ts'
+import { inChinese } from '@/locales/in-chinese.ts'
 
 /** Status text and colour; a null colour is the default text colour. */
 export interface StatusLook {
@@ -60,9 +63,10 @@ export function shortenContent(content: unknown): string {
 }
 
 /** The type names joined with ",", or "暂无". */
-export function typeListText(list: unknown): string {
+export function typeListText(list: unknown, translate: Translate = inChinese): string {
   const names = Array.isArray(list) ? list.map(text).filter((n) => n !== '') : []
-  return names.length > 0 ? names.join(',') : '暂无'
+  if (names.length === 0) return translate('common.none')
+  return names.map((name) => displayWord(name, translate)).join(translate('common.listSeparator'))
 }
 
 interface CardVariant {

@@ -1,8 +1,11 @@
 // The price library picker: its page query, what a card of an approved inquiry shows, and which
 // screen of the stack takes the picked reference.
 import { Dept } from '@quarvex/contract'
-import { formatDateTime, inquiryTitle, toEpochMs } from './format.ts'
+import type { Reading, Translate } from '@/locales/catalogue.ts'
+import { CHINESE, inChinese } from '@/locales/in-chinese.ts'
+import { inquiryTitle, toEpochMs } from './format.ts'
 import { typeListText } from './inquiry-card.ts'
+import { formatDateTimeIn } from './locale-format.ts'
 
 /** Records asked for per page. */
 export const LIBRARY_PAGE_SIZE = 10
@@ -84,9 +87,9 @@ export function showsLibraryCustomer(
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The inquiry text whole up to 20 characters, else its first 20 followed by "..."; "暂无" when empty. */
-export function libraryContent(content: unknown): string {
+export function libraryContent(content: unknown, translate: Translate = inChinese): string {
   const chars = Array.from(text(content))
-  if (chars.length === 0) return '暂无'
+  if (chars.length === 0) return translate('common.none')
   return chars.length <= LIBRARY_CONTENT_CUT
     ? chars.join('')
     : `${chars.slice(0, LIBRARY_CONTENT_CUT).join('')}...`
@@ -116,17 +119,22 @@ export interface LibraryCardView {
 }
 
 /** Everything a library card shows to `user` at `now` (epoch ms). */
-export function libraryCardView(entry: LibraryEntry, user: LibraryUser | null, now: number): LibraryCardView {
-  const created = formatDateTime(entry.createTime)
-  const updated = formatDateTime(entry.updateTime) || created
+export function libraryCardView(
+  entry: LibraryEntry,
+  user: LibraryUser | null,
+  now: number,
+  { t, locale }: Reading = CHINESE,
+): LibraryCardView {
+  const created = formatDateTimeIn(locale, entry.createTime)
+  const updated = formatDateTimeIn(locale, entry.updateTime) || created
   return {
-    title: inquiryTitle(entry),
+    title: inquiryTitle(entry, t),
     recent: isRecent(entry.createTime, now),
-    types: typeListText(entry.quotationTypeList),
-    content: libraryContent(entry.inquirieMsg),
-    customer: showsLibraryCustomer(entry, user) ? text(entry.customerName) || '暂无' : null,
-    createTime: created || '未知',
-    updateTime: updated || '未知',
+    types: typeListText(entry.quotationTypeList, t),
+    content: libraryContent(entry.inquirieMsg, t),
+    customer: showsLibraryCustomer(entry, user) ? text(entry.customerName) || t('common.none') : null,
+    createTime: created || t('common.unknown'),
+    updateTime: updated || t('common.unknown'),
   }
 }
 

@@ -57,3 +57,9 @@ export function keysOf(catalogue: object, prefix = ''): string[] {
 
 /** A reader of the catalogue texts, as the screens pass `t` to the rules that write texts. */
 export type Translate = (key: MessageKey, params?: MessageParams) => string
+
+/** How a rule writes what a user reads: the catalogue texts, and the locale of dates and amounts. */
+export interface Reading {
+  readonly t: Translate
+  readonly locale: Locale
+}

@@ -10,6 +10,13 @@ export default {
     loading: 'Loading...',
     success: 'Done',
     failed: 'Failed',
+    none: 'None',
+    unknown: 'Unknown',
+    listSeparator: ', ',
+  },
+  inquiry: {
+    title: 'Inquiry',
+    numbered: 'Inquiry {number}',
   },
   words: {
     dept: {
@@ -91,6 +98,15 @@ export default {
     success: 'Signed in',
     passwordNotKept: 'This device cannot store your password securely, so only your user name is remembered',
     mustAgree: 'You need to accept the privacy policy to use this app',
+  },
+  library: {
+    empty: 'No prices yet',
+    types: 'Inquiry type:',
+    content: 'Inquiry details:',
+    customer: 'Customer:',
+    created: 'Created:',
+    updated: 'Updated: {time}',
+    refer: 'Reference',
   },
   profile: {
     language: 'Some content takes effect after re-entering the page',

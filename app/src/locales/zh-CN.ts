@@ -18,6 +18,13 @@ export default {
     loading: '加载中...',
     success: '操作成功',
     failed: '操作失败',
+    none: '暂无',
+    unknown: '未知',
+    listSeparator: ',',
+  },
+  inquiry: {
+    title: '询价单',
+    numbered: '询价单-{number}',
   },
   words: {
     dept: {
@@ -99,6 +106,15 @@ export default {
     success: '登录成功',
     passwordNotKept: '此设备无法安全保存密码，仅记住用户名',
     mustAgree: '需要同意隐私政策才能使用本应用',
+  },
+  library: {
+    empty: '暂无价格数据',
+    types: '询价类型:',
+    content: '询价内容:',
+    customer: '客户名称:',
+    created: '创建时间:',
+    updated: '更新时间: {time}',
+    refer: '引用',
   },
   profile: {
     language: '切换语言后，部分内容需要重新进入页面后生效',

@@ -22,6 +22,7 @@ import {
   type Locale,
   type MessageKey,
   type MessageParams,
+  type Reading,
 } from '@/locales/catalogue.ts'
 import { displayWord } from '@/locales/data-words.ts'
 import {
@@ -31,7 +32,7 @@ import {
   formatDateTimeSecondsIn,
 } from '@/domain/locale-format.ts'
 
-export type { Locale, MessageKey, MessageParams }
+export type { Locale, MessageKey, MessageParams, Reading }
 
 // "en" holds the en-US texts once they have loaded, so a key missing in zh-CN reads in English.
 const FALLBACK_LOCALE = 'en'
@@ -169,6 +170,12 @@ export function t(key: MessageKey, params?: MessageParams): string {
   if (facility && facility.global.locale.value === locale) return facility.global.t(key, params ?? {})
   return fillIn(lookUp(packs.get(locale)?.texts ?? zhCN, key) ?? key, params)
 }
+
+/**
+ * The texts and the date conventions of the shown locale, for the rules that write what a screen
+ * shows. Reactive when read inside a computed or a render.
+ */
+export const reading = (): Reading => ({ t, locale: shown.value })
 
 /**
  * A data word (department, stage, type, review status) in the shown locale; the data itself stays

@@ -42,6 +42,7 @@ export {
   i18n,
   t,
   wordText,
+  reading,
   setLocale,
   getLocale,
   shownLocale,
@@ -53,6 +54,7 @@ export {
   type Locale,
   type MessageKey,
   type MessageParams,
+  type Reading,
 } from './i18n.ts'
 export {
   useUnsavedGuard,

@@ -359,11 +359,13 @@ export const localeSwitch = (): Promise<void> | null => null
 export {
   t,
   wordText,
+  reading,
   dateText,
   dateTimeText,
   dateTimeSecondsText,
   clockText,
   type MessageKey,
   type MessageParams,
+  type Reading,
 } from '@/platform/i18n.ts'
 export { scrollParent, offsetInScroller, watchContentSize } from '@/platform/scroll.ts'
