@@ -1,9 +1,11 @@
 // The review log of an inquiry's quotations: which ids to load (from the route's query), one group
 // of flow entries per id, newest flow first and newest entry first, and the texts of an entry.
-import { formatDateTimeSeconds, toEpochMs } from './format.ts'
-
-export const REVIEW_IDS_UNREADABLE_TOAST = '解析审核记录ID失败'
-export const NO_REVIEW_IDS_TOAST = '没有审核记录ID'
+// Texts through the reading passed in (Chinese when none is); the entry's type is a data word.
+import type { Reading, Translate } from '@/locales/catalogue.ts'
+import { displayWord } from '@/locales/data-words.ts'
+import { CHINESE, inChinese } from '@/locales/in-chinese.ts'
+import { toEpochMs } from './format.ts'
+import { formatDateTimeSecondsIn } from './locale-format.ts'
 
 /** Colour of a flow that did not pass (status 0). */
 export const NOT_PASSED_COLOR = '#c23b3b'
@@ -21,14 +23,17 @@ const isAbsent = (v: unknown): boolean => v === undefined || v === null || v ===
  * The ids of the route query: the JSON list `ids` (null and empty elements dropped; not a list gives
  * none; unreadable gives none and a toast), else the single `id` unless it reads "undefined" or "null".
  */
-export function reviewIdsFromQuery(query: Readonly<Record<string, string | undefined>>): ReviewIds {
+export function reviewIdsFromQuery(
+  query: Readonly<Record<string, string | undefined>>,
+  translate: Translate = inChinese,
+): ReviewIds {
   const { ids, id } = query
   if (!isAbsent(ids)) {
     let parsed: unknown
     try {
       parsed = JSON.parse(ids!)
     } catch {
-      return { ids: [], toast: REVIEW_IDS_UNREADABLE_TOAST }
+      return { ids: [], toast: translate('reviewLog.idsUnreadable') }
     }
     return { ids: Array.isArray(parsed) ? parsed.filter((v) => !isAbsent(v)) : [], toast: null }
   }
@@ -92,17 +97,17 @@ export interface FlowEntryView {
 }
 
 /** The texts of one entry. */
-export function flowEntryView(entry: FlowEntry): FlowEntryView {
+export function flowEntryView(entry: FlowEntry, { t, locale }: Reading = CHINESE): FlowEntryView {
   const passed = entry.status === 1
   const type = text(entry.quotationType)
   return {
     nickname: text(entry.nickname),
     result: passed
-      ? { text: '审核通过', color: null }
-      : { text: '未通过', color: entry.status === 0 ? NOT_PASSED_COLOR : null },
-    typeLine: type === '' ? null : `询价类型: ${type}`,
-    remarkLine: `审核意见: ${text(entry.remark) || '无'}`,
-    timeLine: `审核时间: ${formatDateTimeSeconds(entry.createTime)}`,
+      ? { text: t('reviewLog.passed'), color: null }
+      : { text: t('reviewLog.notPassed'), color: entry.status === 0 ? NOT_PASSED_COLOR : null },
+    typeLine: type === '' ? null : t('reviewLog.type', { type: displayWord(type, t) }),
+    remarkLine: t('reviewLog.remark', { remark: text(entry.remark) || t('reviewLog.noRemark') }),
+    timeLine: t('reviewLog.time', { time: formatDateTimeSecondsIn(locale, entry.createTime) }),
   }
 }
 
@@ -115,10 +120,10 @@ export interface FlowGroupView {
 }
 
 /** The groups as the screen shows them, in the order given. */
-export function reviewLogView(groups: readonly FlowGroup[]): FlowGroupView[] {
+export function reviewLogView(groups: readonly FlowGroup[], shown: Reading = CHINESE): FlowGroupView[] {
   return groups.map((g, i) => ({
-    title: `审核流程 ${i + 1}`,
-    time: formatDateTimeSeconds(g.entries[0]?.createTime),
-    entries: g.entries.map(flowEntryView),
+    title: shown.t('reviewLog.flow', { n: i + 1 }),
+    time: formatDateTimeSecondsIn(shown.locale, g.entries[0]?.createTime),
+    entries: g.entries.map((entry) => flowEntryView(entry, shown)),
   }))
 }

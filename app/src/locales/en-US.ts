@@ -108,6 +108,19 @@ export default {
     updated: 'Updated: {time}',
     refer: 'Reference',
   },
+  reviewLog: {
+    idsUnreadable: 'The review record ids could not be read',
+    noIds: 'No review records were asked for',
+    loadFailed: 'The review records could not be loaded',
+    empty: 'No review records yet',
+    passed: 'Approved',
+    notPassed: 'Not approved',
+    type: 'Inquiry type: {type}',
+    remark: 'Comments: {remark}',
+    noRemark: 'none',
+    time: 'Reviewed: {time}',
+    flow: 'Review round {n}',
+  },
   profile: {
     language: 'Some content takes effect after re-entering the page',
     rows: {

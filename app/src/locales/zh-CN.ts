@@ -116,6 +116,19 @@ export default {
     updated: '更新时间: {time}',
     refer: '引用',
   },
+  reviewLog: {
+    idsUnreadable: '解析审核记录ID失败',
+    noIds: '没有审核记录ID',
+    loadFailed: '获取审核记录失败',
+    empty: '暂无审核记录',
+    passed: '审核通过',
+    notPassed: '未通过',
+    type: '询价类型: {type}',
+    remark: '审核意见: {remark}',
+    noRemark: '无',
+    time: '审核时间: {time}',
+    flow: '审核流程 {n}',
+  },
   profile: {
     language: '切换语言后，部分内容需要重新进入页面后生效',
     rows: {
