@@ -1,21 +1,15 @@
 // Built-in file addresses and the document downloads. Downloads are built by hand (not through the
 // request layer) and answer the platform's result: a status other than 200 is the caller's to report.
-import { AUTH_HEADER, TENANT_HEADER, bearer, transfers, type Id } from '@quarvex/contract'
-import { downloadFile, getStorageSync, type DownloadResult } from '@/platform/index.ts'
+import { AUTH_HEADER, TENANT_HEADER, transfers, type Id } from '@quarvex/contract'
+import { downloadFile, type DownloadResult } from '@/platform/index.ts'
 import { config, fileUrl } from '@/config.ts'
-import { withQuery } from '@/utils/request.ts'
+import { authHeaders, storedToken, withQuery } from '@/utils/request.ts'
 
 /** The content type the Word export is posted with; the backend reads the body as HTML text whatever it says. */
 export const WORD_EXPORT_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
-const storedToken = (): string => {
-  const value: unknown = getStorageSync('ACCESS_TOKEN')
-  return typeof value === 'string' ? value : ''
-}
-const storedTenant = (): string => {
-  const value: unknown = getStorageSync('TENANT_ID')
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
+/** The exports send the Authorization header alone. */
+const authorization = (): Record<string, string> => ({ [AUTH_HEADER]: authHeaders()[AUTH_HEADER] ?? '' })
 
 export const watermarkUrl = (): string => fileUrl(config.files.watermark)
 export const importTemplateUrl = (): string => fileUrl(config.files.importTemplate)
@@ -41,7 +35,7 @@ export function downloadInquiryExport(wholeId: Id | string): Promise<DownloadRes
   )
   return downloadFile({
     url,
-    header: { [AUTH_HEADER]: bearer(storedToken()) },
+    header: authorization(),
     timeout: config.timeouts.download,
   })
 }
@@ -52,7 +46,7 @@ export function downloadWordExport(html: string, fileName?: string): Promise<Dow
     url: fileUrl(transfers.exportWord.path),
     method: 'POST',
     body: html,
-    header: { 'Content-Type': WORD_EXPORT_CONTENT_TYPE, [AUTH_HEADER]: bearer(storedToken()) },
+    header: { 'Content-Type': WORD_EXPORT_CONTENT_TYPE, ...authorization() },
     timeout: config.timeouts.download,
     ...(fileName ? { fileName } : {}),
   })
@@ -63,9 +57,10 @@ export function importDetailsUpload(): { url: string; name: string; header: Reco
   return {
     url: fileUrl(transfers.importDetails.path),
     name: transfers.importDetails.field,
+    // The upload control sends "Bearer " even without a token, as it always has.
     header: {
       [AUTH_HEADER]: `Bearer ${storedToken()}`,
-      [TENANT_HEADER]: storedTenant(),
+      [TENANT_HEADER]: authHeaders()[TENANT_HEADER] ?? '',
       Accept: '*/*',
     },
   }

@@ -10,12 +10,11 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/in
 import { authApi } from '@/api/auth.ts'
 import { forgetUnreadCount } from '@/api/message.ts'
 import { createLogger } from '@/utils/log.ts'
+import { ACCESS_TOKEN, TENANT_ID, setSessionPort } from '@/utils/request.ts'
 
 const log = createLogger('store/user.ts')
 
 export const USER_KEY = 'user'
-const ACCESS_TOKEN = 'ACCESS_TOKEN'
-const TENANT_ID = 'TENANT_ID'
 
 /** The user record as the screens read it; every other member the backend sent is kept. */
 export interface UserInfo {
@@ -185,3 +184,12 @@ export const useUserStore = defineStore('user', () => {
 })
 
 export type UserStore = ReturnType<typeof useUserStore>
+
+// An ending answer of any call clears the session and names its user to the drafts kept for it.
+setSessionPort({
+  userId: () => {
+    const id = useUserStore().userInfo?.user?.id
+    return id === undefined || id === null ? null : String(id)
+  },
+  clear: () => useUserStore().logout(),
+})

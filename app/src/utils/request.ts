@@ -22,7 +22,6 @@ import {
   type HttpResponse,
 } from '@/platform/index.ts'
 import { config } from '@/config.ts'
-import { useUserStore } from '@/store/user.ts'
 import { createLogger } from './log.ts'
 import { rememberWhereSessionEnded } from './session-return.ts'
 
@@ -57,9 +56,12 @@ function storedText(key: string): string {
   return ''
 }
 
+/** The token stored for the session, "" without one. */
+export const storedToken = (): string => storedText(ACCESS_TOKEN)
+
 /** The two headers of every call, also used by the hand-built file transfers. */
 export function authHeaders(): Record<string, string> {
-  return { [AUTH_HEADER]: bearer(storedText(ACCESS_TOKEN)), [TENANT_HEADER]: storedText(TENANT_ID) }
+  return { [AUTH_HEADER]: bearer(storedToken()), [TENANT_HEADER]: storedText(TENANT_ID) }
 }
 
 /** `params` as a query string ("" when there is nothing to send), each name and value URI-encoded. */
@@ -123,9 +125,26 @@ function loginAlreadyShown(): boolean {
   return open.length === 1 && `/${open[0]?.route ?? ''}` === LOGIN_URL
 }
 
+/**
+ * What this layer needs of the signed-in session. The session store sits above the endpoints that use
+ * this layer, so it hands itself over when it is defined rather than being imported from here.
+ */
+export interface SessionPort {
+  /** The signed-in user's id as text, or null. */
+  userId(): string | null
+  /** Clears the session on this device (token, tenant, user record). */
+  clear(): void
+}
+
+let session: SessionPort | undefined
+
+export function setSessionPort(port: SessionPort): void {
+  session = port
+}
+
 function clearSession(): void {
   try {
-    useUserStore().logout()
+    session?.clear()
   } catch (error) {
     log.error('清除登录状态失败', error)
   }
@@ -138,8 +157,7 @@ async function endSession(): Promise<void> {
   if (loginAlreadyShown()) return clearSession()
   relaunching = (async () => {
     // What was typed is written and the open screens remembered while the session still names its user.
-    const id = useUserStore().userInfo?.user?.id
-    await rememberWhereSessionEnded(id === undefined || id === null ? null : String(id))
+    await rememberWhereSessionEnded(session?.userId() ?? null)
     clearSession()
     await reLaunch(LOGIN_URL)
   })()

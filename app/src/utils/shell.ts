@@ -19,6 +19,7 @@ import { watermarkUrl } from '@/api/files.ts'
 import { config } from '@/config.ts'
 import { persistedUserInfo, useUserStore } from '@/store/user.ts'
 import { createLogger } from './log.ts'
+import { TENANT_ID } from './request.ts'
 import { endPushSubscription, syncPushSubscription } from './push-subscription.ts'
 import { set as setWatermark } from './watermark.ts'
 
@@ -126,7 +127,7 @@ export function followSession(token: string): void {
     void endPushSubscription()
     return
   }
-  const tenant: unknown = getStorageSync('TENANT_ID')
+  const tenant: unknown = getStorageSync(TENANT_ID)
   startPush({
     baseUrl: config.baseUrl,
     token,
