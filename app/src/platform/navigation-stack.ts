@@ -31,9 +31,6 @@ import {
   type PageContext,
 } from './lifecycle.ts'
 
-export { default as PageStack } from './PageStack.vue'
-export { default as TabBar } from './TabBar.vue'
-
 type Operation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'open'
 
 /** One open screen as the stack keeps it. */
