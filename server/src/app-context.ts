@@ -1,3 +1,4 @@
+// The application context every route plugin receives: settings, database, file store, clock.
 import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { FileStore } from './modules/files/file-store.ts'

@@ -1,3 +1,4 @@
+// Builds the Fastify application: logging, envelope and errors, security headers, the API, the built client.
 import fs from 'node:fs'
 import path from 'node:path'
 import Ajv from 'ajv'

@@ -1,3 +1,4 @@
+// The server's settings, read from the environment, with defaults that run on a laptop.
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import path from 'node:path'

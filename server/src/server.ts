@@ -1,3 +1,4 @@
+// The composition root: opens the database, migrates, seeds, makes the built-in files and builds the app.
 import path from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'

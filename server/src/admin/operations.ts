@@ -1,3 +1,4 @@
+// What an operator may do to a company's data: tenants, departments, accounts, passwords, the demo.
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'

@@ -1,3 +1,4 @@
+// The staff import: reads a staff sheet (.xlsx or .csv), plans each row, and carries the plan out.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { Readable } from 'node:stream'

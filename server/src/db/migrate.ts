@@ -1,3 +1,4 @@
+// Runs the migrations, and holds the start-up lock while several processes migrate one PostgreSQL schema.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { isPostgres } from './migrations/helpers.ts'
 import type { Database } from './schema.ts'

@@ -1,3 +1,4 @@
+// Queries built and compiled once per database and run with new argument values.
 import type { CompiledQuery, Compilable, DialectAdapter, Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 

@@ -1,3 +1,4 @@
+// Whether the database can be reached, as the health check's readiness reports it.
 import { isUnavailable } from './failures.ts'
 
 /** Interval of the probe while the database is unreachable, ms: the service is back within it. */

@@ -1,3 +1,4 @@
+// Table types of the inquiry workflow: inquiries, quotations, reviewers, lines, flow log, comments.
 import type { Generated, Selectable } from 'kysely'
 
 /*

@@ -1,3 +1,4 @@
+// The database's table types, and the conventions every table follows.
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { WorkflowTables } from './schema-workflow.ts'
 import type { TallyTables } from './schema-tallies.ts'

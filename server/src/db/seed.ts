@@ -1,3 +1,4 @@
+// Fills an empty database with the demo by running the seed steps in order.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import type { SeedContext } from './seeds/context.ts'

@@ -1,3 +1,4 @@
+// SQL fragments that run alike on SQLite and PostgreSQL: text search, page limits.
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 
 /**

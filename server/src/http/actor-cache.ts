@@ -1,3 +1,4 @@
+// Signed-in actors by token hash for a few seconds, forgotten at once on a revocation.
 import type { Actor } from './auth.ts'
 
 /**

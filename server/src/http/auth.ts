@@ -1,3 +1,4 @@
+// Authentication of every request: bearer token to actor, public routes, the first-password rule.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX, api, ErrorCode, PUSH_STREAM_PATH, TENANT_HEADER } from '@quarvex/contract'
 import type { Db } from '../db/database.ts'

@@ -1,3 +1,4 @@
+// The success envelope and the answer schemas built on it.
 import { Type, type TSchema } from 'typebox'
 import type { Envelope } from '@quarvex/contract'
 

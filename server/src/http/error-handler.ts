@@ -1,3 +1,4 @@
+// The one error handler: every failure answered as an envelope, with messages that name the field.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ErrorCode, type Envelope } from '@quarvex/contract'
 import { ApiError } from './errors.ts'

@@ -1,3 +1,4 @@
+// The one error type of business failures, and its common codes.
 import { ErrorCode } from '@quarvex/contract'
 
 /**

@@ -1,3 +1,4 @@
+// Refuses input that holds a NUL character, wherever it is.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest } from './errors.ts'
 

@@ -1,3 +1,4 @@
+// Kept answers of the most repeated reads, served again only while the data version holds.
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Negotiator } from '@fastify/accept-negotiator'

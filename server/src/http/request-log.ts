@@ -1,3 +1,4 @@
+// One log line per answered request, at a level that says refusal or failure.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import { api, API_PREFIX } from '@quarvex/contract'
 

@@ -1,3 +1,4 @@
+// TypeBox schemas shared by routes: pages, ids, the current user.
 import { Type } from 'typebox'
 
 /** A page number of a query: a whole number from 1 (query values arrive as text and are coerced). */

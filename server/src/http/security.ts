@@ -1,3 +1,4 @@
+// The security headers of every answer: the client's and the API's content policies.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX } from '@quarvex/contract'
 

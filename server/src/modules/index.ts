@@ -1,3 +1,4 @@
+// The one registry of the route plugins under the API prefix.
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app-context.ts'
 import { healthRoutes } from './health/health.routes.ts'

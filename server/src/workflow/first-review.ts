@@ -1,3 +1,4 @@
+// The first review of an inquiry, as a pure rule.
 import {
   AgreeStatus,
   CheckStatusCode,

@@ -1,3 +1,4 @@
+// The stage machine of a quotation: pure functions from (quotation, decision, actor) to the next state.
 import { Dept, ErrorCode, quotationTypeLabel, type Id, type QuotationTypeId } from '@quarvex/contract'
 import { afterEntry, nextStageOf, reviewerDeptOf, stageText, type StageKey } from './stages.ts'
 

@@ -1,3 +1,4 @@
+// The stages of a quotation: keys, step numbers, texts and the check statuses they show as.
 import {
   Dept,
   NEEDS_PROGRAM_ENTRY,

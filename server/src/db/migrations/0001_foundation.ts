@@ -1,3 +1,4 @@
+// Migration: tenants, departments, users, sign-in tokens and counters, messages, standard devices.
 import type { Kysely, Migration } from 'kysely'
 import { addIdColumn } from './helpers.ts'
 

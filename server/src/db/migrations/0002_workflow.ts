@@ -1,3 +1,4 @@
+// Migration: inquiries, quotations, reviewers, detail lines, the flow log, comments and references.
 import type { Kysely, Migration } from 'kysely'
 import { addIdColumn } from './helpers.ts'
 

@@ -1,3 +1,4 @@
+// Migration: account deletion requests.
 import type { Kysely, Migration } from 'kysely'
 import { addIdColumn } from './helpers.ts'
 

@@ -1,3 +1,4 @@
+// Migration: the tenant-led indexes of the reads every signed-in device repeats.
 import type { Kysely, Migration } from 'kysely'
 
 /**

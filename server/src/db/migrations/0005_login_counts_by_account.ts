@@ -1,3 +1,4 @@
+// Migration: sign-in attempts counted per account; the counters keyed by typed names dropped.
 import { sql, type Kysely, type Migration } from 'kysely'
 
 /**

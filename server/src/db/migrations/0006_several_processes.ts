@@ -1,3 +1,4 @@
+// Migration: what several processes on one PostgreSQL database share (stored files, revocation notices).
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './helpers.ts'
 

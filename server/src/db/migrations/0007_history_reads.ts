@@ -1,3 +1,4 @@
+// Migration: tallies kept by triggers and the indexes that keep reads flat as history grows.
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './helpers.ts'
 

@@ -1,3 +1,4 @@
+// Migration: one id space for inquiries and quotations, and the devices a decision has written.
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './helpers.ts'
 

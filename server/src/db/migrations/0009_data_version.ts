@@ -1,3 +1,4 @@
+// Migration: the data version that every committed change of a business table moves.
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './helpers.ts'
 

@@ -1,3 +1,4 @@
+// Migration: quotation versions, decisions held until their last call, and the replayed inquiry changes.
 import { type Kysely, type Migration } from 'kysely'
 import { addIdColumn } from './helpers.ts'
 

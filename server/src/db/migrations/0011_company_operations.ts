@@ -1,3 +1,4 @@
+// Migration: given-out passwords, carried-out deletions and the record of the demo's rows.
 import { sql, type Kysely, type Migration } from 'kysely'
 
 /**

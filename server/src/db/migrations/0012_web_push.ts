@@ -1,3 +1,4 @@
+// Migration: Web Push subscriptions, pending deliveries and the server's VAPID key pair.
 import type { Kysely, Migration } from 'kysely'
 import { addIdColumn } from './helpers.ts'
 

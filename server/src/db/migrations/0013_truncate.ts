@@ -1,3 +1,4 @@
+// Migration: statement-level triggers so that a TRUNCATE moves the data version and recounts the tallies.
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './helpers.ts'
 

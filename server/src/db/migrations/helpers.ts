@@ -1,3 +1,4 @@
+// Helpers of the migrations that differ by dialect: the generated id column.
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
 
 /** True when the database is PostgreSQL (otherwise it is SQLite). */

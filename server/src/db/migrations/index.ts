@@ -1,3 +1,4 @@
+// The list of every migration, in the order it runs.
 import type { Migration } from 'kysely'
 import { foundation } from './0001_foundation.ts'
 import { workflow } from './0002_workflow.ts'

@@ -1,3 +1,4 @@
+// What a seed step receives, and the type of a step.
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.ts'
 

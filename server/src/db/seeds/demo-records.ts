@@ -1,3 +1,4 @@
+// The record of which rows the demo seed made, so that the demo can be taken out again.
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.ts'
 

@@ -1,3 +1,4 @@
+// Seed step: the demo tenant, its departments and the demo accounts.
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.ts'
 import type { SeedStep } from './context.ts'

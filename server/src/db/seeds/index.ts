@@ -1,3 +1,4 @@
+// The seed steps, in the order they run.
 import type { SeedStep } from './context.ts'
 import { seedIdentity } from './identity.seed.ts'
 import { seedStandardDevices } from './standard-devices.seed.ts'

@@ -1,3 +1,4 @@
+// Seed step: a welcome message and a library notice for each demo account.
 import type { SeedStep } from './context.ts'
 import { demoIds } from './demo-records.ts'
 

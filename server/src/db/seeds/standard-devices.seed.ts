@@ -1,3 +1,4 @@
+// Seed step: the demo tenant's standard devices.
 import type { FunctionConfig } from '@quarvex/contract'
 import type { SeedStep } from './context.ts'
 import { demoTenantId, recordDemo } from './demo-records.ts'

@@ -1,3 +1,4 @@
+// Seed step: one demo inquiry at every stage, made through the workflow's own services.
 import type { Kysely } from 'kysely'
 import { NEEDS_PROGRAM_ENTRY, type DetailLine, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../schema.ts'

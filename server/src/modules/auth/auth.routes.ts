@@ -1,3 +1,4 @@
+// Routes of sign-in and sign-out, the current user and the tenant lookup.
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'

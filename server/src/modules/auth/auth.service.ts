@@ -1,3 +1,4 @@
+// Sign-in by user name, mobile number or e-mail, with attempt limits; roles by department.
 import type { Kysely } from 'kysely'
 import { ErrorCode, type LoginAnswer, type PermissionInfo, type WebPushSubscription } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'

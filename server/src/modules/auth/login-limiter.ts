@@ -1,3 +1,4 @@
+// Counters of failed sign-ins per account, per unknown name and per address, in fixed windows.
 import { createHmac } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'

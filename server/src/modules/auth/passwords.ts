@@ -1,3 +1,4 @@
+// Password hashing and verification (argon2id), and the password length limits.
 import { hash, verify } from '@node-rs/argon2'
 
 // The library's `Algorithm.Argon2id` is a const enum, which isolated modules cannot read.

@@ -1,3 +1,4 @@
+// Sign-in tokens: issued, resolved to an actor, revoked.
 import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { preparedQuery } from '../../db/prepared-query.ts'

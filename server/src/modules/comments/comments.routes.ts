@@ -1,3 +1,4 @@
+// Routes of the comment threads of inquiries and quotations.
 import type { FastifyPluginAsync } from 'fastify'
 import { COMMENT_BIZ_TYPE, type Comment } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'

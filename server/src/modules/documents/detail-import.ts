@@ -1,3 +1,4 @@
+// The spreadsheet import of detail lines, read by the template's headings.
 import { IMPORT_TEMPLATE_COLUMNS, IMPORT_TEMPLATE_EXAMPLE, type DetailLine } from '@quarvex/contract'
 import { LineError, MAX_LINES, parseLine } from '../quotations/detail-lines.ts'
 import { readFirstSheet, SheetReadError, type SheetRow } from './xlsx-rows.ts'

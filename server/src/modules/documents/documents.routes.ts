@@ -1,3 +1,4 @@
+// Routes of the documents: the inquiry export, the Word export and the detail-line import.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../app-context.ts'
 import { failure } from '../../http/error-handler.ts'

@@ -1,3 +1,4 @@
+// What the inquiry export holds for the reader: the quotations as the reader's department sees them.
 import {
   CHECK_STATUS,
   OTHER_CHECK_STATUS_TEXT,

@@ -1,3 +1,4 @@
+// The inquiry export document, built as a spreadsheet for the reader's department.
 import ExcelJS from 'exceljs'
 import type { DetailLine, FeeBlock } from '@quarvex/contract'
 import { priceViewOf, type PriceView } from '../quotations/records.ts'

@@ -1,3 +1,4 @@
+// The Word export of a price list: HTML to .docx in worker threads, with time and memory limits.
 import { availableParallelism } from 'node:os'
 import type { Piscina } from 'piscina'
 import type { ConvertResult } from './word-convert.ts'

@@ -1,3 +1,4 @@
+// Reads the rows of a workbook's first sheet from the uploaded archive as a stream.
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { createInflateRaw } from 'node:zlib'
 import { SaxesParser, type SaxesTagPlain } from 'saxes'

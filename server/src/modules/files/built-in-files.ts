@@ -1,3 +1,4 @@
+// The two built-in files: the import template and the watermark picture.
 import jpeg from 'jpeg-js'
 import { IMPORT_TEMPLATE_COLUMNS, IMPORT_TEMPLATE_EXAMPLE, IMPORT_TEMPLATE_NOTES } from '@quarvex/contract'
 import type { Config } from '../../config.ts'

@@ -1,3 +1,4 @@
+// Where files live: a folder, or the database's table when several processes share PostgreSQL.
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'

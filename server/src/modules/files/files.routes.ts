@@ -1,3 +1,4 @@
+// Route of the stored files, fetched without headers.
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'

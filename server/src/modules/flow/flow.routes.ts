@@ -1,3 +1,4 @@
+// Routes of the flow log and the default next reviewers.
 import type { FastifyPluginAsync } from 'fastify'
 import type { FlowLogEntry } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'

@@ -1,3 +1,4 @@
+// Routes of liveness and readiness.
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { Type } from 'typebox'

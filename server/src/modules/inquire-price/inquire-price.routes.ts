@@ -1,3 +1,4 @@
+// Routes of the older per-inquiry sheet: its record, audit and transfer.
 import type { FastifyPluginAsync } from 'fastify'
 import type { DetailLine, DeviceGroup } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'

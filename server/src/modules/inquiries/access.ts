@@ -1,3 +1,4 @@
+// Who may read an inquiry, and the departments of its types.
 import {
   CheckStatusCode,
   Dept,

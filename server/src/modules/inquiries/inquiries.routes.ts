@@ -1,3 +1,4 @@
+// Routes of the inquiries: the card pages, the form, the first review, references.
 import type { FastifyPluginAsync } from 'fastify'
 import { isQuotationTypeId, parseTypeIds } from '@quarvex/contract'
 import type { AppContext } from '../../app-context.ts'

@@ -1,3 +1,4 @@
+// Readers of the workflow's request members, each naming the member it refuses.
 import { badRequest } from '../../http/errors.ts'
 
 /*

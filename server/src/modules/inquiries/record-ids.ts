@@ -1,3 +1,4 @@
+// The one counter that numbers inquiries and quotations.
 import { sql } from 'kysely'
 import type { Id } from '@quarvex/contract'
 import { isPostgres } from '../../db/migrations/helpers.ts'

@@ -1,3 +1,4 @@
+// The routes of the inquiry workflow, registered together.
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../../app-context.ts'
 import { commentsRoutes } from '../comments/comments.routes.ts'

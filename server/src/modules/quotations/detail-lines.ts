@@ -1,3 +1,4 @@
+// A detail line as stored and as sent: its fields, limits and the conversions between them.
 import { LINE_FIELD_LABELS, LINE_LIMITS, type DetailLine, type Id } from '@quarvex/contract'
 
 /**

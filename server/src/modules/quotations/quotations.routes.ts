@@ -1,3 +1,4 @@
+// Routes of the quotations: sheets, devices, decisions, questions and answers.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../app-context.ts'
 import { ok } from '../../http/envelope.ts'

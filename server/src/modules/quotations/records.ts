@@ -1,3 +1,4 @@
+// The records as answered: what each department sees of the figures.
 import {
   CheckStatusCode,
   Dept,

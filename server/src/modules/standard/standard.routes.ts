@@ -1,3 +1,4 @@
+// Routes of the standard devices (the price library's own entries).
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'

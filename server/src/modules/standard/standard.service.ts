@@ -1,3 +1,4 @@
+// The standard devices: filters, pages and the times typed on the phones' wall clock.
 import type { Kysely } from 'kysely'
 import type { StandardDevice } from '@quarvex/contract'
 import type { Database, StandardDeviceRow } from '../../db/schema.ts'

@@ -1,3 +1,4 @@
+// Queries of the account deletion requests.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 

@@ -1,3 +1,4 @@
+// An account deletion request, recorded once and acknowledged by a notice.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Actor } from '../../http/auth.ts'

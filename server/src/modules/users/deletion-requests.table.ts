@@ -1,3 +1,4 @@
+// The table type of the account deletion requests.
 import type { Generated } from 'kysely'
 
 /** One open account deletion request of a user: at most one per tenant and user. */

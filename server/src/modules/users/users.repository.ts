@@ -1,3 +1,4 @@
+// Queries of users: the current user, profiles, the user pages.
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { CurrentUser, Profile, Sex, UserEntry } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'

@@ -1,3 +1,4 @@
+// Routes of users: the profile, its changes, the avatar, passwords, user pages, deletion requests.
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'

@@ -1,3 +1,4 @@
+// Profile and password changes with their rules, and the avatar upload.
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { API_PREFIX, ErrorCode, transfers, type Profile } from '@quarvex/contract'

@@ -1,3 +1,4 @@
+// Which push service addresses are allowed, and what a log may name of one.
 import type { WebPushSubscription } from '@quarvex/contract'
 
 /** Longest endpoint kept (the column's size); the push services' addresses are a few hundred characters. */

@@ -1,3 +1,4 @@
+// The Web Push sender: claims pending deliveries, posts them, retries and sweeps.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import webpush from 'web-push'

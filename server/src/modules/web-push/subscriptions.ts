@@ -1,3 +1,4 @@
+// Web Push subscriptions, one per sign-in: kept, replaced and dropped.
 import type { Kysely } from 'kysely'
 import type { WebPushSubscription } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'

@@ -1,3 +1,4 @@
+// The server's VAPID key pair: from the settings, or made once and kept in the database.
 import type { Kysely } from 'kysely'
 import webpush from 'web-push'
 import type { Config } from '../../config.ts'

@@ -1,3 +1,4 @@
+// Routes of Web Push: the server's key and the subscription of a sign-in.
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'

@@ -1,3 +1,4 @@
+// Table types of Web Push: subscriptions, deliveries and the key pair.
 import type { Generated } from 'kysely'
 
 /** A browser's push subscription, kept for the sign-in (token) it came with. */
