@@ -7,5 +7,3 @@ export const commentList = (bizType: string, bizId: Id | string): Promise<Commen
 export const commentCreate = (body: CommentCreateBody): Promise<Id> => call(api.commentCreate, body)
 
 export const commentDelete = (id: Id | string): Promise<boolean> => call(api.commentDelete, { id })
-
-export const commentApi = { commentList, commentCreate, commentDelete }

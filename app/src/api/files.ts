@@ -12,7 +12,6 @@ export const WORD_EXPORT_CONTENT_TYPE = 'application/vnd.openxmlformats-officedo
 const authorization = (): Record<string, string> => ({ [AUTH_HEADER]: authHeaders()[AUTH_HEADER] ?? '' })
 
 export const watermarkUrl = (): string => fileUrl(config.files.watermark)
-export const importTemplateUrl = (): string => fileUrl(config.files.importTemplate)
 
 /** A built-in file (import template, watermark picture): no headers. */
 export function downloadBuiltInFile(path: string, fileName?: string): Promise<DownloadResult> {

@@ -5,5 +5,3 @@ export const defaultNextUsers = (id: Id | string): Promise<UserEntry[]> => call(
 
 /** The review log of an inquiry. */
 export const flowById = (id: Id | string): Promise<FlowLogEntry[]> => call(api.flowById, { id })
-
-export const flowApi = { defaultNextUsers, flowById }

@@ -9,5 +9,3 @@ export const auditInquirySheet = (sheet: InquirySheet): Promise<boolean> => call
 /** Hands the sheet to another user; answers a non-empty value on success. */
 export const moveInquirySheet = (id: Id | string, userId: Id | string): Promise<boolean> =>
   call(api.inquirySheetMove, { id, userId })
-
-export const inquiryApi = { getInquirySheet, auditInquirySheet, moveInquirySheet }

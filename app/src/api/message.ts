@@ -31,5 +31,3 @@ export const markAllRead = (): Promise<boolean> => {
   sharedUnread.forget()
   return call(api.markAllRead, {}).finally(() => sharedUnread.forget())
 }
-
-export const messageApi = { getMessageList, getUnreadCount, markMessageRead, markAllRead }

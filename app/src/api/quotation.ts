@@ -66,20 +66,3 @@ export const endQuestion = (body: QuotationBody): Promise<boolean> => call(api.e
 export const nextAdmins = (quotation: QuotationBody): Promise<UserEntry[]> => call(api.nextAdmins, quotation)
 
 export const referQuotation = (id: Id | string): Promise<boolean> => call(api.referQuotation, { id })
-
-export const quotationApi = {
-  checkPage,
-  createInquiry,
-  firstReview,
-  quotationsOfInquiry,
-  quotationDevices,
-  saveDevices,
-  moveQuotation,
-  marketAudit,
-  endAudit,
-  technicalAudit,
-  askQuestion,
-  endQuestion,
-  nextAdmins,
-  referQuotation,
-}

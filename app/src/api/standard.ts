@@ -7,5 +7,3 @@ export const getStandardDevicePage = (query: StandardDevicePageQuery): Promise<P
 /** The id is the last path element. */
 export const getStandardDevice = (id: Id | string): Promise<StandardDevice> =>
   call(api.getStandardDevice, {}, { pathParams: [id] })
-
-export const standardApi = { getStandardDevicePage, getStandardDevice }

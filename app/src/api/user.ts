@@ -22,5 +22,3 @@ export const updateProfile = (body: ProfileUpdateBody): Promise<boolean> => call
 export const updatePassword = (body: PasswordUpdateBody): Promise<boolean> => call(api.updatePassword, body)
 
 export const requestDeletion = (): Promise<boolean> => call(api.requestDeletion, {})
-
-export const userApi = { getUserPage, getProfile, updateProfile, updatePassword, requestDeletion }

@@ -1,10 +1,13 @@
 // "引用" of an approved inquiry, shared by the price library picker and the price form detail: the
 // question, then either the hand-back to the calling screen (reference mode) or the backend's
-// reference call (plain mode), the toast and the way back.
-import { ref } from 'vue'
+// reference call (plain mode), the toast and the way back. Also the referenced inquiry's label on
+// the two inquiry forms.
+import { ref, type Ref } from 'vue'
 import { getCurrentPages, navigateBack, showModal, showToast } from '@/platform/index.ts'
-import { referQuotation } from '@/api/quotation.ts'
+import { quotationsOfInquiry, referQuotation } from '@/api/quotation.ts'
 import { REFERENCE_QUESTION, REFER_TO, referenceReceiver } from '@/domain/price-library.ts'
+import type { InquiryFormRecord } from '@/domain/inquiry-form.ts'
+import { referenceLabel } from '@/domain/reference-label.ts'
 import type { Logger } from '@/utils/log.ts'
 
 export interface ReferenceOptions {
@@ -67,4 +70,24 @@ export function useReference(options: () => ReferenceOptions) {
     }
   }
   return { busy, refer }
+}
+
+/**
+ * Shows the label of the inquiry `referId` in the form's `referName` once its quotations are in; the
+ * label replaces what the form holds when the answer comes. A failed lookup is logged and changes
+ * nothing.
+ */
+export async function loadReferenceName(
+  form: Ref<InquiryFormRecord>,
+  referId: unknown,
+  log: Logger,
+): Promise<void> {
+  try {
+    const quotations = await quotationsOfInquiry(referId as number)
+    const shown = form.value.referName
+    const current = typeof shown === 'string' ? shown : typeof shown === 'number' ? String(shown) : ''
+    form.value = { ...form.value, referName: referenceLabel(quotations, current) }
+  } catch (error) {
+    log.error('获取参考询价单失败:', error)
+  }
 }
