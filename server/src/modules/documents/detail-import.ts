@@ -1,6 +1,6 @@
 // The spreadsheet import of detail lines, read by the template's headings.
 import { IMPORT_TEMPLATE_COLUMNS, IMPORT_TEMPLATE_EXAMPLE, type DetailLine } from '@quarvex/contract'
-import { LineError, MAX_LINES, parseLine } from '../quotations/detail-lines.ts'
+import { LineError, MAX_LINES, parseLine, wireFields } from '../quotations/detail-lines.ts'
 import { readFirstSheet, SheetReadError, type SheetRow } from './xlsx-rows.ts'
 import { checkZip } from './zip-guard.ts'
 
@@ -65,20 +65,9 @@ export const parseImportWorkbook = async (buf: Buffer): Promise<ImportResult> =>
       return false
     }
     try {
-      const line = parseLine(raw)
-      lines.push({
-        deviceName: line.deviceName,
-        detailName: line.detailName,
-        deviceModel: line.deviceModel,
-        deviceMaterial: line.deviceMaterial,
-        unit: line.unit,
-        quantity: line.quantity,
-        price: line.price === '' ? '' : Number(line.price),
-        caluteWay: line.caluteWay === '' ? '' : Number(line.caluteWay),
-        profit: line.profit === '' ? '' : Number(line.profit),
-        extraPrice: line.extraPrice === '' ? '' : Number(line.extraPrice),
-        totalPrice: 0,
-      })
+      const { id: _none, ...fields } = parseLine(raw)
+      // Imported lines are new: they carry no id, and their total is computed on the sheet.
+      lines.push(wireFields(fields))
     } catch (e) {
       if (!(e instanceof LineError)) throw e
       const field = e.field as Field

@@ -161,9 +161,13 @@ export const parseLines = (raw: unknown, field = 'details'): StoredLine[] => {
 
 const asNumber = (text: string): number | '' => (text === '' ? '' : Number(text))
 
-/** The wire form of a stored line: numeric fields as numbers, empty ones as "". */
-export const lineToWire = (line: StoredLine & { id: Id }): DetailLine => ({
-  id: line.id,
+type WireFields = Pick<
+  DetailLine,
+  (typeof TEXT_FIELDS)[number] | (typeof NUMERIC_FIELDS)[number] | 'totalPrice'
+>
+
+/** The wire form of a line's fields: numeric fields as numbers, empty ones as "" (an empty total 0). */
+export const wireFields = (line: Omit<StoredLine, 'id'>): WireFields => ({
   deviceName: line.deviceName,
   detailName: line.detailName,
   deviceModel: line.deviceModel,
@@ -175,4 +179,10 @@ export const lineToWire = (line: StoredLine & { id: Id }): DetailLine => ({
   profit: asNumber(line.profit),
   extraPrice: asNumber(line.extraPrice),
   totalPrice: line.totalPrice === '' ? 0 : Number(line.totalPrice),
+})
+
+/** The wire form of a stored line. */
+export const lineToWire = (line: StoredLine & { id: Id }): DetailLine => ({
+  id: line.id,
+  ...wireFields(line),
 })
