@@ -17,9 +17,7 @@ import {
   forwardBody,
   questionBody,
   wholeSheet,
-  type SentSheet,
 } from '@/domain/sheet-actions.ts'
-import type { ViewUser } from '@/domain/sheet-view.ts'
 import { auditInquirySheet } from '@/api/inquiry.ts'
 import { defaultNextUsers } from '@/api/flow.ts'
 import {
@@ -34,63 +32,10 @@ import { referInquiry } from '@/components/use-reference.ts'
 import { showToast } from '@/platform/index.ts'
 import { createLogger } from '@/utils/log.ts'
 import { PRICING_ACTIONS } from './pricing.ts'
-import type { ActionId, SheetBlock, SheetConfig, SheetVariant } from './types.ts'
+import type { ActionId } from './types.ts'
+import type { ActionContext, ActionSpec, NextScreen } from './variant-kit.ts'
 
-/** Where the screen goes after a successful action. */
-export type NextScreen =
-  { op: 'switchTab' | 'navigateTo' | 'redirectTo'; url: string } | { op: 'back'; delta?: number }
-
-export interface ActionResult {
-  /** Shown with the success icon. */
-  toast?: string
-  next?: NextScreen
-  /** False when the action stopped before sending anything (a check refused it). */
-  landed?: boolean
-}
-
-/** A user choice of a picker cell: ids as texts in the order chosen, the names shown in the cell. */
-export interface UserChoice {
-  ids: string[]
-  names: string
-}
-
-/** What an action may read and use. */
-export interface ActionContext {
-  variant: SheetVariant
-  config: SheetConfig
-  query: Readonly<Record<string, string>>
-  user: ViewUser
-  /** The blocks as they stand, recomputed. */
-  blocks: readonly SheetBlock[]
-  /** The first block as the single-sheet actions send it. */
-  sheet: SentSheet
-  choices: { forward: UserChoice; next: UserChoice }
-  /** What was typed into the action's dialog. */
-  dialogText: string
-  /** Writes a storage key (hand-over records). */
-  store(key: string, value: string): void
-  /** The screen's own state (see `LoadResult.screen`); actions may change it. */
-  screen: Record<string, unknown>
-  /** Opens the dialog of another action, as a tap on its button would. */
-  openDialog(id: ActionId): void
-}
-
-export interface ActionSpec {
-  label: string
-  /** Button colour. */
-  type: 'success' | 'primary' | 'danger' | 'warning'
-  /** The bottom bar, or the body under the detail block. */
-  place: 'bar' | 'body'
-  /** A dialog that asks for a text before `run`; confirm runs, cancel closes. */
-  dialog?: { title: string; label: string; placeholder: string }
-  /** The toast of a failure without a backend message. */
-  failure: string
-  /** Sends nothing: it only opens another screen (a draft stays, and no connection is needed). */
-  local?: boolean
-  /** Leaves the button out for the screen's query (the price form detail opened to look only). */
-  hidden?: (query: Readonly<Record<string, string>>) => boolean
-  run(ctx: ActionContext): Promise<ActionResult>
-}
+export type { ActionContext, ActionResult, ActionSpec, NextScreen, UserChoice } from './variant-kit.ts'
 
 /** An answer that is empty or false: the action failed without a message of its own. */
 export class EmptyAnswer extends Error {

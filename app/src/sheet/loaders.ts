@@ -8,57 +8,16 @@ import { getInquirySheet } from '@/api/inquiry.ts'
 import { olderAuditMode } from '@/domain/older-sheet.ts'
 import { priceDetailBlocks } from '@/domain/price-detail.ts'
 import { recomputeAll } from '@/domain/price-rules.ts'
-import { fillBlankFields, initialSheet, sheetFromRecord } from '@/domain/sheet-lines.ts'
+import { fillBlankFields } from '@/domain/sheet-lines.ts'
 import { groupedTypeLabel } from '@/domain/quotation-types-view.ts'
-import { readStoredRecord, selectedListGroup } from '@/domain/sheet-hand-over.ts'
-import type { ViewUser } from '@/domain/sheet-view.ts'
-import type { Logger } from '@/utils/log.ts'
-import type { LoaderId, SheetBlock, SheetVariant } from './types.ts'
+import { selectedListGroup } from '@/domain/sheet-hand-over.ts'
+import type { LoaderId, SheetBlock } from './types.ts'
+import { blockOf, storedRecord, type SheetLoader } from './variant-kit.ts'
 import { loadPricing } from './pricing.ts'
 import { loadSales } from './sales.ts'
 
-/** What a loader may use. */
-export interface LoadContext {
-  variant: SheetVariant
-  query: Readonly<Record<string, string>>
-  user: ViewUser
-  /** Reads a storage key. */
-  read(key: string): unknown
-  /** Stores the empty text under a key once its hand-over is used. */
-  clear(key: string): void
-  log: Logger
-}
-
-export interface LoadResult {
-  blocks: SheetBlock[]
-  /** The toast a failed load shows (the loader throws); defaults to "获取详情失败". */
-  failure?: string
-  /** The variant the loaded record opens, where the record decides it (the older sheet's audit mode). */
-  variant?: SheetVariant
-  /** The inquiry id "导出" asks for, on variants that export. */
-  exportId?: string
-  /** The screen's own state beside the blocks (fee inputs, choices), read by its actions and slots. */
-  screen?: Record<string, unknown>
-}
-
-export type SheetLoader = (ctx: LoadContext) => Promise<LoadResult>
-
-/**
- * A block of a loaded record: grouped by the grouping rule and recomputed; `devices` lives beside the
- * quotation (the quotation keeps every other field as it came).
- */
-export function blockOf(record: Record<string, unknown>): SheetBlock {
-  const grouped = recomputeAll(sheetFromRecord({ ...initialSheet(), ...record }))
-  const { devices, ...quotation } = grouped
-  return { quotation, devices: devices as unknown as DeviceGroup[], fee: null }
-}
-
-/** A stored record, or null when absent; an unreadable one is logged and read as absent. */
-export function storedRecord(ctx: LoadContext, key: string): Record<string, unknown> | null {
-  const stored = readStoredRecord(ctx.read(key))
-  if (stored.kind === 'unreadable') ctx.log.warn(`存储的${key}无法读取，已忽略`)
-  return stored.kind === 'record' ? stored.record : null
-}
+export { blockOf, storedRecord } from './variant-kit.ts'
+export type { LoadContext, LoadResult, SheetLoader } from './variant-kit.ts'
 
 const withTypeName = (block: SheetBlock): SheetBlock => {
   const label = groupedTypeLabel(block.quotation.quotationType)
@@ -145,9 +104,8 @@ const priceDetailQuotations: SheetLoader = async (ctx) => {
 export const SHEET_LOADERS: Record<LoaderId, SheetLoader> = {
   entryQuotation,
   answerStorage,
-  // Called through a function: the pricing module builds on this one's helpers.
-  pricingQuotations: (ctx) => loadPricing(ctx),
+  pricingQuotations: loadPricing,
   olderSheet,
-  salesQuotations: (ctx) => loadSales(ctx),
+  salesQuotations: loadSales,
   priceDetailQuotations,
 }

@@ -41,8 +41,15 @@ import { keptSheetTotal } from '@/domain/summary-figures.ts'
 import { flatTypeLabel } from '@/domain/quotation-types-view.ts'
 import { fillBlankFields } from '@/domain/sheet-lines.ts'
 import { ActionFailure } from '@/domain/sheet-actions.ts'
-import type { ActionContext, ActionResult, ActionSpec } from './actions.ts'
-import { blockOf, storedRecord, type LoadContext, type LoadResult } from './loaders.ts'
+import {
+  blockOf,
+  storedRecord,
+  type ActionContext,
+  type ActionResult,
+  type ActionSpec,
+  type LoadContext,
+  type LoadResult,
+} from './variant-kit.ts'
 import type { SheetBlock } from './types.ts'
 
 /** The screen's own state of pricing and the final review, kept in the editor's `screen` record. */

@@ -11,7 +11,7 @@ import {
   salesLookup,
   salesSeeTotal,
 } from '@/domain/sales-sheet.ts'
-import { blockOf, storedRecord, type LoadContext, type LoadResult } from './loaders.ts'
+import { blockOf, storedRecord, type LoadContext, type LoadResult } from './variant-kit.ts'
 import type { SheetBlock } from './types.ts'
 
 /** The sales sheet's own state, kept in the editor's `screen` record. */
