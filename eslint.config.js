@@ -36,7 +36,8 @@ export default tseslint.config(
   },
   {
     // Imports point one way: a circle among the sources makes load order matter and hides which layer
-    // owns what. Type-only imports are left out (they vanish at build time).
+    // owns what. Type-only imports are left out (they vanish at build time), and so are circles
+    // through a lazy import (the route table's screens, the update prompt), which load later.
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     plugins: { 'import-x': importX },
     // The rule parses the files it follows with the options of the file being linted: a .vue file it
