@@ -27,6 +27,7 @@ const UNVERSIONED: Record<string, string> = {
   crm_inquiry_concern_tally: 'changes only with the inquiries and participants it counts',
   notify_message_tally: 'changes only with the messages it counts',
   data_version: 'the version itself',
+  crm_inquiry_touch: 'which inquiries changed since a version; brings kept search totals up to date',
   demo_record: 'which rows the demo seed made; read by the operator command only',
   push_subscription: "browsers' push subscriptions, read only by the push sender",
   push_delivery: 'pushes still to post, read only by the push sender',

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DataDirInUseError, openDatabase, sharedReads } from './database.ts'
 import { migrateToLatest } from './migrate.ts'
+import { READER_DEPTH } from './sqlite-readers.ts'
 import { runSeeds } from './seed.ts'
 
 const dirs: string[] = []
@@ -52,13 +53,15 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('the embedded database', () =
       await sql`create table probe (n integer)`.execute(db.kysely)
       await sql`insert into probe (n) values (1)`.execute(db.kysely)
       const read = () => sql<{ n: number }>`select n from probe`.execute(db.reader)
-      // The only reader is busy with a long read; the next ones wait.
+      // The only reader is busy with a long read and has as many more handed over as it takes; the
+      // next ones wait.
       const busy = sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000000)
         select count(*) as n from c`.execute(db.reader)
+      const handed = Array.from({ length: READER_DEPTH - 1 }, () => sql`select 1`.execute(db.reader))
       const first = read()
       await sql`update probe set n = 2`.execute(db.kysely)
       const second = read()
-      const [a, b] = await Promise.all([first, second, busy])
+      const [a, b] = await Promise.all([first, second, busy, ...handed])
       expect([a.rows, b.rows]).toEqual([[{ n: 2 }], [{ n: 2 }]])
       a.rows[0]!.n = 9
       expect(b.rows[0]!.n).toBe(2)

@@ -104,6 +104,11 @@ export interface FoundationTables {
   standard_device: StandardDeviceTable
   /** One row (id 1): moved by every committed change of the business tables (migration 0009). */
   data_version: { id: number; version: number }
+  /**
+   * Per inquiry, the data version its last search-relevant change committed after (migration
+   * 0015); inquiry 0 stands for all of them.
+   */
+  crm_inquiry_touch: { inquiry_id: number; stamp: number | string }
   /** Rows the demo seed made, by kind ('tenant', 'user', 'device'). */
   demo_record: { kind: string; record_id: number }
 }

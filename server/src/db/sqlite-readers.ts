@@ -55,9 +55,16 @@ parentPort.on('message', ({ sql, parameters }) => {
 
 interface Reader {
   worker: Worker
-  /** The statement it runs, if any: one at a time, so that the queue stays here. */
-  task: Task | undefined
+  /** Statements handed to it, in order; it answers them in that order. */
+  tasks: Task[]
 }
+
+/**
+ * Statements handed to one reader before its answers come back. A reader's answer waits for the
+ * event loop to take it; with none handed over in the meantime, a reader would idle for every turn
+ * of a busy loop. More would let one slow statement hold more behind it.
+ */
+export const READER_DEPTH = 8
 
 interface Pending {
   resolve: (rows: unknown[]) => void
@@ -73,10 +80,10 @@ interface Task {
 
 /**
  * Worker threads started by the first read, so that a process that never searches runs none. Each
- * runs one statement at a time; the others wait here, in arrival order. A statement asked for again
- * while the same one (same SQL, same values) still waits to start is answered by that one: it will
- * start after both were asked, so it sees whatever either must see. Under load the same search
- * total is asked by several screens at once, and is then counted once.
+ * is handed up to `READER_DEPTH` statements, to the one with the fewest; the others wait here, in arrival
+ * order. A statement asked for again while the same one (same SQL, same values) still waits here is
+ * answered by that one: it will start after both were asked, so it sees whatever either must see.
+ * Under load the same search is asked by several screens at once, and is then read once.
  */
 class ReaderPool {
   private readers: Reader[] = []
@@ -94,10 +101,9 @@ class ReaderPool {
     const file = this.file
     return Array.from({ length: this.threads }, () => {
       const worker = new Worker(WORKER, { eval: true, workerData: { file, driver } })
-      const reader: Reader = { worker, task: undefined }
+      const reader: Reader = { worker, tasks: [] }
       worker.on('message', (m: { rows?: unknown[]; error?: string }) => {
-        const task = reader.task
-        reader.task = undefined
+        const task = reader.tasks.shift()
         if (task) settle(task, m)
         this.dispatch()
       })
@@ -109,22 +115,23 @@ class ReaderPool {
   }
 
   private dispatch() {
-    for (const reader of this.readers) {
-      if (reader.task) continue
-      const task = this.queue.shift()
-      if (!task) return
+    while (this.queue.length > 0) {
+      let reader = this.readers[0] as Reader
+      for (const r of this.readers) if (r.tasks.length < reader.tasks.length) reader = r
+      if (reader.tasks.length >= READER_DEPTH) return
+      const task = this.queue.shift() as Task
       if (task.key !== null) this.queued.delete(task.key)
-      reader.task = task
+      reader.tasks.push(task)
       reader.worker.postMessage({ sql: task.sql, parameters: task.parameters })
     }
   }
 
   private failAll(error: Error) {
-    const tasks = [...this.queue, ...this.readers.map((r) => r.task)]
+    const tasks = [...this.queue, ...this.readers.flatMap((r) => r.tasks)]
     this.queue.length = 0
     this.queued.clear()
-    for (const r of this.readers) r.task = undefined
-    for (const task of tasks) for (const p of task?.waiting ?? []) p.reject(error)
+    for (const r of this.readers) r.tasks = []
+    for (const task of tasks) for (const p of task.waiting) p.reject(error)
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {

@@ -54,6 +54,7 @@ const NOT_COPIED = new Set<string>([
   'notify_message_tally',
   // The changes the stories made reached no open stream; nothing is left to replay of them.
   'crm_inquiry_event',
+  'crm_inquiry_touch',
   RECORD_ID_TABLE,
 ])
 
@@ -303,6 +304,10 @@ async function copyRows(
         trx,
       )
     }
+    // Kept search totals know nothing of the copied rows: every inquiry counts as changed.
+    await sql`insert into crm_inquiry_touch (inquiry_id, stamp)
+      select 0, version from data_version where id = 1
+      on conflict (inquiry_id) do update set stamp = excluded.stamp`.execute(trx)
     await sql`update data_version set version = version + 1 where id = 1`.execute(trx)
   })
 }

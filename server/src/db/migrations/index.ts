@@ -14,6 +14,7 @@ import { companyOperations } from './0011_company_operations.ts'
 import { webPush } from './0012_web_push.ts'
 import { truncateTriggers } from './0013_truncate.ts'
 import { searchCover } from './0014_search_cover.ts'
+import { inquiryTouches } from './0015_inquiry_touches.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -34,4 +35,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0012_web_push', migration: webPush },
   { name: '0013_truncate', migration: truncateTriggers },
   { name: '0014_search_cover', migration: searchCover },
+  { name: '0015_inquiry_touches', migration: inquiryTouches },
 ]

@@ -324,3 +324,137 @@ describe('message totals against a plain reading of the rows', () => {
     }
   })
 })
+
+describe('kept search totals against a plain reading of the rows, after every kind of change', () => {
+  const SEARCHES: Partial<InquiryPageFilter>[] = [
+    { customerName: '食品' },
+    { inquireMsg: '生产线' },
+    { keyword: '杀菌釜', checkStatus: 2 },
+    { keyword: '江南', checkStatus: 1 },
+  ]
+  let raised: Id | undefined
+  /** The first inquiry whose customer does not hold `text`. */
+  const without = async (text: string) =>
+    (
+      await t.db.kysely
+        .selectFrom('crm_inquiry')
+        .select('id')
+        .where('tenant_id', '=', tenantId)
+        .where('customer_name', 'not like', `%${text}%`)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  // Raised nothing and takes part in nothing: a participation is all that can concern them.
+  const newcomer = () => readers.find((r) => r.username === 'sales02')!.userId
+  const CHANGES: [string, () => Promise<unknown>][] = [
+    [
+      'a new inquiry',
+      async () => {
+        const sales = await t.db.kysely
+          .selectFrom('system_user')
+          .selectAll()
+          .where('username', '=', 'sales01')
+          .executeTakeFirstOrThrow()
+        const market = readers.find((r) => r.username === 'market01')!
+        raised = await saveInquiry(
+          t.db,
+          { ...sales, userId: sales.id, tenantId, deptName: Dept.sales, deptId: sales.dept_id, tokenId: 0 },
+          {
+            id: null,
+            quotationArea: '华东',
+            customerName: '新江南食品厂',
+            inquirieMsg: '要一台杀菌釜和一条生产线',
+            memo: '',
+            quotationType: '1',
+            referId: null,
+            referName: '',
+            reviewerId: market.userId,
+          },
+          t.clock.now + 10_000,
+        )
+      },
+    ],
+    [
+      'a customer renamed into a match',
+      async () =>
+        sql`update crm_inquiry set customer_name = customer_name || '食品' where id = ${await without('食品')}`.execute(
+          t.db.kysely,
+        ),
+    ],
+    [
+      'a text edited out of a match',
+      async () =>
+        sql`update crm_inquiry set inquirie_msg = '无' where id in (select id from crm_inquiry where inquirie_msg like '%生产线%' order by id limit 2)`.execute(
+          t.db.kysely,
+        ),
+    ],
+    [
+      'a status changed',
+      async () =>
+        sql`update crm_inquiry set check_status = 2 where id = (select id from crm_inquiry where check_status = 1 order by id limit 1)`.execute(
+          t.db.kysely,
+        ),
+    ],
+    [
+      'a participant added',
+      async () =>
+        sql`insert into crm_inquiry_participant (inquiry_id, user_id)
+          select i.id, ${newcomer()} from crm_inquiry i where i.inquirie_msg like '%生产线%'
+          and not exists (select 1 from crm_quotation w where w.whole_id = i.id and w.wait_dept = ${Dept.sales})
+          order by i.id limit 1`.execute(t.db.kysely),
+    ],
+    [
+      'a participant removed',
+      async () => sql`delete from crm_inquiry_participant where user_id = ${newcomer()}`.execute(t.db.kysely),
+    ],
+    [
+      'a quotation waiting in another department',
+      async () =>
+        sql`update crm_quotation set wait_dept = ${Dept.tech} where id in (select id from crm_quotation where wait_dept <> ${Dept.tech} order by id limit 3)`.execute(
+          t.db.kysely,
+        ),
+    ],
+    [
+      'every inquiry at once',
+      () =>
+        sql`update crm_inquiry set customer_name = replace(customer_name, '食品', '食 品') where tenant_id = ${tenantId}`.execute(
+          t.db.kysely,
+        ),
+    ],
+    [
+      'an inquiry deleted',
+      async () => {
+        await sql`delete from crm_inquiry_participant where inquiry_id = ${raised}`.execute(t.db.kysely)
+        await sql`delete from crm_inquiry_event where inquiry_id = ${raised}`.execute(t.db.kysely)
+        await sql`delete from crm_inquiry where id = ${raised}`.execute(t.db.kysely)
+      },
+    ],
+  ]
+
+  async function expectEveryTotal(after: string) {
+    const expected = await plainReading()
+    for (const reader of readers.filter((r) => r.tenantId === tenantId)) {
+      for (const s of SEARCHES) {
+        // A full page of 3: the page cannot tell its total, which is then counted (or kept).
+        const query = filter({ ...s, pageSize: 3 })
+        for (const fewMatches of [0, 1_000_000]) {
+          const got = await pageInquiries(t.db.kysely, reader, query, fewMatches, t.db.reader)
+          expect({ after, who: reader.username, s, total: got.total }).toEqual({
+            after,
+            who: reader.username,
+            s,
+            total: expected(reader, query).total,
+          })
+        }
+      }
+    }
+  }
+
+  it('each change is in the next total of every reader and search, with either plan', async () => {
+    await expectEveryTotal('nothing')
+    for (const [name, change] of CHANGES) {
+      await change()
+      await expectEveryTotal(name)
+    }
+  })
+})

@@ -16,6 +16,7 @@ import { lineToWire, type StoredLine } from './detail-lines.ts'
 import { pageTotal } from '../../db/page-total.ts'
 import { preparedQuery, type PreparedQuery } from '../../db/prepared-query.ts'
 import { pageValue } from '../../db/sql-helpers.ts'
+import { SearchTotals } from './search-totals.ts'
 
 export type Conn = Kysely<Database> | Transaction<Database>
 
@@ -535,7 +536,11 @@ function pageWhere(db: Kysely<Database>, shape: PageShape, v: Partial<PageValues
 }
 
 const pageQueries = new Map<string, PreparedQuery<unknown[], InquiryRow>>()
-const countQueries = new Map<string, PreparedQuery<unknown[], { n: number | string | bigint }>>()
+const idsQueries = new Map<string, PreparedQuery<unknown[], { ids: string | null }>>()
+const changesQueries = new Map<
+  string,
+  PreparedQuery<unknown[], { touched: string | null; matched: string | null }>
+>()
 
 const valuesOf = (names: PageValueName[], args: unknown[]): Partial<PageValues> =>
   Object.fromEntries(names.map((name, i) => [name, args[i]])) as Partial<PageValues>
@@ -559,15 +564,86 @@ function pageQuery(shape: PageShape, key: string) {
   return p
 }
 
-function countQuery(shape: PageShape, key: string) {
-  let p = countQueries.get(key)
+/** The ids a filter matches, as one comma-separated text (one value to hand over, not a row each). */
+const idList = (db: Kysely<Database>) =>
+  db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<string | null>`string_agg(i.id::text, ',')`
+    : sql<string | null>`group_concat(i.id)`
+
+function idsQuery(shape: PageShape, key: string) {
+  let p = idsQueries.get(key)
   if (!p) {
     p = preparedQuery(shape.names.length, (db, ...args: unknown[]) =>
-      pageWhere(db, shape, valuesOf(shape.names, args)).select((eb) => eb.fn.countAll<number>().as('n')),
+      pageWhere(db, shape, valuesOf(shape.names, args)).select(idList(db).as('ids')),
     )
-    countQueries.set(key, p)
+    idsQueries.set(key, p)
   }
   return p
+}
+
+/**
+ * The inquiries stamped at or after a version (the first `cap` by id), and those of them the filter
+ * matches now, as one statement: both lists come from the same snapshot, in one round trip.
+ */
+function changesQuery(shape: PageShape, key: string) {
+  let p = changesQueries.get(key)
+  if (!p) {
+    const arity = shape.names.length
+    p = preparedQuery(arity + 2, (db, ...args: unknown[]) => {
+      const [version, cap] = [args[arity] as number, args[arity + 1] as number]
+      const stamped = () =>
+        db
+          .selectFrom('crm_inquiry_touch')
+          .select('inquiry_id')
+          .where('stamp', '>=', version)
+          .orderBy('inquiry_id')
+          .limit(pageValue(cap))
+      const list =
+        db.getExecutor().adapter instanceof PostgresAdapter
+          ? sql<string | null>`string_agg(t.inquiry_id::text, ',')`
+          : sql<string | null>`group_concat(t.inquiry_id)`
+      return db.selectNoFrom((eb) => [
+        eb.selectFrom(stamped().as('t')).select(list.as('ids')).as('touched'),
+        pageWhere(db, shape, valuesOf(shape.names, args))
+          .where('i.id', 'in', stamped())
+          .select(idList(db).as('ids'))
+          .as('matched'),
+      ])
+    })
+    changesQueries.set(key, p)
+  }
+  return p
+}
+
+const idsOf = (ids: string | null | undefined) => (ids ? ids.split(',').map(Number) : [])
+
+const versionNow = preparedQuery(0, (db) =>
+  db.selectFrom('data_version').select('version').where('id', '=', 1),
+)
+
+const keptTotals = new WeakMap<Kysely<Database>, SearchTotals>()
+/** The kept search totals of a database (tests compare them with fresh counts). */
+export function searchTotalsOf(db: Kysely<Database>): SearchTotals {
+  let kept = keptTotals.get(db)
+  if (!kept) keptTotals.set(db, (kept = new SearchTotals()))
+  return kept
+}
+
+/** A search's total, kept (`search-totals.ts`): `db` reads the version, `lane` the rest. */
+function searchTotal(
+  db: Kysely<Database>,
+  lane: Kysely<Database>,
+  counted: { shape: PageShape; key: string; args: unknown[] },
+): Promise<number> {
+  const { shape, key, args } = counted
+  return searchTotalsOf(db).total(`${key}\u0000${JSON.stringify(args)}`, {
+    version: async () => Number((await versionNow(db))[0]?.version),
+    all: async () => idsOf((await idsQuery(shape, key)(lane, ...args))[0]?.ids),
+    changes: async (version, cap) => {
+      const row = (await changesQuery(shape, key)(lane, ...args, version, cap + 1))[0]
+      return { touched: idsOf(row?.touched), matched: idsOf(row?.matched) }
+    },
+  })
 }
 
 const countOf = (rows: { n: number | string | bigint | null }[]) => Number(rows[0]?.n ?? 0)
@@ -744,18 +820,20 @@ export async function pageInquiries(
   const many = phrase !== undefined && !few ? withoutPhrases() : null
   const page = few ? { ...led, args } : (many ?? { ...walk, args })
   // PostgreSQL: a tally costs a round trip more than its reading, so it is read beside the page
-  // whether or not the page tells its total; SQLite reads it only when needed.
-  const early = pg && !searched ? tallyTotal(db, reader, f.checkStatus, library) : null
+  // whether or not the page tells its total; SQLite reads it only when needed. A search's total is
+  // kept, so it costs a few index reads at most: beside the page too, since a common word's pages
+  // are full and need it.
+  const counted = many ?? { ...led, args }
+  const early = searched
+    ? searchTotal(db, lane, counted)
+    : pg
+      ? tallyTotal(db, reader, f.checkStatus, library)
+      : null
   // Handled here too, so that a failure is never left unawaited when the page tells its total.
   early?.catch(() => undefined)
   const rows = await pageQuery(page.shape, page.key)(lane, ...page.args, limit, offset)
-  const counted = many ?? { ...led, args }
   const total = await pageTotal(rows.length, limit, offset, async () =>
-    early
-      ? early
-      : searched
-        ? countOf(await countQuery(counted.shape, counted.key)(lane, ...counted.args))
-        : tallyTotal(db, reader, f.checkStatus, library),
+    early ? early : tallyTotal(db, reader, f.checkStatus, library),
   )
   return { rows, total }
 }
