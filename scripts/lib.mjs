@@ -115,6 +115,46 @@ export function findChromium() {
   return onPath('chromium') || onPath('chromium-browser')
 }
 
+/**
+ * WebKitGTK's WebDriver and the browser it drives, with the virtual display they run on:
+ * `WEBKIT_DRIVER_PATH` or `WebKitWebDriver` on PATH, `WEBKIT_BROWSER_PATH` or the MiniBrowser installed
+ * beside WebKitGTK's library, and `Xvfb` on PATH. Null when any is missing.
+ */
+export function findWebKit() {
+  const driver = process.env.WEBKIT_DRIVER_PATH || onPath('WebKitWebDriver')
+  const browser = process.env.WEBKIT_BROWSER_PATH || findMiniBrowser()
+  const xvfb = onPath('Xvfb')
+  return driver && existsSync(driver) && browser && existsSync(browser) && xvfb ? { driver, browser } : null
+}
+
+/** MiniBrowser under lib/<arch>/webkit2gtk-<api>/ (Debian) or libexec/webkit2gtk-<api>/; "" when none. */
+function findMiniBrowser() {
+  for (const root of ['/usr/lib', '/usr/libexec', '/usr/lib64']) {
+    let places
+    try {
+      places = [root, ...readdirSync(root).map((name) => path.join(root, name))]
+    } catch {
+      continue
+    }
+    for (const place of places) {
+      let names
+      try {
+        names = readdirSync(place)
+      } catch {
+        continue
+      }
+      for (const dir of names
+        .filter((n) => /^webkit2?gtk-[\d.]+$/.test(n))
+        .sort()
+        .reverse()) {
+        const browser = path.join(place, dir, 'MiniBrowser')
+        if (existsSync(browser)) return browser
+      }
+    }
+  }
+  return ''
+}
+
 export function isRoot() {
   return typeof process.getuid === 'function' && process.getuid() === 0
 }

@@ -1,11 +1,12 @@
 // What the suites need from the operating system besides Node: a compiler for the native SQLite
-// addon, Chromium with CJK fonts for the browser suite, LibreOffice Writer and Calc and poppler for
+// addon, Chromium with CJK fonts for the browser suite, WebKitGTK's WebDriver on a virtual display for
+// the main paths in WebKit, LibreOffice Writer and Calc and poppler for
 // the document checks. On Debian as root the missing ones are installed; elsewhere the missing ones
 // are named with the command that installs them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, realpathSync } from 'node:fs'
 import path from 'node:path'
-import { findChromium, isDebian, isRoot, log, onPath, run } from './lib.mjs'
+import { findChromium, findWebKit, isDebian, isRoot, log, onPath, run } from './lib.mjs'
 
 /** The real folder of LibreOffice's program files, or "" when `soffice` is not installed. */
 function officeProgramDir() {
@@ -35,6 +36,13 @@ export const NEEDS = [
     present: () => Boolean(findChromium()),
     debian: ['chromium'],
     required: true,
+  },
+  {
+    // WebKitGTK is a Linux build of WebKit: required where Debian's packages can bring it.
+    what: 'WebKitGTK WebDriver and Xvfb (the main paths in WebKit)',
+    present: () => Boolean(findWebKit()),
+    debian: ['webkit2gtk-driver', 'xvfb'],
+    required: isDebian(),
   },
   {
     what: 'CJK fonts (Chinese text in screenshots and office PDFs)',

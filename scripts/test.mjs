@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { build } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
-import { findChromium, formatSeconds, log, NPM, ROOT, run } from './lib.mjs'
+import { findChromium, findWebKit, formatSeconds, log, NPM, ROOT, run } from './lib.mjs'
 import { ensureSystemPackages } from './system-packages.mjs'
 
 const results = []
@@ -51,7 +51,7 @@ function withoutDatabaseUrl() {
 
 const started = Date.now()
 // System packages come first: installing the dependencies builds the native SQLite addon.
-await step('system packages (Chromium, office, poppler)', ensureSystemPackages)
+await step('system packages (Chromium, WebKitGTK, office, poppler)', ensureSystemPackages)
 await step('dependencies', async () => {
   await ensureDeps()
   return 0
@@ -86,6 +86,20 @@ await step('repository scripts (node --test)', () =>
 await step('end-to-end suite (Playwright, Chromium)', () =>
   run(NPM, ['test', '-w', 'e2e'], { env: { ...withoutDatabaseUrl(), CHROMIUM_PATH: chromiumPath } }),
 )
+const webkit = findWebKit()
+if (webkit) {
+  await step('main paths in WebKit (WebKitGTK WebDriver)', () =>
+    run(NPM, ['run', 'test:webkit', '-w', 'e2e'], {
+      env: {
+        ...withoutDatabaseUrl(),
+        WEBKIT_DRIVER_PATH: webkit.driver,
+        WEBKIT_BROWSER_PATH: webkit.browser,
+      },
+    }),
+  )
+} else {
+  log('WebKitGTK WebDriver is not installed: the main paths run in Chromium only')
+}
 if (process.env.DATABASE_URL) {
   // A company's first day once more on PostgreSQL: the built server and the operator's command on a
   // fresh schema of that database, and a first sign-in in the browser.
