@@ -373,12 +373,13 @@ export const test = base.extend<{ phone: Phone }, { webkitHost: WebKitHost }>({
     const phone = await openPhone(webkitHost, baseURL!)
     await use(phone)
     if (testInfo.status !== testInfo.expectedStatus) {
+      // The screen as the failure left it, beside the test's other results.
       const shot = await phone.driver.takeScreenshot().catch(() => '')
-      if (shot)
-        await testInfo.attach('webkit-failed.png', {
-          body: Buffer.from(shot, 'base64'),
-          contentType: 'image/png',
-        })
+      if (shot) {
+        const file = testInfo.outputPath('webkit-failed.png')
+        writeFileSync(file, shot, 'base64')
+        await testInfo.attach('webkit-failed.png', { path: file, contentType: 'image/png' })
+      }
     }
     await phone.driver.quit()
   },
