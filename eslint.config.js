@@ -55,5 +55,20 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
+  {
+    // The pure rules are also loaded outside the client's bundler (the server's document tests build
+    // a price list with them), where the "@/" alias does not exist: they import each other relatively.
+    files: ['app/src/domain/**/*.ts', 'app/src/locales/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*'], message: 'domain/ and locales/ import relatively, without the "@/" alias' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

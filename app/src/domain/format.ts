@@ -3,8 +3,8 @@
 // "2024-03-05 08:07") is read as local time on every engine (some phone browsers refuse the form
 // with a blank, and a date alone would otherwise be read as UTC midnight).
 
-import type { Translate } from '@/locales/catalogue.ts'
-import { inChinese } from '@/locales/in-chinese.ts'
+import type { Translate } from '../locales/catalogue.ts'
+import { inChinese } from '../locales/in-chinese.ts'
 
 const LOCAL_TEXT =
   /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/

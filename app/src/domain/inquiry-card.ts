@@ -4,9 +4,9 @@
 import { CHECK_STATUS, Dept, OTHER_CHECK_STATUS_TEXT, type CheckStatus } from '@quarvex/contract'
 import { formatDateTime, inquiryTitle } from './format.ts'
 import type { CardScreen } from './inquiry-routing.ts'
-import type { Translate } from '@/locales/catalogue.ts'
-import { displayWord } from '@/locales/data-words.ts'
-import { inChinese } from '@/locales/in-chinese.ts'
+import type { Translate } from '../locales/catalogue.ts'
+import { displayWord } from '../locales/data-words.ts'
+import { inChinese } from '../locales/in-chinese.ts'
 
 /** Status text and colour; a null colour is the default text colour. */
 export interface StatusLook {

@@ -3,7 +3,7 @@
 // the local calendar fields and they are joined in that fixed order. en-US takes Intl's own forms
 // ("Jan 2, 2027, 8:07 AM"). Times are read as `format.ts` reads them (epoch milliseconds, or texts as
 // local time); a missing or unreadable time writes "".
-import type { Locale } from '@/locales/catalogue.ts'
+import type { Locale } from '../locales/catalogue.ts'
 import { toEpochMs } from './format.ts'
 
 type Fields = 'date' | 'clock' | 'dateTime' | 'dateTimeSeconds'

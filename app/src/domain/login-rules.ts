@@ -1,8 +1,8 @@
 // Rules of the login screen: the pre-flight check, the remembered pair, the answers of the sign-in
 // calls and the texts that may reach a log line. Plain data in, plain data out; the texts a user
 // reads come through the translator passed in (Chinese when none is).
-import type { MessageKey, Translate } from '@/locales/catalogue.ts'
-import { inChinese } from '@/locales/in-chinese.ts'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { inChinese } from '../locales/in-chinese.ts'
 
 export interface LoginForm {
   tenant: string

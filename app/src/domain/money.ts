@@ -4,7 +4,7 @@
 // before they become numbers again. Not-a-number stays not-a-number all the way to the screen,
 // which shows "NaN" for input that is not a number.
 import Big from 'big.js'
-import type { Locale } from '@/locales/catalogue.ts'
+import type { Locale } from '../locales/catalogue.ts'
 
 /** Digits kept after the decimal point for money and rates. */
 export const MONEY_DECIMALS = 2

@@ -1,8 +1,8 @@
 // The price library picker: its page query, what a card of an approved inquiry shows, and which
 // screen of the stack takes the picked reference.
 import { Dept } from '@quarvex/contract'
-import type { Reading, Translate } from '@/locales/catalogue.ts'
-import { CHINESE, inChinese } from '@/locales/in-chinese.ts'
+import type { Reading, Translate } from '../locales/catalogue.ts'
+import { CHINESE, inChinese } from '../locales/in-chinese.ts'
 import { inquiryTitle, toEpochMs } from './format.ts'
 import { typeListText } from './inquiry-card.ts'
 import { formatDateTimeIn } from './locale-format.ts'

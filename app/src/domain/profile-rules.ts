@@ -2,8 +2,8 @@
 // profile and saved fields land in the session's user record, the field checks of the settings and
 // password forms, the social account flags, the language table and the failure texts. Plain data in,
 // plain data out; the texts a user reads come through the translator passed in (Chinese when none is).
-import type { MessageKey, Translate } from '@/locales/catalogue.ts'
-import { inChinese } from '@/locales/in-chinese.ts'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { inChinese } from '../locales/in-chinese.ts'
 import { errorMessageOf } from './login-rules.ts'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -1,9 +1,9 @@
 // The review log of an inquiry's quotations: which ids to load (from the route's query), one group
 // of flow entries per id, newest flow first and newest entry first, and the texts of an entry.
 // Texts through the reading passed in (Chinese when none is); the entry's type is a data word.
-import type { Reading, Translate } from '@/locales/catalogue.ts'
-import { displayWord } from '@/locales/data-words.ts'
-import { CHINESE, inChinese } from '@/locales/in-chinese.ts'
+import type { Reading, Translate } from '../locales/catalogue.ts'
+import { displayWord } from '../locales/data-words.ts'
+import { CHINESE, inChinese } from '../locales/in-chinese.ts'
 import { toEpochMs } from './format.ts'
 import { formatDateTimeSecondsIn } from './locale-format.ts'
 
