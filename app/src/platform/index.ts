@@ -22,6 +22,7 @@ export { uploadFile, downloadFile, openDocument, chooseImage, chooseFile, fileFr
 export {
   getPushClientId,
   onPushMessage,
+  onInquiryChange,
   startPush,
   stopPush,
   requestNotificationPermission,

@@ -6,6 +6,7 @@ import {
   PUSH_CLIENT_ID_KEY,
   RECONNECT_MAX_MS,
   getPushClientId,
+  onInquiryChange,
   onPushMessage,
   readEvents,
   startPush,
@@ -194,6 +195,23 @@ describe('startPush', () => {
     ])
   })
 
+  it('hands inquiry changes to their handlers, a resync as null, and a missed message to the message handlers', async () => {
+    const changes: unknown[] = []
+    const stop = onInquiryChange((c) => changes.push(c))
+    serveStreams()
+    start()
+    await connectedTimes(1)
+    connections[0]!.stream.send(
+      `event: inquiry\nid: 3.9\ndata: {"eventId":9,"inquiryId":12}\n\n` +
+        `event: resync\nid: 3.9\ndata: \n\n` +
+        `event: missed\nid: 4.9\ndata: ${JSON.stringify(message({ id: 4 }))}\n\n`,
+    )
+    await receivedTimes(1)
+    await vi.waitFor(() => expect(changes).toEqual([{ eventId: 9, inquiryId: 12 }, null]))
+    expect(received).toEqual([{ type: 'receive', payload: message({ id: 4 }) }])
+    stop()
+  })
+
   it('does not connect without a token', async () => {
     serveStreams()
     startPush({ baseUrl: BASE, token: '', tenantId: '1' })
@@ -371,6 +389,18 @@ describe('system notifications while hidden', () => {
     vi.stubGlobal('navigator', { ...navigator, serviceWorker: container })
     return { shown, container }
   }
+
+  it('shows nothing for a message the stream missed while it was away', async () => {
+    const { shown } = withServiceWorker()
+    serveStreams()
+    start()
+    await connectedTimes(1)
+    connections[0]!.stream.send(`event: missed\ndata: ${JSON.stringify(message())}\n\n`)
+    await receivedTimes(1)
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(shown).toHaveLength(0)
+    expect(FakeNotification.shown).toHaveLength(0)
+  })
 
   it('shows through the service worker, with the text the connection describes', async () => {
     const { shown } = withServiceWorker()

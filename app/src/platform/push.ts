@@ -19,6 +19,33 @@ export const NOTIFICATION_CLICK = 'quarvex:notification-click'
 type Listener = (message: PushMessage) => void
 const listeners = new Set<Listener>()
 
+/**
+ * A change of an inquiry from the stream's `inquiry` events, or `null` when the stream could not
+ * replay what it missed (a `resync` event): the listener then loads what it shows afresh.
+ */
+export type InquiryChangeListener = (change: unknown | null) => void
+const changeListeners = new Set<InquiryChangeListener>()
+
+/** Registers a handler for changes of inquiries; answers the function that removes it again. */
+export function onInquiryChange(cb: InquiryChangeListener): () => void {
+  const listener: InquiryChangeListener = (c) => cb(c)
+  changeListeners.add(listener)
+  return () => {
+    changeListeners.delete(listener)
+  }
+}
+
+function emitChange(change: unknown | null): void {
+  for (const listener of [...changeListeners]) {
+    try {
+      listener(change)
+    } catch (err) {
+      if (typeof globalThis.reportError === 'function') globalThis.reportError(err)
+      else console.error(err)
+    }
+  }
+}
+
 interface Session {
   controller: AbortController
   stopped: boolean
@@ -173,7 +200,15 @@ async function connect(
   state.opened = true
   await readEvents(res.body, (event) => {
     if (event.id !== undefined) state.lastEventId = event.id
-    if (session.stopped || event.type !== 'message' || event.data === '') return
+    if (session.stopped) return
+    // The stream's own id ("{message}.{change}") comes back as Last-Event-ID on a reconnect, and the
+    // server replays what was missed (messages as `missed`: news to the app, too old to notify);
+    // when it cannot replay the changes, it says `resync`.
+    if (event.type === 'inquiry' && event.data !== '') emitChange(parseData(event.data))
+    else if (event.type === 'resync') emitChange(null)
+    else if (event.type === 'missed' && event.data !== '')
+      emit({ type: 'receive', payload: parseData(event.data) })
+    if (event.type !== 'message' || event.data === '') return
     deliver(parseData(event.data))
   })
   return 'retry'

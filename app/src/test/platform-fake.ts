@@ -53,6 +53,7 @@ interface FakeBitmap extends Bitmap {
 
 let nextKey = 1
 const pushListeners = new Set<(m: PushMessage) => void>()
+const changeListeners = new Set<(change: unknown | null) => void>()
 
 /** Everything the code under test did to the platform, and the knobs to steer it. */
 export const fake = {
@@ -107,6 +108,10 @@ export const fake = {
   push(message: PushMessage): void {
     for (const listener of [...pushListeners]) listener(message)
   },
+  /** Delivers a change of an inquiry (null: the stream asks for a fresh load) to the registered handlers. */
+  change(change: unknown | null): void {
+    for (const listener of [...changeListeners]) listener(change)
+  },
   /** A local file the transfers accept, as the image picker would hand it over. */
   localFile(content = 'picture', name = 'avatar.jpg', type = 'image/jpeg'): string {
     return keepFile(new Blob([content], { type }), name)
@@ -138,6 +143,7 @@ export const fake = {
     this.http = undefined
     this.onNavigate = undefined
     pushListeners.clear()
+    changeListeners.clear()
     globalThis.localStorage?.clear()
   },
 }
@@ -234,6 +240,10 @@ export const getPushClientId = (): Promise<string> => Promise.resolve('012345678
 export const onPushMessage = (cb: (m: PushMessage) => void): (() => void) => {
   pushListeners.add(cb)
   return () => void pushListeners.delete(cb)
+}
+export const onInquiryChange = (cb: (change: unknown | null) => void): (() => void) => {
+  changeListeners.add(cb)
+  return () => void changeListeners.delete(cb)
 }
 export const startPush = (connection: unknown): void => {
   fake.pushStarted.push(connection)
