@@ -5,6 +5,7 @@ import { fake, getStorageSync } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
 import { lifecycle } from './screen-platform-fake.ts'
 import { card, MARKET, page, SALES, serve, signIn, USERS, type Answer } from './screen-test-kit.ts'
+import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
 import HomeScreen from './Index.vue'
 
 vi.mock('@/platform/index.ts', () => import('./screen-platform-fake.ts').then((m) => m.platform()))
@@ -162,6 +163,43 @@ describe('the home dashboard', () => {
     const w = await home()
     await w.get(`[data-test="${testId}"]`).trigger('click')
     expect(fake.events).toContain(`navigateTo ${url}`)
+  })
+})
+
+describe('changes made by others', () => {
+  const change = (inquiryId = 1) => ({
+    eventId: 5,
+    inquiryId,
+    checkStatus: 1,
+    actor: { id: 8, nickname: '李四' },
+    time: 0,
+    quotations: [{ id: 31, quotationType: 3, checkProgress: '技术部录入设备', version: 2, flowAdminId: [4] }],
+  })
+  async function announce(c: unknown) {
+    fake.change(c)
+    await vi.advanceTimersByTimeAsync(CHANGE_GATHER_MS)
+    await flushPromises()
+  }
+
+  it('reads the cards and the count again once, for a burst of changes, without a pull', async () => {
+    let stage = '市场部划价'
+    backend({ [CHECK_PAGE]: () => page([card({ checkProgresses: [`包材询价：${stage}`] })]) })
+    const w = await home()
+    expect(w.text()).toContain('包材询价：市场部划价')
+    stage = '技术部录入设备'
+    fake.change(change())
+    await announce(change())
+    expect(asked(CHECK_PAGE)).toHaveLength(2)
+    expect(asked(UNREAD).length).toBeGreaterThan(1)
+    expect(w.text()).toContain('包材询价：技术部录入设备')
+  })
+
+  it('leaves the changes to the next show while another screen covers it', async () => {
+    backend()
+    await home()
+    for (const hide of fake.hideHandlers) hide()
+    await announce(change())
+    expect(asked(CHECK_PAGE)).toHaveLength(1)
   })
 })
 

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import type { CheckPageQuery, Id } from '@quarvex/contract'
 import { navigateTo, setStorageSync, showToast } from '@/platform/index.ts'
-import { checkPageOnce, quotationsOfInquiry } from '@/api/quotation.ts'
+import { checkPage, checkPageOnce, quotationsOfInquiry } from '@/api/quotation.ts'
 import { getUserPage } from '@/api/user.ts'
 import { useUserStore } from '@/store/user.ts'
 import type { Logger } from '@/utils/log.ts'
@@ -82,5 +82,24 @@ export function useInquiryCards(screen: CardScreen, log: Logger) {
     follow(routeWithQuotations(card, me, asQuotations(quotations), screen))
   }
 
-  return { store, user, users, cards, loadUsers, loadCards, openCard, asQuotations }
+  /**
+   * Reads the shown cards of these inquiries again and replaces them where they stand (another
+   * person's decision moved their stage). Quiet: a failure keeps the card as it was.
+   */
+  async function refreshCards(ids: readonly Id[]): Promise<void> {
+    await Promise.all(
+      [...new Set(ids)].map(async (id) => {
+        try {
+          const page = cardPageRecords(await checkPage({ pageNo: 1, pageSize: 1, id, checkStatus: '' }))
+          const fresh = page.kind === 'records' ? (page.records[0] as CardRecord | undefined) : undefined
+          if (!fresh || String(fresh.id) !== String(id)) return
+          cards.value = cards.value.map((c) => (String(c.id) === String(id) ? fresh : c))
+        } catch (error) {
+          log.warn('刷新询价卡片失败', id, error)
+        }
+      }),
+    )
+  }
+
+  return { store, user, users, cards, loadUsers, loadCards, openCard, asQuotations, refreshCards }
 }

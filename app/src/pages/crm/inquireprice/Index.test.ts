@@ -15,6 +15,7 @@ import {
   USERS,
   type Answer,
 } from '@/pages/index/screen-test-kit.ts'
+import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
 import InquiryList from './Index.vue'
 
 vi.mock('@/platform/index.ts', () =>
@@ -147,5 +148,52 @@ describe('the inquiry list', () => {
     await searchContent(w, 'x')
     expect(fake.toasts.map((t) => t.title)).toEqual(['请求失败 (500)', '数据加载失败'])
     expect(w.findAll('[data-test="inquiry-card"]')).toHaveLength(2)
+  })
+})
+
+describe('changes made by others', () => {
+  const change = (inquiryId: number) => ({
+    eventId: 5,
+    inquiryId,
+    checkStatus: 1,
+    actor: { id: 8, nickname: '李四' },
+    time: 0,
+    quotations: [],
+  })
+  async function announce(c: unknown) {
+    fake.change(c)
+    await new Promise((resolve) => setTimeout(resolve, CHANGE_GATHER_MS + 20))
+    await flushPromises()
+  }
+
+  it('reads a shown card again where it stands, and leaves the others and unknown inquiries alone', async () => {
+    const [a, b] = [card(), card()]
+    let stage = '市场部划价'
+    const w = await list({
+      pages: (r) => {
+        const id = new URL(r.url).searchParams.get('id')
+        return id
+          ? page([{ ...(id === String(a.id) ? a : b), checkProgresses: [`杀菌釜询价：${stage}`] }])
+          : page([a, b])
+      },
+    })
+    stage = '市场部总审'
+    await announce(change(a.id as number))
+    await announce(change(99999))
+    expect(
+      asked()
+        .slice(1)
+        .map((q) => q.id),
+    ).toEqual([String(a.id)])
+    const shown = w.findAll('[data-test="inquiry-card"]').map((c) => c.text())
+    expect(shown[0]).toContain('杀菌釜询价：市场部总审')
+    expect(shown[1]).toContain('杀菌釜询价：市场部划价')
+  })
+
+  it('loads afresh when the stream could not replay what it missed', async () => {
+    await list()
+    await announce(null)
+    expect(asked()).toHaveLength(2)
+    expect(asked()[1]).toEqual(first)
   })
 })

@@ -18,6 +18,8 @@ import {
   toastTitles,
   type,
 } from '@/sheet/sheet-test-kit.ts'
+import type { InquiryChange } from '@quarvex/contract'
+import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
 import { config } from '@/config.ts'
 import InputForm from './InputForm.vue'
 
@@ -758,6 +760,89 @@ describe('drafts', () => {
         (await readDraft<{ line: { form: { detailName: string } } }>(KEY))?.content.line.form.detailName,
       ).toBe('伺服电机'),
     )
+  })
+})
+
+describe('changes made by others', () => {
+  const change = (over: Partial<InquiryChange['quotations'][number]> = {}, inquiryId = 2): InquiryChange => ({
+    eventId: 1,
+    inquiryId,
+    checkStatus: 1,
+    actor: { id: 9, nickname: '陈思远' },
+    time: 0,
+    quotations: [
+      { id: 11, quotationType: 5, checkProgress: '技术部录入设备', version: 4, flowAdminId: [6], ...over },
+    ],
+  })
+  /** A change arriving on the push stream, once its burst has been gathered. */
+  async function announce(c: InquiryChange) {
+    fake.change(c)
+    await new Promise((resolve) => setTimeout(resolve, CHANGE_GATHER_MS + 20))
+    await flushPromises()
+  }
+  const loads = () => seen.filter((r) => r.path === '/crm/quotation/deviceDetail').length
+  async function typeDevice(w: VueWrapper) {
+    await tap(w, 'add-device')
+    await type('device-name-input', '包装机')
+    await tap(overlay(), 'device-confirm')
+  }
+
+  it.each([
+    ['a newer version loads it again', change(), 2],
+    ['the version it shows leaves it alone', change({ version: 3 }), 1],
+    ["another inquiry's change leaves it alone", change({}, 99), 1],
+  ])('on a sheet without input, %s', async (_case, c, expected) => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ version: 3 }) })
+    const w = await open()
+    await announce(c)
+    expect(loads()).toBe(expected)
+    expect(w.find('[data-test="sheet-changed"]').exists()).toBe(false)
+  })
+
+  it('keeps the input of a sheet with input and says so; "刷新" loads the current sheet and offers the input as a draft', async () => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ version: 3 }) })
+    const w = await open()
+    await typeDevice(w)
+    backend({
+      '/crm/quotation/deviceDetail': quotation({ version: 4, details: [detail('输送带', { id: 101 })] }),
+    })
+    await announce(change())
+    expect(w.get('[data-test="sheet-changed"]').text()).toContain('此询价单已被他人更新')
+    expect(deviceNames(w)).toEqual(['杀菌线', '杀菌釜', '包装机'])
+    await tap(w, 'sheet-changed-refresh')
+    await vi.waitFor(() => expect(w.find('[data-test="draft-view"]').exists()).toBe(true))
+    expect(deviceNames(w)).toEqual(['杀菌线'])
+    expect(w.find('[data-test="sheet-changed"]').exists()).toBe(false)
+  })
+
+  it('disables the stage actions, with the reason, once the quotation went to a colleague', async () => {
+    backend({ '/crm/quotation/deviceDetail': quotation({ version: 3 }) })
+    const w = await open()
+    await typeDevice(w)
+    await announce(change({ flowAdminId: [12] }))
+    expect(w.get('[data-test="sheet-lapsed"]').text()).toBe(
+      '采购零配件询价已到达「技术部录入设备」，您不是该阶段的审核人',
+    )
+    expect(w.get('[data-test="action-entryFinish"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('takes a lane sent back with its lines as they were under the input: the finish names the new version', async () => {
+    let version = 3
+    backend({
+      '/crm/quotation/deviceDetail': () => quotation({ version, remark: version === 4 ? '门封要加厚' : '' }),
+      '/crm/quotation/audit': true,
+    })
+    const w = await open()
+    await typeDevice(w)
+    version = 4
+    await announce(change())
+    expect(w.get('[data-test="sheet-changed"]').text()).toContain('此询价单已被他人更新')
+    expect(w.find('[data-test="sheet-lapsed"]').exists()).toBe(false)
+    await tap(w, 'action-entryFinish')
+    const [body] = sentTo('/crm/quotation/audit')
+    expect(body).toMatchObject({ version: 4 })
+    expect((body!.details as { deviceName: string }[]).map((d) => d.deviceName)).toContain('杀菌线')
+    expect(deviceNames(w)).toContain('包装机')
   })
 })
 

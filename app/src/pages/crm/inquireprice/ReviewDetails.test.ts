@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { answerAll, HttpResponse, ok, seen, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
+import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
 import ReviewDetails from './ReviewDetails.vue'
 
 const h = vi.hoisted(() => ({ query: {} as Record<string, string> }))
@@ -138,5 +139,42 @@ describe('what the log shows', () => {
     const w = await open({ id: '41' })
     expect(w.find('img').exists()).toBe(false)
     expect(w.text()).toContain('审核意见: <img src=x onerror="alert(1)">')
+  })
+})
+
+describe('changes made by others', () => {
+  const change = (quotationIds: number[]) => ({
+    eventId: 5,
+    inquiryId: 2,
+    checkStatus: 1,
+    actor: { id: 8, nickname: '陈思远' },
+    time: 0,
+    quotations: quotationIds.map((id) => ({
+      id,
+      quotationType: 2,
+      checkProgress: '杀菌釜部门录入设备',
+      version: 3,
+      flowAdminId: [5],
+    })),
+  })
+  async function announce(c: unknown) {
+    fake.change(c)
+    await new Promise((resolve) => setTimeout(resolve, CHANGE_GATHER_MS + 20))
+    await flushPromises()
+  }
+
+  it('adds the new decision of a quotation it lists, and reads nothing for another', async () => {
+    const flows: Record<string, unknown> = { '5': [entry()] }
+    serve(flows)
+    const w = await open({ ids: '[5]' })
+    await announce(change([9]))
+    expect(asked()).toEqual(['5'])
+    flows['5'] = [
+      entry(),
+      entry({ nickname: '陈思远', status: 0, remark: '釜体重新报价', createTime: at(2026, 3, 6) }),
+    ]
+    await announce(change([5]))
+    expect(asked()).toEqual(['5', '5'])
+    expect(groups(w)[0]!.entries.join('')).toContain('釜体重新报价')
   })
 })
