@@ -338,6 +338,14 @@ describe('judging a decision by all its calls', () => {
       '已通过：包材询价；未通过：杀菌釜询价（网络连接失败）',
     ],
     [
+      'one refusal of the whole decision, said once',
+      [
+        call('杀菌釜询价', false, '杀菌釜询价已被陈思远退回至杀菌釜部门录入设备，请刷新后再审核'),
+        call('包材询价', false, '杀菌釜询价已被陈思远退回至杀菌釜部门录入设备，请刷新后再审核'),
+      ],
+      '杀菌釜询价已被陈思远退回至杀菌釜部门录入设备，请刷新后再审核',
+    ],
+    [
       'nothing passed, the first reason given per quotation',
       [call('杀菌釜询价', false), call('杀菌釜询价', false, '已被退回'), call('包材询价', false, '甲')],
       '审核失败：杀菌釜询价（已被退回）、包材询价（甲）',

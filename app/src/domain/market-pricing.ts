@@ -344,7 +344,8 @@ export interface DecisionCallOutcome {
 /**
  * The toast of a decision whose calls have all answered, reported per quotation: a quotation passed
  * when every call of it succeeded (the backend moves it when its last call lands). Null when all
- * passed; "已通过：…；未通过：…（reason）" when some did; "审核失败：…（reason）" when none did.
+ * passed; "已通过：…；未通过：…（reason）" when some did; "审核失败：…（reason）" when none did, or the
+ * one reason alone when every quotation was refused for it (the decision met a changed quotation).
  */
 export function decisionToast(outcomes: readonly DecisionCallOutcome[]): string | null {
   const order: string[] = []
@@ -355,6 +356,10 @@ export function decisionToast(outcomes: readonly DecisionCallOutcome[]): string 
     else if (!o.ok && failedWith.get(o.quotation) === '' && o.message) failedWith.set(o.quotation, o.message)
   }
   if (failedWith.size === 0) return null
+  const reasons = new Set(failedWith.values())
+  const [only] = reasons
+  // One refusal for the whole decision (a quotation changed under the screen): said once.
+  if (failedWith.size === order.length && reasons.size === 1 && only) return only
   const failed = order
     .filter((q) => failedWith.has(q))
     .map((q) => (failedWith.get(q) ? `${q}（${failedWith.get(q)}）` : q))
