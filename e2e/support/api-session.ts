@@ -35,6 +35,12 @@ export async function apiAs(request: APIRequestContext, apiUrl: string, username
       (await data(await request.get(`${apiUrl}${p}`, { headers, params }))) as T,
     post: async (p: string, body: unknown) =>
       data(await request.post(`${apiUrl}${p}`, { headers, data: body })),
+    /** A file the API answers (an export), as bytes. */
+    file: async (p: string, params: Record<string, string | number> = {}) => {
+      const answer = await request.get(`${apiUrl}${p}`, { headers, params })
+      expect(answer.status()).toBe(200)
+      return answer.body()
+    },
     async card(customerName: string): Promise<Card | undefined> {
       const page = await this.get<{ list: Card[] }>('/crm/quotation/checkPage', { pageNo: 1, pageSize: 50 })
       return page.list.find((c) => c.customerName === customerName)
@@ -51,7 +57,12 @@ export async function apiAs(request: APIRequestContext, apiUrl: string, username
 
 export async function signInAs(page: Page, username: string) {
   // A new user starts from a clean storage, as after signing out on this phone.
-  if (page.url().startsWith('http')) await page.evaluate(() => localStorage.clear())
+  // The page is left, too: the previous user's screens and push stream end with it, as on sign-out, so
+  // none of them answers a change pushed meanwhile with the cleared session.
+  if (page.url().startsWith('http')) {
+    await page.evaluate(() => localStorage.clear())
+    await page.goto('about:blank')
+  }
   await gotoLogin(page)
   await submitSignIn(page, username, DEMO_PASSWORD)
   await expectHomeTab(page)

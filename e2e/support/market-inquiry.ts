@@ -33,6 +33,8 @@ export const pricedLine = (deviceName: string, detailName: string, price: number
 /** The retort quotation (type 2) has two devices, the packaging one (type 3) one: 60 + 40 = 100.00. */
 export const RETORT_LINES = [pricedLine('釜体', '罐体', 50), pricedLine('水泵', '循环水泵', 10)]
 export const PACKAGING_LINES = [pricedLine('包材', '封口膜', 40)]
+/** The whole line quotation (type 1), when an inquiry asks for one: 45.00. */
+export const LINE_LINES = [pricedLine('灌装机', '灌装头', 45)]
 
 export type InquiryStage = 'entry' | 'pricing'
 
@@ -83,7 +85,16 @@ export async function arrangeInquiry(
     })
     await program.post('/crm/quotation/saveDetail', atProgram)
     await tech.post('/crm/quotation/audit', { ...(await of(3)), agreeStatus: 1, details: packagingLines })
-    expect((await quotations()).map((q) => q.checkProgress)).toEqual(['市场部划价', '市场部划价'])
+    if ((await quotations()).some((q) => Number(q.quotationType) === 1)) {
+      // A whole line lane, when asked for: its department's lines, then its program.
+      const line = await apiAs(request, apiUrl, 'line01')
+      await line.post('/crm/quotation/saveDetail', { ...(await of(1)), details: LINE_LINES })
+      const lineAtProgram = await program.get<QuotationRecord>('/crm/quotation/deviceDetail', {
+        id: (await of(1)).id,
+      })
+      await program.post('/crm/quotation/saveDetail', lineAtProgram)
+    }
+    for (const q of await quotations()) expect(q.checkProgress).toBe('市场部划价')
   }
   return { card, quotations, of, idOf, sales, market }
 }
