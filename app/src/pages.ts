@@ -1,45 +1,26 @@
 // The route table: every screen with its title, bar, tab position, sign-in mark and lazy screen, and
-// the bottom tab bar. Routes are a closed union, so an address to a misspelt route fails to compile.
+// the bottom tab bar. The routes themselves, a closed union, are in routes.ts (repeated here).
 import { defineComponent, h, type Component } from 'vue'
-import { UPGRADE_ROUTE, type RouteDef, type TabBarItem } from '@/platform/index.ts'
+import type { RouteDef, TabBarItem } from '@/platform/index.ts'
+import type { Route } from './routes.ts'
 import type { StandardVariant } from '@/domain/standard-price.ts'
 import type { MessageKey } from '@/locales/catalogue.ts'
 import { inChinese } from '@/locales/in-chinese.ts'
 
-export type Route =
-  | 'pages/index/index'
-  | 'pages/login/index'
-  | 'pages/message/index'
-  | 'pages/profile/index'
-  | 'pages/profile/settings'
-  | 'pages/profile/change-password'
-  | 'pages/profile/social-info'
-  | 'pages/profile/language'
-  | 'pages/crm/inquireprice/index'
-  | 'pages/crm/inquireprice/form'
-  | 'pages/crm/inquireprice/checkForm'
-  | 'pages/crm/inquireprice/InquiryFormDetail'
-  | 'pages/crm/inquireprice/InquiryForm'
-  | 'pages/crm/inquireprice/inputForm'
-  | 'pages/crm/inquireprice/InquiryDetails'
-  | 'pages/crm/inquireprice/standard'
-  | 'pages/crm/inquireprice/sellForm'
-  | 'pages/crm/inquireprice/answerForm'
-  | 'pages/crm/inquireprice/standard-detail'
-  | 'pages/price/library'
-  | 'pages/price/standard'
-  | 'pages/price/formDetail'
-  | 'pages/price/standard-detail'
-  | 'pages/crm/inquireprice/reviewDetails'
-
-/** Every route that can be opened: the table's, and the upgrade prompt the platform registers itself. */
-export type AppRoute = Route | typeof UPGRADE_ROUTE
+export {
+  LOGIN_ROUTE,
+  START_ROUTE,
+  TAB_ROUTES,
+  UPGRADE_ROUTE,
+  isTabRoute,
+  pageUrl,
+  type AppRoute,
+  type Query,
+  type Route,
+  type TabRoute,
+} from './routes.ts'
 
 export type PageDef = Omit<RouteDef<Route>, 'route'>
-
-export const START_ROUTE = 'pages/index/index' satisfies Route
-export const LOGIN_ROUTE = 'pages/login/index' satisfies Route
-export { UPGRADE_ROUTE }
 
 // Sign-in marks are informational: nothing checks them when navigating (the backend's ending codes
 // are the only gate).
@@ -144,16 +125,6 @@ export const routeTable: readonly RouteDef<Route>[] = (Object.keys(pages) as Rou
   ...pages[route],
 }))
 
-export const TAB_ROUTES = [
-  'pages/index/index',
-  'pages/price/standard',
-  'pages/profile/index',
-] as const satisfies readonly Route[]
-export type TabRoute = (typeof TAB_ROUTES)[number]
-
-export const isTabRoute = (route: string): route is TabRoute =>
-  (TAB_ROUTES as readonly string[]).includes(route)
-
 // Icons are drawn as SVG: sharp at every pixel ratio and a few hundred bytes each.
 export const tabBarItems: readonly TabBarItem[] = [
   {
@@ -178,16 +149,3 @@ export const tabBarItems: readonly TabBarItem[] = [
     selectedIcon: '/static/tabbar/profile-active.svg',
   },
 ]
-
-export type Query = Record<string, string | number | boolean | null | undefined>
-
-/**
- * The address of a screen: "/" + route, and "?" + the members (each value URI-component encoded,
- * absent ones left out) when there are any.
- */
-export function pageUrl(route: AppRoute, query: Query = {}): string {
-  const members = Object.entries(query)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-  return members.length ? `/${route}?${members.join('&')}` : `/${route}`
-}

@@ -5,7 +5,7 @@ import type { DeviceGroup } from '@quarvex/contract'
 import type { PopupTotalRule } from '@/domain/price-rules.ts'
 import type { ViewRules } from '@/domain/sheet-view.ts'
 import type { ShownFee } from '@/domain/fee-block.ts'
-import type { Route } from '@/pages.ts'
+import type { Route } from '@/routes.ts'
 
 /** The nine ways of opening a sheet. */
 export type SheetVariant =

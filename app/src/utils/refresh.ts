@@ -10,7 +10,7 @@ import {
   showToast,
   type PageInstance,
 } from '@/platform/index.ts'
-import { START_ROUTE, isTabRoute, pageUrl, type Route } from '@/pages.ts'
+import { START_ROUTE, isTabRoute, pageUrl, type Route } from '@/routes.ts'
 import { createLogger } from './log.ts'
 
 const log = createLogger('utils/refresh.ts')
