@@ -10,12 +10,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API_PREFIX, ErrorCode } from '@quarvex/contract'
 import type { AppContext } from './app-context.ts'
 import { fastifyTrustProxy, type LogLevel } from './config.ts'
+import { followSignInChanges } from './http/actor-cache.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler, UNAVAILABLE_MSG } from './http/error-handler.ts'
 import { COMPRESS_FROM_BYTES } from './http/read-cache.ts'
 import { refuseNul } from './http/input-guard.ts'
 import { noteEnvelopeCode, RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
+import { resolveToken } from './modules/auth/tokens.ts'
 import { routeModules } from './modules/index.ts'
 
 /** Largest JSON body, bytes. Uploads have their own limits (multipart, per route). */
@@ -100,11 +102,18 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authHook(ctx.db, ctx.now))
+      api.addHook(
+        'onRequest',
+        authHook((token) => resolveToken(ctx.db.kysely, token, ctx.now())),
+      )
       for (const module of routeModules) await api.register(module.plugin, ctx)
     },
     { prefix: API_PREFIX },
   )
+
+  // The cache of signed-in actors forgets what the database reports revoked, in any process.
+  const stopFollowing = followSignInChanges(ctx.db.bus)
+  app.addHook('onClose', async () => stopFollowing())
 
   registerClient(app, ctx.config.clientDir)
   return app

@@ -5,7 +5,8 @@ import type { Actor } from './auth.ts'
  * Signed-in actors by token hash, for a few seconds, so that a busy device does not cost a token
  * lookup per call. Sign-out, password and profile changes forget their entries at once: in this
  * process directly, and in every other process on the same PostgreSQL database through the
- * notification the database sends when a token is revoked or a user changes (see the push bus).
+ * notification the database sends when a token is revoked or a user changes, which the cache hears
+ * from whatever reports it (`followSignInChanges`: the push bus, wired where the app is built).
  * `TTL_MS` bounds what a lost notification can cost. Expiry is still checked exactly on every hit.
  */
 export const TTL_MS = 5000
@@ -54,4 +55,14 @@ export function forgetUser(userId: number): void {
 export function forgetAll(): void {
   forgets++
   entries.clear()
+}
+
+/** Where news of changed sign-ins comes from: one user's, or anyone's when news may have been missed. */
+export interface SignInNews {
+  onSignInChange(listener: (userId: number | 'anyone') => void): () => void
+}
+
+/** Keeps the cache true to what `news` reports; answers the remover. */
+export function followSignInChanges(news: SignInNews): () => void {
+  return news.onSignInChange((userId) => (userId === 'anyone' ? forgetAll() : forgetUser(userId)))
 }

@@ -1,8 +1,6 @@
 // Authentication of every request: bearer token to actor, public routes, the first-password rule.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX, api, ErrorCode, PUSH_STREAM_PATH, TENANT_HEADER } from '@quarvex/contract'
-import type { Db } from '../db/database.ts'
-import { resolveToken } from '../modules/auth/tokens.ts'
 import { ApiError, unauthorized } from './errors.ts'
 
 /**
@@ -62,15 +60,16 @@ export function bearerToken(req: FastifyRequest): string {
  * onRequest hook of the API: resolves the token to `req.actor`. Answers code 401 for a missing,
  * unknown, expired or revoked token and for a `tenant-id` header that names another tenant than
  * the token's; a missing or empty `tenant-id` takes the token's tenant (the downloads send none).
+ * `resolveActor` is the sign-in module's token lookup, handed over where the app is built.
  */
-export function authHook(db: Db, now: () => number) {
+export function authHook(resolveActor: (token: string) => Promise<Actor | undefined>) {
   return async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
     // The getter builds a new record per call: read it once.
     const route = req.routeOptions
     if (route.config?.public || route.url === undefined) return
     const token = bearerToken(req)
     if (!token) throw unauthorized('未登录，请先登录')
-    const actor = await resolveToken(db.kysely, token, now())
+    const actor = await resolveActor(token)
     if (!actor) throw unauthorized()
     const tenantHeader = req.headers[TENANT_HEADER]
     const tenant = Array.isArray(tenantHeader) ? tenantHeader[0] : tenantHeader

@@ -13,7 +13,6 @@ import type { InquiryChange, Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { findMessage } from '../messages/messages.repository.ts'
 import { findInquiryEvent, type StoredInquiryEvent } from './inquiry-events.repository.ts'
-import { forgetAll, forgetUser } from '../../http/actor-cache.ts'
 
 /** What travels between processes: enough to load the message, never its text. */
 export interface PushNote {
@@ -123,6 +122,8 @@ export class PushBus {
   private listenedOnce = false
   private timing: ListenerTiming = LISTENER_TIMING
   private inquiryTail: Promise<void> = Promise.resolve()
+  /** Told when sign-ins may have changed: one user's, or anyone's (news may have been missed). */
+  private readonly signInListeners = new Set<(userId: number | 'anyone') => void>()
 
   /** The bus of the database `db` (or of the database of a transaction `db`). */
   static of(db: Kysely<Database>): PushBus {
@@ -178,7 +179,7 @@ export class PushBus {
       if (wasListening) {
         this.log?.warn({ err: error }, 'push listener lost; connecting again')
         // Revocations sent while no one listened are lost: start the cache afresh.
-        forgetAll()
+        this.signInChanged('anyone')
       }
       this.scheduleListener()
     }
@@ -237,7 +238,7 @@ export class PushBus {
     beat.timer.unref()
     if (again) {
       // Revocations sent between the drop and now were missed as well.
-      forgetAll()
+      this.signInChanged('anyone')
       this.log?.info({}, 'push listener connected again')
     }
   }
@@ -253,7 +254,7 @@ export class PushBus {
 
   private receive(note: unknown): void {
     if (isRevocation(note)) {
-      forgetUser(note.userId)
+      this.signInChanged(note.userId)
       if (note.tokenId !== undefined) this.endToken(note.tokenId)
       if (note.ended) this.endUser(note.userId)
       return
@@ -270,7 +271,7 @@ export class PushBus {
    * it may have revoked or disabled are forgotten, and every stream checks its token again.
    */
   outsideWrite(): void {
-    forgetAll()
+    this.signInChanged('anyone')
     for (const set of this.byUser.values()) for (const s of [...set]) s.recheck?.()
   }
 
@@ -347,6 +348,20 @@ export class PushBus {
     for (const userId of event.recipients)
       for (const s of this.byUser.get(userId) ?? [])
         if (s.tenantId === note.tenantId) s.sendInquiry?.(event.change)
+  }
+
+  /**
+   * Hears of changed sign-ins: a user's token revoked or sign-in facts changed (`userId`), or
+   * `'anyone'` when such news may have been missed (the listener was away, another connection wrote
+   * to the embedded database). Answers the remover.
+   */
+  onSignInChange(listener: (userId: number | 'anyone') => void): () => void {
+    this.signInListeners.add(listener)
+    return () => this.signInListeners.delete(listener)
+  }
+
+  private signInChanged(userId: number | 'anyone'): void {
+    for (const listener of this.signInListeners) listener(userId)
   }
 
   /** Hears every new message of every process once it has committed; answers the remover. */
