@@ -19,6 +19,7 @@ import { noteEnvelopeCode, RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
 import { resolveToken } from './modules/auth/tokens.ts'
 import { routeModules } from './modules/index.ts'
+import { PushBus } from './modules/push/push-bus.ts'
 
 /** Largest JSON body, bytes. Uploads have their own limits (multipart, per route). */
 export const BODY_LIMIT = 1024 * 1024
@@ -112,7 +113,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   )
 
   // The cache of signed-in actors forgets what the database reports revoked, in any process.
-  const stopFollowing = followSignInChanges(ctx.db.bus)
+  const stopFollowing = followSignInChanges(PushBus.of(ctx.db.kysely))
   app.addHook('onClose', async () => stopFollowing())
 
   registerClient(app, ctx.config.clientDir)

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { buildApp, type BuildOptions } from './app.ts'
 import { openDatabase, type Db, type DbLog } from './db/database.ts'
+import { PushBus } from './modules/push/push-bus.ts'
 import { migrateToLatest, underStartLock } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { DatabaseFileStore, FolderFileStore, type FileStore } from './modules/files/file-store.ts'
@@ -13,9 +14,12 @@ import { Lifecycle } from './lifecycle.ts'
 /** The demo tenant's name; the client's built-in tenant name has the same default. */
 export const DEMO_TENANT = '1'
 
+/** The database as the server holds it, with the push bus that hears its notifications. */
+export type ServerDb = Db & { bus: PushBus }
+
 export interface Server {
   app: FastifyInstance
-  db: Db
+  db: ServerDb
   files: FileStore
   /** Whether the database holds the demo's accounts (seeded now or by an earlier start). */
   hasDemo: boolean
@@ -39,13 +43,16 @@ export async function createServer(config: Config, options: StartOptions = {}): 
     warn: (fields, msg) => appLog?.warn(fields, msg),
     info: (fields, msg) => appLog?.info(fields, msg),
   }
-  const db = await openDatabase({
+  const opened = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     log,
     readers: config.readers,
     ...(options.schema ? { schema: options.schema } : {}),
   })
+  // Made here, before anything writes: every message, change and revocation of this database reaches
+  // the streams of this process through it.
+  const db: ServerDb = Object.assign(opened, { bus: new PushBus(opened.notifications) })
   try {
     // Several processes share one PostgreSQL database, so they share its files too; the embedded
     // database's single process keeps them in the data folder beside the database file.

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely'
 import type { Database } from './schema.ts'
 import { preparedQuery, withNamedStatements } from './prepared-query.ts'
-import { PushBus } from '../modules/push/push-bus.ts'
+import { Notifications } from './notifications.ts'
 import { Reachability, type Readiness } from './reachability.ts'
 
 export type { Readiness } from './reachability.ts'
@@ -16,8 +16,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
-  /** Fan-out of new messages to open push streams; reachable from any transaction of `kysely`. */
-  bus: PushBus
+  /** The database's notifications (LISTEN/NOTIFY on PostgreSQL); reachable from any transaction of `kysely`. */
+  notifications: Notifications
   /**
    * Where long reads outside a transaction go (searches): on SQLite worker threads with
    * connections of their own (`sqlite-readers.ts`), so that they do not hold the event loop; on
@@ -276,7 +276,7 @@ const NUMERIC_OID = 1700
  */
 export async function openDatabase(options: OpenOptions): Promise<Db> {
   fs.mkdirSync(options.dataDir, { recursive: true })
-  const bus = new PushBus()
+  const notifications = new Notifications()
   if (options.databaseUrl) {
     // bigint columns hold epoch milliseconds and cents, far below 2^53: read them as numbers.
     const types = {
@@ -305,9 +305,9 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     )
     const kysely = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: withNamedStatements(watchedPool(pool, reach)) }),
-      plugins: [bus.plugin],
+      plugins: [notifications.plugin],
     })
-    if (!options.operator) await bus.listenPostgres(poolConfig, kysely, log)
+    if (!options.operator) await notifications.listenPostgres(poolConfig, kysely, log)
     const readers = options.readers ?? 0
     const searchPool = readers > 0 ? new pg.Pool({ ...poolConfig, max: readers }) : undefined
     const reader = searchPool
@@ -319,16 +319,16 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       kysely,
       reader,
       dialect: 'postgres',
-      bus,
+      notifications,
       dataVersion: sharedReads(() => readVersion(kysely)),
       readiness() {
         const database = reach.reachable
-        const listener = bus.listening
+        const listener = notifications.listening
         return { database, listener, ready: database && listener }
       },
       async close() {
         reach.stop()
-        await bus.close()
+        await notifications.close()
         if (reader !== kysely) await reader.destroy()
         await kysely.destroy()
       },
@@ -345,9 +345,9 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000')
     const kysely = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-      plugins: [bus.plugin],
+      plugins: [notifications.plugin],
     })
-    bus.useInProcess(kysely)
+    notifications.useInProcess(kysely)
     // `data_version` moves only for commits of other connections, never for this one's own.
     let seen = sqlite.pragma('data_version', { simple: true })
     const watch = options.operator
@@ -356,7 +356,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
           const version = sqlite.pragma('data_version', { simple: true })
           if (version === seen) return
           seen = version
-          bus.outsideWrite()
+          notifications.outsideWrite()
         }, OUTSIDE_WRITE_POLL_MS)
     watch?.unref()
     let versionRead: BetterSqlite3.Statement | undefined
@@ -366,7 +366,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       kysely,
       reader,
       dialect: 'sqlite',
-      bus,
+      notifications,
       // It is read on every kept answer: straight from the connection when no transaction is open,
       // since a synchronous read then sees committed rows only and nothing can run between its
       // steps. While a request's transaction is open (between its statements) the connection would
@@ -380,7 +380,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       readiness: () => ({ database: true, listener: true, ready: true }),
       async close() {
         clearInterval(watch)
-        await bus.close()
+        await notifications.close()
         if (reader !== kysely) await reader.destroy()
         await kysely.destroy()
         unlock()
