@@ -7,7 +7,7 @@ import { loadConfig } from './config.ts'
 import { DataDirInUseError, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
-import { DEMO_TENANT } from './server.ts'
+import { DEMO_TENANT } from './db/seeds/demo-accounts.ts'
 import { seedLoad } from './seeds/load.ts'
 
 const USAGE = 'usage: seed:load --inquiries N [--seed S] [--open K]'

@@ -5,14 +5,14 @@ import type { Config } from './config.ts'
 import { buildApp, type BuildOptions } from './app.ts'
 import { openDatabase, type Db, type DbLog } from './db/database.ts'
 import { PushBus } from './modules/push/push-bus.ts'
+import { DEMO_TENANT } from './db/seeds/demo-accounts.ts'
 import { migrateToLatest, underStartLock } from './db/migrate.ts'
 import { runSeeds } from './db/seed.ts'
 import { DatabaseFileStore, FolderFileStore, type FileStore } from './modules/files/file-store.ts'
 import { ensureBuiltInFiles } from './modules/files/built-in-files.ts'
 import { Lifecycle } from './lifecycle.ts'
 
-/** The demo tenant's name; the client's built-in tenant name has the same default. */
-export const DEMO_TENANT = '1'
+export { DEMO_TENANT }
 
 /** The database as the server holds it, with the push bus that hears its notifications. */
 export type ServerDb = Db & { bus: PushBus }

@@ -2,8 +2,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { WorkflowTables } from './schema-workflow.ts'
 import type { TallyTables } from './schema-tallies.ts'
-import type { DeletionRequestTables } from '../modules/users/deletion-requests.table.ts'
-import type { WebPushTables } from '../modules/web-push/web-push.tables.ts'
+import type { DeletionRequestTables } from './schema-deletion-requests.ts'
+import type { WebPushTables } from './schema-web-push.ts'
 
 /*
  * Table conventions shared by every module:

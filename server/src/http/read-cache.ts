@@ -3,7 +3,7 @@ import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Negotiator } from '@fastify/accept-negotiator'
 import { LRUCache } from 'lru-cache'
-import type { AppContext } from '../app-context.ts'
+import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
 import type { Actor } from './auth.ts'
 
@@ -124,7 +124,7 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
 const caches = new WeakMap<Db, ReadCache>()
 
 /** The read cache of an app's database (one per database, shared by its routes). */
-export function readCache(ctx: AppContext): ReadCache {
+export function readCache(ctx: { db: Db; config: Pick<Config, 'readCacheBytes'> }): ReadCache {
   let cache = caches.get(ctx.db)
   if (!cache) {
     cache = createReadCache(ctx.db, ctx.config.readCacheBytes)

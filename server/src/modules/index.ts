@@ -1,6 +1,6 @@
 // The one registry of the route plugins under the API prefix.
 import type { FastifyPluginAsync } from 'fastify'
-import type { AppContext } from '../app-context.ts'
+import type { AppContext } from './app-context.ts'
 import { healthRoutes } from './health/health.routes.ts'
 import { authRoutes } from './auth/auth.routes.ts'
 import { usersRoutes } from './users/users.routes.ts'

@@ -1,3 +1,7 @@
+// The demo's tenant, departments and accounts.
+/** The demo tenant's name; the client's built-in tenant name has the same default. */
+export const DEMO_TENANT = '1'
+
 /** The departments of a tenant: three top-level ones, and the technical department's three. */
 export const DEPARTMENTS: readonly { name: string; parent: string | null }[] = [
   { name: '销售部', parent: null },

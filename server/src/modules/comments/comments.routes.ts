@@ -1,7 +1,7 @@
 // Routes of the comment threads of inquiries and quotations.
 import type { FastifyPluginAsync } from 'fastify'
 import { COMMENT_BIZ_TYPE, type Comment } from '@quarvex/contract'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest, forbidden, notFound } from '../../http/errors.ts'
 import {

@@ -1,6 +1,6 @@
 // Routes of the documents: the inquiry export, the Word export and the detail-line import.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { failure } from '../../http/error-handler.ts'
 import { ok } from '../../http/envelope.ts'
 import { ApiError, badRequest } from '../../http/errors.ts'

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ErrorCode, transfers } from '@quarvex/contract'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { isFileName } from './file-store.ts'
 import { contentTypeOf, isImageName } from './file-kinds.ts'
 

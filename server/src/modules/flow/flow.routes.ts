@@ -1,7 +1,7 @@
 // Routes of the flow log and the default next reviewers.
 import type { FastifyPluginAsync } from 'fastify'
 import type { FlowLogEntry } from '@quarvex/contract'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { notFound } from '../../http/errors.ts'
 import { asRecord, readId, single } from '../inquiries/read-input.ts'

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { Type } from 'typebox'
 import { ErrorCode } from '@quarvex/contract'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { envelopeOf, ok } from '../../http/envelope.ts'
 import { VERSION } from '../../version.ts'
 

@@ -1,7 +1,7 @@
 // Routes of the older per-inquiry sheet: its record, audit and transfer.
 import type { FastifyPluginAsync } from 'fastify'
 import type { DetailLine, DeviceGroup } from '@quarvex/contract'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { asRecord, readId, readInt, readText, single } from '../inquiries/read-input.ts'
 import { UNNAMED_DEVICE } from '../quotations/quotations.repository.ts'

@@ -1,7 +1,7 @@
 // Routes of the inquiries: the card pages, the form, the first review, references.
 import type { FastifyPluginAsync } from 'fastify'
 import { isQuotationTypeId, parseTypeIds } from '@quarvex/contract'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { readCache } from '../../http/read-cache.ts'
 import { badRequest } from '../../http/errors.ts'

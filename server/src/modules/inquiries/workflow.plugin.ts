@@ -1,6 +1,6 @@
 // The routes of the inquiry workflow, registered together.
 import type { FastifyPluginAsync } from 'fastify'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { commentsRoutes } from '../comments/comments.routes.ts'
 import { documentsRoutes } from '../documents/documents.routes.ts'
 import { flowRoutes } from '../flow/flow.routes.ts'

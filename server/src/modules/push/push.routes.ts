@@ -4,7 +4,7 @@ import { PUSH_STREAM_PATH, type InquiryChange, type Message } from '@quarvex/con
 import type { Database } from '../../db/schema.ts'
 import { toMessage } from '../messages/messages.repository.ts'
 import { inquiryEventsAfter, lastInquiryEventId } from './inquiry-events.repository.ts'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { bearerToken } from '../../http/auth.ts'
 import { COMMON_HEADERS } from '../../http/security.ts'
 import { resolveToken } from '../auth/tokens.ts'

@@ -1,6 +1,6 @@
 // Routes of the quotations: sheets, devices, decisions, questions and answers.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { AppContext } from '../../app-context.ts'
+import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest } from '../../http/errors.ts'
 import type { Decision } from '../../workflow/machine.ts'

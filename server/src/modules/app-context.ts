@@ -1,8 +1,8 @@
 // The application context every route plugin receives: settings, database, file store, clock.
-import type { Config } from './config.ts'
-import type { Db } from './db/database.ts'
-import type { FileStore } from './modules/files/file-store.ts'
-import type { Lifecycle } from './lifecycle.ts'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/database.ts'
+import type { FileStore } from './files/file-store.ts'
+import type { Lifecycle } from '../lifecycle.ts'
 
 /** What every route plugin receives as its options. */
 export interface AppContext {
