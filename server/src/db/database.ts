@@ -1,3 +1,4 @@
+// Opens the database: SQLite in the data folder (locked to one process) or a PostgreSQL pool, with readers.
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'

@@ -1,3 +1,4 @@
+// Reads of the embedded database in worker threads, so that long reads do not hold the event loop.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import {

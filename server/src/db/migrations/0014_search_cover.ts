@@ -1,3 +1,4 @@
+// Migration: the covering indexes that let a search's total read indexes only.
 import type { Kysely, Migration } from 'kysely'
 import { isPostgres } from './helpers.ts'
 

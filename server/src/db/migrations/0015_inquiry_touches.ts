@@ -1,3 +1,4 @@
+// Migration: which inquiries changed since which data version, stamped by triggers.
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './helpers.ts'
 

@@ -1,3 +1,4 @@
+// The inquiries: saving, the first review, card pages and references; the inquiry lock and notices.
 import { CheckStatusCode, Dept, type Id, type InquiryCard, type Page } from '@quarvex/contract'
 import type { Db } from '../../db/database.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'

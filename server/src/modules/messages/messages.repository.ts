@@ -1,3 +1,4 @@
+// Queries of the messages: one message, pages of them and the unread count.
 import type { Kysely } from 'kysely'
 import type { Message } from '@quarvex/contract'
 import type { Database, MessageRow } from '../../db/schema.ts'

@@ -1,3 +1,4 @@
+// Routes of the message center: pages, the unread count and marking read.
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'

@@ -1,3 +1,4 @@
+// Messages: writing one (pushed to open streams, queued for Web Push) and marking them read.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'

@@ -1,3 +1,4 @@
+// Queries of the recorded inquiry changes that the push stream sends and replays.
 import type { Kysely } from 'kysely'
 import type { InquiryChange } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'

@@ -1,3 +1,4 @@
+// Records a change of an inquiry and announces it to every process's push streams.
 import { Dept, type Id, type InquiryChange, type QuotationTypeId } from '@quarvex/contract'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { isPostgres } from '../../db/migrations/helpers.ts'

@@ -1,3 +1,4 @@
+// Route of the push stream: messages and inquiry changes as server-sent events, with catch-up.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import { PUSH_STREAM_PATH, type InquiryChange, type Message } from '@quarvex/contract'

@@ -1,3 +1,4 @@
+// Queries of the workflow's tables: inquiries, quotations, reviewers, lines, the flow log, people.
 import { PostgresAdapter, sql, type Compilable, type Kysely, type Transaction } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { Dept, type DetailLine, type Id, type QuotationTypeId } from '@quarvex/contract'

@@ -1,3 +1,4 @@
+// The quotations: their records and the decisions of every stage, each under the inquiry's lock.
 import type { Transaction } from 'kysely'
 import {
   CheckStatusCode,

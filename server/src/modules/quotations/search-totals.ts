@@ -1,3 +1,4 @@
+// Kept totals of searches, followed by the inquiries stamped since they were counted.
 import { LRUCache } from 'lru-cache'
 
 /*
