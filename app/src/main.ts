@@ -1,3 +1,4 @@
+// The start of the app: Pinia and the translations, the route table, the first screen, the worker.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import {

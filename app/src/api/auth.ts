@@ -1,3 +1,4 @@
+// The sign-in endpoints: login, logout, the current user, the tenant id by name.
 import { api, type Id, type LoginBody, type LoginAnswer, type PermissionInfo } from '@quarvex/contract'
 import { call } from '@/utils/request.ts'
 

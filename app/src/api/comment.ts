@@ -1,3 +1,4 @@
+// The comment endpoints: a thread's comments, a new comment, a deletion.
 import { api, type Comment, type CommentCreateBody, type Id } from '@quarvex/contract'
 import { call } from '@/utils/request.ts'
 

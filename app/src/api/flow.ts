@@ -1,3 +1,4 @@
+// The flow endpoints: the default next reviewers and the flow log of a quotation.
 import { api, type FlowLogEntry, type Id, type UserEntry } from '@quarvex/contract'
 import { call } from '@/utils/request.ts'
 

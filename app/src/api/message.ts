@@ -1,3 +1,4 @@
+// The message endpoints: pages, the shared unread count, marking read.
 import { api, type Id, type Message, type MessagePageQuery, type Page } from '@quarvex/contract'
 import { call } from '@/utils/request.ts'
 import { sharedRead } from './shared-read.ts'

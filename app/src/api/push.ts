@@ -1,3 +1,4 @@
+// The Web Push endpoints: the server's key and this sign-in's subscription.
 import { api, type WebPushKey } from '@quarvex/contract'
 import { request } from '@/platform/index.ts'
 import { config } from '@/config.ts'

@@ -1,3 +1,4 @@
+// The inquiry and quotation endpoints of the workflow: card pages, the form, every decision.
 import {
   api,
   type CheckPageQuery,

@@ -1,3 +1,4 @@
+// The standard device endpoints: a page of devices and one device.
 import { api, type Id, type Page, type StandardDevice, type StandardDevicePageQuery } from '@quarvex/contract'
 import { call } from '@/utils/request.ts'
 

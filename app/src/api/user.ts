@@ -1,3 +1,4 @@
+// The user endpoints: the user list, the profile and its changes, the password, deletion.
 import {
   api,
   type Page,

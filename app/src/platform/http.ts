@@ -1,3 +1,4 @@
+// JSON requests over fetch, answered and failed as the page framework's request is.
 import type { HttpRequest, HttpResponse, TransportError } from './types.ts'
 
 /** ms; used when a caller gives no usable time-out. */

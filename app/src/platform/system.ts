@@ -1,3 +1,4 @@
+// System information (window size, pixel ratio, theme) and picture preloading.
 import type { SystemInfo } from './types.ts'
 
 /** Window size in CSS px, device pixel ratio (1 when unknown) and the colour theme the system prefers. */

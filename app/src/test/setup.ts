@@ -1,3 +1,4 @@
+// Set-up of every unit test file: Vant's timers are waited out before the window goes.
 import { afterAll, vi } from 'vitest'
 
 /**

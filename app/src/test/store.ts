@@ -1,3 +1,4 @@
+// A fresh Pinia for a test, as after a launch.
 import { createPinia, setActivePinia } from 'pinia'
 
 /** A new Pinia for the test, as after a fresh launch: stores are built again from storage. */
