@@ -9,7 +9,12 @@ import { pushRoutes } from './push/push.routes.ts'
 import { webPushRoutes } from './web-push/web-push.routes.ts'
 import { filesRoutes } from './files/files.routes.ts'
 import { standardRoutes } from './standard/standard.routes.ts'
-import { workflowRoutes } from './inquiries/workflow.plugin.ts'
+import { inquiriesRoutes } from './inquiries/inquiries.routes.ts'
+import { quotationsRoutes } from './quotations/quotations.routes.ts'
+import { flowRoutes } from './flow/flow.routes.ts'
+import { commentsRoutes } from './comments/comments.routes.ts'
+import { documentsRoutes } from './documents/documents.routes.ts'
+import { inquirePriceRoutes } from './inquire-price/inquire-price.routes.ts'
 
 /**
  * The route plugins registered under `/admin-api`, each in its own encapsulated scope, given the
@@ -24,5 +29,10 @@ export const routeModules: readonly { name: string; plugin: FastifyPluginAsync<A
   { name: 'web-push', plugin: webPushRoutes },
   { name: 'files', plugin: filesRoutes },
   { name: 'standard', plugin: standardRoutes },
-  { name: 'workflow', plugin: workflowRoutes },
+  { name: 'inquiries', plugin: inquiriesRoutes },
+  { name: 'quotations', plugin: quotationsRoutes },
+  { name: 'flow', plugin: flowRoutes },
+  { name: 'comments', plugin: commentsRoutes },
+  { name: 'documents', plugin: documentsRoutes },
+  { name: 'inquire-price', plugin: inquirePriceRoutes },
 ]

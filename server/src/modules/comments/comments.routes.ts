@@ -1,6 +1,6 @@
 // Routes of the comment threads of inquiries and quotations.
 import type { FastifyPluginAsync } from 'fastify'
-import { COMMENT_BIZ_TYPE, type Comment } from '@quarvex/contract'
+import { api, COMMENT_BIZ_TYPE, type Comment } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest, forbidden, notFound } from '../../http/errors.ts'
@@ -40,7 +40,7 @@ const assertBiz = async (db: Db, actor: RequestActor, bizId: number) => {
 }
 
 export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  app.get('/crm/comment/list-by-biz', async (req) => {
+  app.get(api.commentList.path, async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     const bizType = readBizType(single(q.bizType, 'bizType'))
     const bizId = readId(single(q.bizId, 'bizId'), 'bizId')
@@ -73,7 +73,7 @@ export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
    * Writes a comment. The author's name and picture are the signed-in user's own, whatever the body
    * says; a reply to a reply is filed under the same top-level comment (threads are two deep).
    */
-  app.post('/crm/comment/create', async (req) => {
+  app.post(api.commentCreate.path, async (req) => {
     const b = asRecord(req.body)
     const bizType = readBizType(b.bizType)
     const bizId = readId(b.bizId, 'bizId')
@@ -116,7 +116,7 @@ export const commentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
    * Deletes one of the signed-in user's own comments. The replies filed under a top-level comment go
    * with it: left behind they would show as top-level comments answering nothing.
    */
-  app.delete('/crm/comment/delete', async (req) => {
+  app.delete(api.commentDelete.path, async (req) => {
     const b = asRecord(req.body ?? {})
     const id = readId(b.id, 'id')
     const deleted = await ctx.db.kysely.transaction().execute(async (trx) => {

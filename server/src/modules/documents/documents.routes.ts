@@ -1,5 +1,6 @@
 // Routes of the documents: the inquiry export, the Word export and the detail-line import.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { transfers } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { failure } from '../../http/error-handler.ts'
 import { ok } from '../../http/envelope.ts'
@@ -37,7 +38,7 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
   const words = new WordExporter()
   app.addHook('onClose', () => words.close())
 
-  app.post('/crm/inquire-detail/import', async (req) => {
+  app.post(transfers.importDetails.path, async (req) => {
     const part = await req.file({ limits: { fileSize: MAX_IMPORT_BYTES, files: 1 } })
     if (!part || part.fieldname !== 'file') throw badRequest('请在表单字段 file 中上传 Excel 表格')
     const buf = await part.toBuffer()
@@ -49,7 +50,7 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
   await app.register(async (downloads) => {
     downloads.setErrorHandler(downloadErrors)
 
-    downloads.get('/crm/quotation/export', async (req, reply) => {
+    downloads.get(transfers.exportInquiry.path, async (req, reply) => {
       const q = asRecord(req.query ?? {}, '查询参数')
       const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
       // Reads only: on the readers, so that a sheet of thousands of lines is read off the event loop.
@@ -81,7 +82,7 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     )
     raw.setErrorHandler(downloadErrors)
 
-    raw.post('/crm/standard-price/exportWord', async (req, reply) => {
+    raw.post(transfers.exportWord.path, async (req, reply) => {
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
       let file: Buffer
       try {

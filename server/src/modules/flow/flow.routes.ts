@@ -1,6 +1,6 @@
 // Routes of the flow log and the default next reviewers.
 import type { FastifyPluginAsync } from 'fastify'
-import type { FlowLogEntry } from '@quarvex/contract'
+import { api, type FlowLogEntry } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { notFound } from '../../http/errors.ts'
@@ -26,7 +26,7 @@ export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
    * The review flow of a quotation: its own decisions and those on its inquiry (the first review).
    * An id that names no quotation is read as an inquiry's, whose first review it then answers.
    */
-  app.get('/crm/flow-log/flow-byId', async (req) => {
+  app.get(api.flowById.path, async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     const id = readId(single(q.id, 'id'), 'id')
     const k = ctx.db.kysely
@@ -64,7 +64,7 @@ export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
    * this flow has its reviewers by department (or named at the decision), so nobody must be: the
    * list is empty, and the older sheet may approve.
    */
-  app.get('/crm/flow/default-next-users', async (req) => {
+  app.get(api.defaultNextUsers.path, async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     const id = readId(single(q.id, 'id'), 'id')
     const quotation = await findQuotation(ctx.db.kysely, req.actor.tenantId, id)

@@ -1,6 +1,6 @@
 // Routes of the older per-inquiry sheet: its record, audit and transfer.
 import type { FastifyPluginAsync } from 'fastify'
-import type { DetailLine, DeviceGroup } from '@quarvex/contract'
+import { api, type DetailLine, type DeviceGroup } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { asRecord, readId, readInt, readText, single } from '../inquiries/read-input.ts'
@@ -33,13 +33,13 @@ export const groupLines = (lines: readonly DetailLine[]): DeviceGroup[] => {
 export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Decisions date the inquiries their messages name on the phones' wall clock.
   const writer = { kysely: ctx.db.kysely, timeZone: ctx.config.timeZone }
-  app.get('/crm/inquire-price/get', async (req) => {
+  app.get(api.inquirySheet.path, async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     const sheet = await quotationDetail(ctx.db, req.actor, readId(single(q.id, 'id'), 'id'))
     return ok({ ...sheet, devices: groupLines(sheet.details) })
   })
 
-  app.put('/crm/inquire-price/audit', async (req) => {
+  app.put(api.inquirySheetAudit.path, async (req) => {
     const body = asRecord(req.body)
     const base = readDecisionCall('saveDetail', body)
     await applyDecision(
@@ -58,7 +58,7 @@ export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ct
     return ok(true)
   })
 
-  app.get('/crm/inquire-price/moveAudit', async (req) => {
+  app.get(api.inquirySheetMove.path, async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     const id = readId(single(q.id, 'id'), 'id')
     const userId = readId(single(q.userId, 'userId'), 'userId')

@@ -1,6 +1,6 @@
 // Routes of the inquiries: the card pages, the form, the first review, references.
 import type { FastifyPluginAsync } from 'fastify'
-import { isQuotationTypeId, parseTypeIds } from '@quarvex/contract'
+import { api, isQuotationTypeId, parseTypeIds } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { readCache } from '../../http/read-cache.ts'
@@ -94,11 +94,11 @@ export const inquiriesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
   // Decisions date the inquiries their messages name on the phones' wall clock.
   const writer = { kysely: ctx.db.kysely, timeZone: ctx.config.timeZone }
   const reads = readCache(ctx)
-  app.post('/crm/quotation/create', async (req) =>
+  app.post(api.createInquiry.path, async (req) =>
     ok(await saveInquiry(writer, req.actor, readInquiry(asRecord(req.body)), ctx.now())),
   )
 
-  app.post('/crm/quotation/createDetail', async (req) => {
+  app.post(api.firstReview.path, async (req) => {
     const b = asRecord(req.body)
     const type = b.quotationType
     await firstReview(
@@ -115,13 +115,13 @@ export const inquiriesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     return ok(true)
   })
 
-  app.get('/crm/quotation/checkPage', async (req, reply) =>
+  app.get(api.checkPage.path, async (req, reply) =>
     reads.answer(req, reply, async () =>
       ok(await checkPage(ctx.db, req.actor, readCheckPageQuery(req.query))),
     ),
   )
 
-  app.get('/crm/quotation/referQuotation', async (req) => {
+  app.get(api.referQuotation.path, async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
     await referQuotation(ctx.db, req.actor, readId(single(q.id, 'id'), 'id'), ctx.now())
     return ok(true)

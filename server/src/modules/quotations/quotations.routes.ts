@@ -1,5 +1,6 @@
 // Routes of the quotations: sheets, devices, decisions, questions and answers.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { api, type Endpoint } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest } from '../../http/errors.ts'
@@ -118,7 +119,7 @@ const readRefer = (body: Input): Pick<DecisionCall, 'refer'> => {
 const ENTRY_FIELDS = ['expenditurePrice', 'inquireTotalPrice'] as const
 const PRICING_FIELDS = ['otherPrice', 'totalPrice'] as const
 
-const readers: Record<string, Reader> = {
+const readers = {
   saveDetail: (b) => ({
     decision: {
       action: 'saveDetail',
@@ -180,7 +181,18 @@ const readers: Record<string, Reader> = {
     fields: readFields(b, PRICING_FIELDS),
     ...readRefer(b),
   }),
-}
+} satisfies Record<string, Reader>
+
+/** The endpoint of each decision, by the name its reader goes by (the last word of its path). */
+const DECISION_ENDPOINTS = {
+  saveDetail: api.saveDevices,
+  audit: api.technicalAudit,
+  problem: api.askQuestion,
+  'problem-end': api.endQuestion,
+  moveAudit: api.moveQuotation,
+  marketAudit: api.marketAudit,
+  endAudit: api.endAudit,
+} as const satisfies Record<keyof typeof readers, Endpoint>
 
 const MAX_VERSIONS = 50
 
@@ -211,7 +223,7 @@ export const readVersions = (body: Input, ownId: number): Map<number, number> | 
 /** The decision a body carries; exported for the older sheet's routes. */
 export const readDecisionCall = (name: string, raw: unknown): DecisionCall => {
   const body = asRecord(raw)
-  const reader = readers[name]
+  const reader = (readers as Record<string, Reader | undefined>)[name]
   if (!reader) throw badRequest('未知的操作')
   const quotationId = readId(body.id, 'id')
   const versions = readVersions(body, quotationId)
@@ -226,21 +238,21 @@ const queryId = (req: FastifyRequest, field = 'id'): number => {
 export const quotationsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Decisions date the inquiries their messages name on the phones' wall clock.
   const writer = { kysely: ctx.db.kysely, timeZone: ctx.config.timeZone }
-  app.get('/crm/quotation/getByWholeId', async (req) =>
+  app.get(api.quotationsOfInquiry.path, async (req) =>
     ok(await quotationsOfInquiry(ctx.db, req.actor, queryId(req))),
   )
-  app.get('/crm/quotation/deviceDetail', async (req) =>
+  app.get(api.quotationDevices.path, async (req) =>
     ok(await quotationDetail(ctx.db, req.actor, queryId(req))),
   )
 
-  for (const name of Object.keys(readers)) {
-    app.post(`/crm/quotation/${name}`, async (req) => {
+  for (const [name, endpoint] of Object.entries(DECISION_ENDPOINTS)) {
+    app.post(endpoint.path, async (req) => {
       await applyDecision(writer, req.actor, readDecisionCall(name, req.body), () => ctx.now())
       return ok(true)
     })
   }
 
-  app.post('/crm/quotation/getNextAdmins', async (req) => {
+  app.post(api.nextAdmins.path, async (req) => {
     const body = asRecord(req.body)
     return ok(await nextAdmins(ctx.db, req.actor, readId(body.id, 'id')))
   })
