@@ -13,7 +13,8 @@ import { beginningOf, ID_TABLES, openScratch, type Beginning, type Scratch } fro
 import { RECORD_ID_TABLE } from '../db/migrations/0008_record_ids_and_decisions.ts'
 import { DEMO_FEE } from '../db/seeds/workflow-demo.seed.ts'
 import type { Actor } from '../http/auth.ts'
-import { firstReview, saveInquiry, type WorkflowDb } from '../modules/inquiries/inquiries.service.ts'
+import { firstReview, saveInquiry } from '../modules/inquiries/inquiries.service.ts'
+import type { WorkflowDb } from '../modules/inquiries/workflow-kit.ts'
 import { markRead } from '../modules/messages/messages.service.ts'
 import { parseLines } from '../modules/quotations/detail-lines.ts'
 import {

@@ -9,7 +9,7 @@ import {
 import type { Actor as RequestActor } from '../../http/auth.ts'
 import { notFound } from '../../http/errors.ts'
 import { hidesCustomer } from '../inquiries/access.ts'
-import type { WorkflowDb } from '../inquiries/inquiries.service.ts'
+import type { WorkflowDb } from '../inquiries/workflow-kit.ts'
 import { findInquiry, loadPeople } from '../quotations/quotations.repository.ts'
 import { quotationsOfInquiry } from '../quotations/quotations.service.ts'
 import type { ExportInquiry } from './inquiry-export.ts'

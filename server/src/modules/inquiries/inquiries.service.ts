@@ -1,20 +1,17 @@
-// The inquiries: saving, the first review, card pages and references; the inquiry lock and notices.
+// The inquiries: saving, the first review, card pages and references.
 import { CheckStatusCode, Dept, type Id, type InquiryCard, type Page } from '@quarvex/contract'
 import type { Db } from '../../db/database.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
-import { DEFAULT_TIME_ZONE } from '../../config.ts'
 import { ApiError, badRequest, notFound } from '../../http/errors.ts'
-import { wallClockAt } from '../../local-time.ts'
-import { createMessage } from '../messages/messages.service.ts'
+import { sendNotices } from '../messages/notices.ts'
 import { announceInquiryChange } from '../push/inquiry-events.ts'
 import {
   checkResubmission,
   decideFirstReview,
   firstReviewNotice,
   parseTypeSet,
-  type InquiryState,
 } from '../../workflow/first-review.ts'
-import { firstStage, type Actor, type Notice } from '../../workflow/machine.ts'
+import { firstStage, type Notice } from '../../workflow/machine.ts'
 import { stageDept } from '../../workflow/stages.ts'
 import {
   addParticipants,
@@ -30,92 +27,7 @@ import {
 import { toInquiryCard } from '../quotations/records.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
 import { nextRecordId } from './record-ids.ts'
-
-/**
- * The services need only the query builder, so that the demo seed can run them too, and the zone of
- * the phones' wall clock in which messages date the inquiries they name (the default zone without).
- */
-export type WorkflowDb = Pick<Db, 'kysely'> & { timeZone?: string }
-
-export const machineActor = (a: RequestActor): Actor => ({
-  id: a.userId,
-  nickname: a.nickname || a.username,
-  deptName: a.deptName,
-})
-
-export const inquiryState = (row: InquiryRow): InquiryState => ({
-  id: row.id,
-  checkStatus: row.check_status,
-  creatorId: row.creator_id,
-  reviewerId: row.reviewer_id,
-  quotationType: row.quotation_type,
-  customerName: row.customer_name,
-})
-
-/** The change an actor made to an inquiry at `at`, as the push stream announces it. */
-export const changeBy = (actor: RequestActor, inquiryId: Id, at: number) => ({
-  tenantId: actor.tenantId,
-  inquiryId,
-  actor: { id: actor.userId, nickname: machineActor(actor).nickname },
-  at,
-})
-
-/**
- * The name of an inquiry as its card shows it: "询价单-{yyyyMMdd}" of the day it was raised, on the
- * phones' wall clock.
- */
-export function inquiryName(createdAt: number, timeZone: string): string {
-  const d = wallClockAt(createdAt, timeZone)
-  return `询价单-${d.year}${String(d.month).padStart(2, '0')}${String(d.day).padStart(2, '0')}`
-}
-
-/**
- * Sends the messages of a decision on an inquiry inside its transaction; the pushes leave once it
- * commits. Each message names the inquiry as its card does (`inquiryName`, `customerName`, read as
- * the transaction now has them) and carries its id (`wholeId`), which opens it.
- */
-export async function sendNotices(
-  trx: Conn,
-  db: WorkflowDb,
-  tenantId: number,
-  inquiryId: Id,
-  notices: readonly Notice[],
-  at: number,
-) {
-  if (notices.length === 0) return
-  const inquiry = await findInquiry(trx, tenantId, inquiryId)
-  const naming = {
-    inquiryName: inquiry ? inquiryName(inquiry.created_at, db.timeZone ?? DEFAULT_TIME_ZONE) : '询价单',
-    customerName: inquiry?.customer_name ?? '',
-  }
-  for (const n of notices) {
-    for (const userId of new Set(n.userIds)) {
-      await createMessage(trx, {
-        tenantId,
-        userId,
-        templateContent: n.templateContent,
-        templateParams: { wholeId: inquiryId, ...naming, ...n.templateParams },
-        createTime: at,
-      })
-    }
-  }
-}
-
-/**
- * Takes the inquiry's row lock for the rest of the transaction: every decision on an inquiry or its
- * quotations takes it first, so they run one at a time and each sees what the one before committed
- * (PostgreSQL: the update locks the row, and later statements read the committed state; SQLite: the
- * write transaction already runs alone). Answers false when there is no such inquiry.
- */
-export async function lockInquiry(trx: Conn, tenantId: number, id: Id): Promise<boolean> {
-  const locked = await trx
-    .updateTable('crm_inquiry')
-    .set((eb) => ({ check_status: eb.ref('check_status') }))
-    .where('id', '=', id)
-    .where('tenant_id', '=', tenantId)
-    .executeTakeFirst()
-  return Number(locked.numUpdatedRows) === 1
-}
+import { changeBy, inquiryState, lockInquiry, machineActor, type WorkflowDb } from './workflow-kit.ts'
 
 const refusal = (r: { code: number; msg: string }) => new ApiError(r.code, r.msg)
 

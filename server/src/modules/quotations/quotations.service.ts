@@ -15,13 +15,8 @@ import { approvedNotice } from '../../workflow/first-review.ts'
 import { assertMayRead } from '../inquiries/access.ts'
 import { decide, isOwnChange, nextCandidates, type Decision, type SentLines } from '../../workflow/machine.ts'
 import { stageDept } from '../../workflow/stages.ts'
-import {
-  changeBy,
-  lockInquiry,
-  machineActor,
-  sendNotices,
-  type WorkflowDb,
-} from '../inquiries/inquiries.service.ts'
+import { changeBy, lockInquiry, machineActor, type WorkflowDb } from '../inquiries/workflow-kit.ts'
+import { sendNotices } from '../messages/notices.ts'
 import { announceInquiryChange } from '../push/inquiry-events.ts'
 import type { StoredLine } from './detail-lines.ts'
 import {
