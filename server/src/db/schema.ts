@@ -1,5 +1,5 @@
 // The database's table types, and the conventions every table follows.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { WorkflowTables } from './schema-workflow.ts'
 import type { TallyTables } from './schema-tallies.ts'
 import type { DeletionRequestTables } from './schema-deletion-requests.ts'
@@ -123,3 +123,6 @@ export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type MessageRow = Selectable<NotifyMessageTable>
 export type StandardDeviceRow = Selectable<StandardDeviceTable>
+
+/** The database or a transaction of it: what a query runs on. */
+export type Conn = Kysely<Database> | Transaction<Database>

@@ -12,7 +12,9 @@ import {
   readText,
   single,
 } from '../inquiries/read-input.ts'
-import { findInquiry, findQuotation, loadPeople } from '../quotations/quotations.repository.ts'
+import { findInquiry } from '../inquiries/inquiries.repository.ts'
+import { findQuotation } from '../quotations/quotations.repository.ts'
+import { loadPeople } from '../users/people.repository.ts'
 import type { Db } from '../../db/database.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
 import { assertMayRead } from '../inquiries/access.ts'

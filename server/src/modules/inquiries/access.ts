@@ -10,7 +10,7 @@ import {
 import type { InquiryRow } from '../../db/schema-workflow.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
 import { forbidden } from '../../http/errors.ts'
-import type { Conn } from '../quotations/quotations.repository.ts'
+import type { Conn } from '../../db/schema.ts'
 import { entryDeptOf } from '../../workflow/stages.ts'
 
 export const NOT_YOURS_MSG = '您无权查看该询价单'

@@ -16,14 +16,13 @@ import { stageDept } from '../../workflow/stages.ts'
 import {
   addParticipants,
   findInquiry,
-  insertLog,
-  loadPeople,
   pageInquiries,
-  quotationsOf,
-  setReviewers,
-  type Conn,
   type InquiryPageFilter,
-} from '../quotations/quotations.repository.ts'
+} from './inquiries.repository.ts'
+import { insertLog } from '../flow/flow-log.repository.ts'
+import { loadPeople } from '../users/people.repository.ts'
+import { quotationsOf, setReviewers } from '../quotations/quotations.repository.ts'
+import type { Conn } from '../../db/schema.ts'
 import { toInquiryCard } from '../quotations/records.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
 import { nextRecordId } from './record-ids.ts'

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Id } from '@quarvex/contract'
 import { isPostgres } from '../../db/migrations/helpers.ts'
 import { RECORD_ID_SEQUENCE, RECORD_ID_TABLE } from '../../db/migrations/0008_record_ids_and_decisions.ts'
-import type { Conn } from '../quotations/quotations.repository.ts'
+import type { Conn } from '../../db/schema.ts'
 
 /**
  * The next id of an inquiry or a quotation. Both come from one counter, so that an id names one

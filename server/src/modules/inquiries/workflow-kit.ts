@@ -6,7 +6,7 @@ import type { InquiryRow } from '../../db/schema-workflow.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
 import type { InquiryState } from '../../workflow/first-review.ts'
 import type { Actor } from '../../workflow/machine.ts'
-import type { Conn } from '../quotations/quotations.repository.ts'
+import type { Conn } from '../../db/schema.ts'
 
 /**
  * The services need only the query builder, so that the demo seed can run them too, and the zone of

@@ -3,7 +3,8 @@ import type { Id } from '@quarvex/contract'
 import { DEFAULT_TIME_ZONE } from '../../config.ts'
 import { wallClockAt } from '../../local-time.ts'
 import type { Notice } from '../../workflow/machine.ts'
-import { findInquiry, type Conn } from '../quotations/quotations.repository.ts'
+import { findInquiry } from '../inquiries/inquiries.repository.ts'
+import type { Conn } from '../../db/schema.ts'
 import { createMessage } from './messages.service.ts'
 
 /**

@@ -19,17 +19,14 @@ import { changeBy, lockInquiry, machineActor, type WorkflowDb } from '../inquiri
 import { sendNotices } from '../messages/notices.ts'
 import { announceInquiryChange } from '../push/inquiry-events.ts'
 import type { StoredLine } from './detail-lines.ts'
+import { addParticipants, findInquiry } from '../inquiries/inquiries.repository.ts'
 import {
-  addParticipants,
   devicesOf,
-  findInquiry,
   heldText,
   readHeld,
   type HeldDecision,
   findQuotation,
-  insertLog,
   linesOf,
-  loadPeople,
   lockQuotation,
   replaceLines,
   reviewersOf,
@@ -38,8 +35,9 @@ import {
   UNNAMED_DEVICE,
   writtenText,
   type LineScope,
-  type People,
 } from './quotations.repository.ts'
+import { insertLog } from '../flow/flow-log.repository.ts'
+import { loadPeople, type People } from '../users/people.repository.ts'
 import { toQuotationRecord } from './records.ts'
 
 /** The quotations of an inquiry of the reader's tenant, in the order they were created. */

@@ -13,7 +13,7 @@ import {
 import type { InquiryRow, QuotationRow } from '../../db/schema-workflow.ts'
 import { STEP_ID, isStageKey, stageText, type StageKey } from '../../workflow/stages.ts'
 import { hidesCustomer } from '../inquiries/access.ts'
-import type { People } from './quotations.repository.ts'
+import type { People } from '../users/people.repository.ts'
 
 const money = (text: string): number => (text === '' ? 0 : Number(text))
 
