@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ensureBuilt } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
-import { demoPassword } from './figures.mjs'
+import { arrangeTechnicalEntry, signedInPhone } from './entry-figures.mjs'
 import { findChromium, log, ROOT, startBuiltServer } from './lib.mjs'
 
 const THROTTLE = 4
@@ -51,35 +51,6 @@ async function buildWithoutDrafts() {
   return outDir
 }
 
-async function apiAs(baseUrl, username) {
-  const api = `${baseUrl}/admin-api`
-  const tenant = (await (await fetch(`${api}/system/tenant/get-id-by-name?name=1`)).json()).data
-  const login = await (
-    await fetch(`${api}/system/auth/login`, {
-      method: 'POST',
-      headers: { 'tenant-id': String(tenant), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password: demoPassword(), pushClientid: '' }),
-    })
-  ).json()
-  const headers = {
-    Authorization: `Bearer ${login.data.accessToken}`,
-    'tenant-id': String(tenant),
-    'Content-Type': 'application/json',
-  }
-  const answer = async (response) => {
-    const body = await response.json()
-    if (body.code !== 0) throw new Error(`${username}: ${body.msg}`)
-    return body.data
-  }
-  return {
-    token: login.data.accessToken,
-    tenant: String(tenant),
-    get: (p) => fetch(`${api}${p}`, { headers }).then(answer),
-    post: (p, body) =>
-      fetch(`${api}${p}`, { method: 'POST', headers, body: JSON.stringify(body) }).then(answer),
-  }
-}
-
 const lines = (count) =>
   Array.from({ length: count }, (_, i) => ({
     deviceName: '输送线',
@@ -96,30 +67,11 @@ const lines = (count) =>
   }))
 
 /** One quotation of type 5 at technical entry per sheet, with its lines saved by tech01. */
-async function arrange(baseUrl) {
-  const sales = await apiAs(baseUrl, 'sales01')
-  const market = await apiAs(baseUrl, 'market01')
-  const tech = await apiAs(baseUrl, 'tech01')
-  const users = await sales.get('/system/user/page?pageNum=1&pageSize=100')
-  const marketId = users.list.find((u) => u.username === 'market01').id
-  const arranged = []
-  for (const sheet of SHEETS) {
-    const wholeId = await sales.post('/crm/quotation/create', {
-      quotationArea: '华东',
-      customerName: '草稿耗时客户',
-      inquirieMsg: sheet.id,
-      memo: '',
-      flowAdminId: marketId,
-      quotationType: '5',
-      checkstatus: 0,
-    })
-    await market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId })
-    const [q] = await tech.get(`/crm/quotation/getByWholeId?id=${wholeId}`)
-    await tech.post('/crm/quotation/saveDetail', { ...q, details: lines(sheet.lines) })
-    arranged.push({ ...sheet, q })
-  }
-  return { tech, arranged }
-}
+const arrange = (baseUrl) =>
+  arrangeTechnicalEntry(baseUrl, SHEETS, {
+    customerName: '草稿耗时客户',
+    detailsOf: (sheet) => lines(sheet.lines),
+  })
 
 // In the page from its first script: every keystroke's input delay (from the event's time stamp to
 // the first listener, which runs first in the capture phase) and its time to the frame after the one
@@ -161,23 +113,7 @@ const IN_PAGE = () => {
  */
 async function measure(browser, baseUrl, sheet, tech) {
   // A context of its own: no draft of an earlier run is restored into this one.
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(
-    ([token, tenant]) => {
-      if (!localStorage.getItem('ACCESS_TOKEN')) {
-        localStorage.setItem('ACCESS_TOKEN', token)
-        localStorage.setItem('TENANT_ID', tenant)
-      }
-    },
-    [tech.token, tech.tenant],
-  )
+  const context = await signedInPhone(browser, tech)
   await context.addInitScript(IN_PAGE)
   const page = await context.newPage()
   await page.goto(`${baseUrl}/#/pages/index/index`)

@@ -12,7 +12,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ensureBuilt } from './builds.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
-import { demoPassword } from './figures.mjs'
+import { arrangeTechnicalEntry, signedInPhone } from './entry-figures.mjs'
 import { findChromium, log, ROOT, startBuiltServer } from './lib.mjs'
 
 const SIZES = [500, 5000, 50_000]
@@ -203,36 +203,6 @@ function summaryFigures(rules, kept) {
   }
 }
 
-/** The API as one demo user. */
-async function apiAs(baseUrl, username) {
-  const api = `${baseUrl}/admin-api`
-  const tenant = (await (await fetch(`${api}/system/tenant/get-id-by-name?name=1`)).json()).data
-  const login = await (
-    await fetch(`${api}/system/auth/login`, {
-      method: 'POST',
-      headers: { 'tenant-id': String(tenant), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password: demoPassword(), pushClientid: '' }),
-    })
-  ).json()
-  const headers = {
-    Authorization: `Bearer ${login.data.accessToken}`,
-    'tenant-id': String(tenant),
-    'Content-Type': 'application/json',
-  }
-  const answer = async (response) => {
-    const body = await response.json()
-    if (body.code !== 0) throw new Error(`${username}: ${body.msg}`)
-    return body.data
-  }
-  return {
-    token: login.data.accessToken,
-    tenant: String(tenant),
-    get: (p) => fetch(`${api}${p}`, { headers }).then(answer),
-    post: (p, body) =>
-      fetch(`${api}${p}`, { method: 'POST', headers, body: JSON.stringify(body) }).then(answer),
-  }
-}
-
 /**
  * The sheets measured in the browser: the best case first, then the three loads of the goals. A sheet
  * larger than the API's body limit is saved empty and its lines are added to the load's answer in
@@ -260,31 +230,12 @@ const sheetLines = (devices, lines) =>
   makeLines(devices * lines).map((l, i) => ({ ...l, deviceName: `设备${Math.floor(i / lines)}` }))
 
 /** One quotation of type 5 at technical entry per sheet, saved by tech01. */
-async function arrangeSheets(baseUrl) {
-  const sales = await apiAs(baseUrl, 'sales01')
-  const market = await apiAs(baseUrl, 'market01')
-  const tech = await apiAs(baseUrl, 'tech01')
-  const users = await sales.get('/system/user/page?pageNum=1&pageSize=100')
-  const marketId = users.list.find((u) => u.username === 'market01').id
-  const arranged = []
-  for (const sheet of SHEETS) {
-    const wholeId = await sales.post('/crm/quotation/create', {
-      quotationArea: '华东',
-      customerName: '大表客户',
-      inquirieMsg: sheet.id,
-      memo: '',
-      flowAdminId: marketId,
-      quotationType: '5',
-      checkstatus: 0,
-    })
-    await market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId })
-    const [q] = await tech.get(`/crm/quotation/getByWholeId?id=${wholeId}`)
-    const details = sheetLines(sheet.devices, sheet.lines)
-    if (!sheet.answeredInBrowser) await tech.post('/crm/quotation/saveDetail', { ...q, details })
-    arranged.push({ ...sheet, q, details })
-  }
-  return { tech, arranged }
-}
+const arrangeSheets = (baseUrl) =>
+  arrangeTechnicalEntry(baseUrl, SHEETS, {
+    customerName: '大表客户',
+    detailsOf: (sheet) => sheetLines(sheet.devices, sheet.lines),
+    save: (sheet) => !sheet.answeredInBrowser,
+  })
 
 // In the page: time from an action to the frame after the one in which `done` first holds. The
 // action runs inside the measured span, so its own script time counts.
@@ -444,24 +395,8 @@ async function browserFigures() {
     const { tech, arranged } = await arrangeSheets(server.baseUrl)
     const browser = await chromium.launch({ executablePath })
     try {
-      const context = await browser.newContext({
-        serviceWorkers: 'block',
-        viewport: { width: 375, height: 812 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-      })
       // The session as the login screen leaves it, so the measured page opens signed in.
-      await context.addInitScript(
-        ([token, tenant]) => {
-          if (!localStorage.getItem('ACCESS_TOKEN')) {
-            localStorage.setItem('ACCESS_TOKEN', token)
-            localStorage.setItem('TENANT_ID', tenant)
-          }
-        },
-        [tech.token, tech.tenant],
-      )
+      const context = await signedInPhone(browser, tech)
       const results = []
       for (const sheet of arranged) {
         results.push({ sheet, figures: await measureSheet(context, server.baseUrl, sheet) })

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { DEMO_PASSWORD } from './accounts'
 import { expect } from './fixtures'
 import { expectHomeTab, gotoLogin, submitSignIn } from './login-screen'
@@ -53,6 +53,16 @@ export async function apiAs(request: APIRequestContext, apiUrl: string, username
       return page.list.find((u) => u.nickname === nickname)!.id
     },
   }
+}
+
+/** Collects the bodies the page POSTs to `/crm/quotation/{endpoint}` from now on. */
+export function sent(page: Page, endpoint: string) {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/crm/quotation/${endpoint}`))
+      bodies.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
 }
 
 export async function signInAs(page: Page, username: string) {

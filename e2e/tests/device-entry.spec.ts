@@ -3,16 +3,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
+import { addDevice, addLine, openEntry, swipeLeft } from '../support/device-entry'
 import { addressOfRoute } from '../support/login-screen'
+import { soffice } from '../support/workbook'
 
 const run = promisify(execFile)
 const SHOTS = 'test-results/screenshots'
 const RETORT = '全自动旋转式杀菌釜 DN1200'
 const [FN_A, FN_C] = ['旋转杀菌功能', '温度压力记录仪']
-const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
 
 interface Line {
   deviceName: string
@@ -37,62 +38,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const devices = (page: Page) => screen(page).locator('[data-test="device-name"]')
 const cards = (page: Page) => screen(page).locator('[data-test="detail-card"]')
 const popup = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
-
-async function openEntry(page: Page, q: Quotation, look = false) {
-  // What the inquiry details screen stores before it opens technical device entry.
-  await page.evaluate(
-    ([id, wholeId]) => {
-      localStorage.setItem('inputFormId', String(id))
-      localStorage.setItem('InquiryFormId', String(wholeId))
-    },
-    [q.id, q.wholeId],
-  )
-  const loaded = page.waitForResponse((r) => r.url().includes('/crm/quotation/deviceDetail'))
-  await page.goto(
-    addressOfRoute(
-      `pages/crm/inquireprice/inputForm?id=${q.id}&InquiryFormId=${q.wholeId}${look ? '&type=check' : ''}`,
-    ),
-  )
-  await loaded
-  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('设备录入')
-}
-
-async function addDevice(page: Page, name: string) {
-  await screen(page).locator('[data-test="add-device"]').tap()
-  await popup(page, 'device-popup').locator('input').fill(name)
-  await popup(page, 'device-popup').locator('[data-test="device-confirm"]').tap()
-  await expect(devices(page).filter({ hasText: name })).toHaveCount(1)
-}
-
-async function addLine(page: Page, device: number, values: Record<string, string>) {
-  await screen(page).locator('[data-test="device-add-line"]').nth(device).tap()
-  const form = popup(page, 'detail-popup')
-  await expect(form.locator('[data-test="detail-popup-title"]')).toHaveText('添加明细信息')
-  for (const [key, value] of Object.entries(values))
-    await form.locator(`[data-test="line-${key}"] input`).fill(value)
-  await form.locator('[data-test="detail-confirm"]').tap()
-  await expect(form).toBeHidden()
-}
-
-/** A finger drawn from the right of the element to its left, as the phone delivers it. */
-async function swipeLeft(page: Page, target: Locator) {
-  // Clear of the action bar and of the floating refresh button.
-  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width - 20, y }],
-  })
-  for (let dx = 20; dx <= 200; dx += 20)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: box.x + box.width - 20 - dx, y }],
-    })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 async function expandAll(page: Page) {
   const headers = screen(page).locator('[data-test="device-header"]')
@@ -169,7 +114,7 @@ test.describe('technical device entry', () => {
 
     await signInAs(page, 'line01')
     await expect(page.getByText('鲁星罐头厂').first()).toBeVisible()
-    await openEntry(page, q)
+    await openEntry(page, q, { fromDetails: true })
 
     await addDevice(page, '输送线')
     await addLine(page, 0, { detailName: '输送带', unit: '米', quantity: '12', price: '350' })
@@ -212,7 +157,7 @@ test.describe('technical device entry', () => {
     expect(atProgram.details).toHaveLength(6)
 
     await signInAs(page, 'program01')
-    await openEntry(page, q)
+    await openEntry(page, q, { fromDetails: true })
     await expect(devices(page)).toHaveText(['输送线', '杀菌线', RETORT])
     await screen(page).locator('[data-test="action-entryFinish"]').tap()
     await expect(toast(page, '录入成功')).toBeVisible()
@@ -236,7 +181,7 @@ test.describe('technical device entry', () => {
     const q = await raiseApproved(request, apiUrl, '3', '川味调料问答')
     expect(q.checkProgress).toBe('技术部录入设备')
     await signInAs(page, 'tech01')
-    await openEntry(page, q)
+    await openEntry(page, q, { fromDetails: true })
     await screen(page).locator('[data-test="action-entryQuestion"]').tap()
     await page.locator('[data-test="action-dialog-text"] textarea').fill('包装膜厚度要多少？')
     await page.locator('[data-test="action-dialog"] .van-dialog__confirm').tap()
@@ -257,7 +202,7 @@ test.describe('technical device entry', () => {
     await expect(toast(page, '答疑成功')).toBeVisible()
 
     await signInAs(page, 'tech01')
-    await openEntry(page, q)
+    await openEntry(page, q, { fromDetails: true })
     await expect(screen(page).locator('[data-test="header-inquirieMsg"] textarea')).toHaveValue(
       '调料包装线，膜厚 80 μm',
     )
@@ -275,7 +220,7 @@ test.describe('technical device entry', () => {
   }) => {
     const q = await raiseApproved(request, apiUrl, '5', '转交测试客户')
     await signInAs(page, 'tech01')
-    await openEntry(page, q)
+    await openEntry(page, q, { fromDetails: true })
     await addDevice(page, '配件')
     await addLine(page, 0, { detailName: '密封圈', quantity: '10', price: '12' })
     await screen(page).locator('[data-test="choice-forwardDepartment"]').tap()
@@ -301,7 +246,7 @@ test.describe('technical device entry', () => {
     const [q] = await sales.get<Quotation[]>('/crm/quotation/getByWholeId', { id: card!.id })
     expect(q!.details.length).toBeGreaterThan(0)
     await signInAs(page, 'sales01')
-    await openEntry(page, q!, true)
+    await openEntry(page, q!, { fromDetails: true, look: true })
     await expandAll(page)
     await expect(screen(page).locator('[data-test="device-subtotal-cell"]').first()).toBeVisible()
     await expect(cards(page)).toHaveCount(0)
@@ -318,7 +263,7 @@ test.describe('technical device entry', () => {
   }) => {
     const q = await raiseApproved(request, apiUrl, '9', '批量编辑客户')
     await signInAs(page, 'program01')
-    await openEntry(page, q)
+    await openEntry(page, q, { fromDetails: true })
     await addDevice(page, '控制程序')
     for (const name of ['主程序', '触摸屏', '远程模块', '临时'])
       await addLine(page, 0, { detailName: name, quantity: '1', price: '1000' })

@@ -3,27 +3,13 @@
 import type { Page } from '@playwright/test'
 import { apiAs } from '../support/api-session'
 import { DEMO_PASSWORD } from '../support/accounts'
+import { draftKeys } from '../support/drafts'
 import { expect, test } from '../support/fixtures'
 import { expectHomeTab, gotoLogin, submitSignIn } from '../support/login-screen'
 
 test.use({ serviceWorkers: 'allow' })
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const draftKeys = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('quarvex-drafts')
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('drafts')) return resolve(0)
-          const keys = db.transaction('drafts').objectStore('drafts').getAllKeys()
-          keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith('draft:')).length)
-        }
-        open.onerror = () => resolve(0)
-      }),
-  )
-
 test('a new inquiry typed offline survives a reload and is sent only by one tap on "提交" once online', async ({
   page,
   context,
@@ -45,7 +31,7 @@ test('a new inquiry typed offline survives a reload and is sent only by one tap 
   await page.getByPlaceholder('请输入询价区域').fill('西北')
   await page.getByPlaceholder('请输入客户名称').fill(customer)
   await page.getByPlaceholder('请输入询价内容').fill('离线时填写的询价')
-  await expect.poll(() => draftKeys(page)).toBe(1)
+  await expect.poll(async () => (await draftKeys(page)).length).toBe(1)
   await page.reload()
   await expect(page.locator('[data-test="draft-notice"]:visible')).toContainText('已恢复未保存的内容')
   await expect(page.getByPlaceholder('请输入客户名称')).toHaveValue(customer)
@@ -69,7 +55,7 @@ test('a new inquiry typed offline survives a reload and is sent only by one tap 
   await expect(toast(page, '保存成功')).toBeVisible()
   await expectHomeTab(page)
   expect(creates).toHaveLength(1)
-  await expect.poll(() => draftKeys(page)).toBe(0)
+  await expect.poll(async () => (await draftKeys(page)).length).toBe(0)
   const market = await apiAs(request, apiUrl, 'market01')
   expect((await market.card(customer))?.customerName).toBe(customer)
 })

@@ -2,9 +2,11 @@
 // standard library's selection handed back to the entry screen beneath, and a sheet whose load failed.
 import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
+import { openEntry } from '../support/device-entry'
+import { draftKeys } from '../support/drafts'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
-import { arrangeInquiry, type QuotationRecord } from '../support/market-inquiry'
+import { arrangeInquiry } from '../support/market-inquiry'
 
 const RETORT = '全自动旋转式杀菌釜 DN1200'
 const [FN_A, FN_C] = ['旋转杀菌功能', '温度压力记录仪']
@@ -15,37 +17,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const notice = (page: Page) => screen(page).locator('[data-test="draft-notice"]')
 const devices = (page: Page) => screen(page).locator('[data-test="device-name"]')
 const title = (page: Page) => screen(page).locator('.van-nav-bar__title')
-
-/** The keys of the drafts stored on the phone. */
-const draftKeys = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('quarvex-drafts')
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('drafts')) return resolve([])
-          const keys = db.transaction('drafts').objectStore('drafts').getAllKeys()
-          keys.onsuccess = () => resolve(keys.result.map(String).filter((k) => k.startsWith('draft:')))
-        }
-        open.onerror = () => resolve([])
-      }),
-  )
-
-async function openEntry(page: Page, q: QuotationRecord) {
-  // What the inquiry details screen stores before it opens device entry.
-  await page.evaluate(
-    ([id, wholeId]) => {
-      localStorage.setItem('inputFormId', String(id))
-      localStorage.setItem('InquiryFormId', String(wholeId))
-    },
-    [q.id, q.wholeId],
-  )
-  const loaded = page.waitForResponse((r) => r.url().includes('/crm/quotation/deviceDetail'))
-  await page.goto(addressOfRoute(`${ENTRY}?id=${q.id}&InquiryFormId=${q.wholeId}`))
-  await loaded
-  await expect(title(page)).toHaveText('设备录入')
-}
 
 test.describe('drafts beside the sheet', () => {
   test("market01's opinion on the check form survives back, comes back with the notice, and goes once sent", async ({
@@ -109,7 +80,7 @@ test.describe('drafts beside the sheet', () => {
     const { quotations } = await arrangeInquiry(request, apiUrl, customer, 'entry')
     const q = (await quotations()).find((x) => Number(x.quotationType) === 2)!
     await signInAs(page, 'retort01')
-    await openEntry(page, q)
+    await openEntry(page, q, { fromDetails: true })
     await screen(page).locator('[data-test="add-device"]').tap()
     await page.locator('[data-test="device-popup"]:visible input').fill('釜体')
     await page.locator('[data-test="device-popup"]:visible [data-test="device-confirm"]').tap()

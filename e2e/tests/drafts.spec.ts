@@ -1,10 +1,12 @@
 import path from 'node:path'
-import type { Page, Request } from '@playwright/test'
-import { apiAs, signInAs } from '../support/api-session'
+import type { Page } from '@playwright/test'
+import { apiAs, sent, signInAs } from '../support/api-session'
+import { addDevice, addLine, openEntry } from '../support/device-entry'
+import { draftKeys } from '../support/drafts'
 import { envelopeOf, expect, test } from '../support/fixtures'
 import { DEMO_PASSWORD } from '../support/accounts'
 import { addressOfRoute, expectHomeTab, gotoLogin, submitSignIn } from '../support/login-screen'
-import { arrangeInquiry, PACKAGING_LINES, type QuotationRecord } from '../support/market-inquiry'
+import { arrangeInquiry, PACKAGING_LINES } from '../support/market-inquiry'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
@@ -13,40 +15,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 const devices = (page: Page) => screen(page).locator('[data-test="device-name"]')
 const popup = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
 const notice = (page: Page) => screen(page).locator('[data-test="draft-notice"]')
-
-/** Collects the bodies POSTed to `endpoint` while the test runs. */
-function sent(page: Page, endpoint: string) {
-  const bodies: Record<string, unknown>[] = []
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/crm/quotation/${endpoint}`))
-      bodies.push(r.postDataJSON() as Record<string, unknown>)
-  })
-  return bodies
-}
-
-async function openEntry(page: Page, q: QuotationRecord) {
-  const loaded = page.waitForResponse((r) => r.url().includes('/crm/quotation/deviceDetail'))
-  await page.goto(addressOfRoute(`pages/crm/inquireprice/inputForm?id=${q.id}&InquiryFormId=${q.wholeId}`))
-  await loaded
-  await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('设备录入')
-}
-
-async function addDevice(page: Page, name: string) {
-  await screen(page).locator('[data-test="add-device"]').tap()
-  await popup(page, 'device-popup').locator('input').fill(name)
-  await popup(page, 'device-popup').locator('[data-test="device-confirm"]').tap()
-  await expect(devices(page).filter({ hasText: name })).toHaveCount(1)
-}
-
-async function addLine(page: Page, device: number, detailName: string, quantity: string, price: string) {
-  await screen(page).locator('[data-test="device-add-line"]').nth(device).tap()
-  const form = popup(page, 'detail-popup')
-  await form.locator('[data-test="line-detailName"] input').fill(detailName)
-  await form.locator('[data-test="line-quantity"] input').fill(quantity)
-  await form.locator('[data-test="line-price"] input').fill(price)
-  await form.locator('[data-test="detail-confirm"]').tap()
-  await expect(form).toBeHidden()
-}
 
 test.describe('drafts on the phone', () => {
   test('line01 types two devices and five lines, goes back, and finds them again; "放弃" clears them', async ({
@@ -65,11 +33,11 @@ test.describe('drafts on the phone', () => {
 
     await addDevice(page, '输送带')
     await addDevice(page, '灌装机')
-    await addLine(page, 0, '链板', '1', '50000')
-    await addLine(page, 0, '电机', '1', '8000')
-    await addLine(page, 0, '托辊', '4', '120')
-    await addLine(page, 1, '灌装阀', '2', '4200')
-    await addLine(page, 1, '气缸', '2', '1800')
+    await addLine(page, 0, { detailName: '链板', quantity: '1', price: '50000' })
+    await addLine(page, 0, { detailName: '电机', quantity: '1', price: '8000' })
+    await addLine(page, 0, { detailName: '托辊', quantity: '4', price: '120' })
+    await addLine(page, 1, { detailName: '灌装阀', quantity: '2', price: '4200' })
+    await addLine(page, 1, { detailName: '气缸', quantity: '2', price: '1800' })
 
     // The bin deletes at once; a device that held lines can be brought back for a while.
     await screen(page).locator('[data-test="device-delete"]').nth(1).tap()
@@ -221,19 +189,7 @@ test.describe('drafts on the phone', () => {
     await page.goto(addressOfRoute('pages/crm/inquireprice/form?mode=add'))
     await expect(page.getByPlaceholder('请输入客户名称')).toHaveValue('')
     await expect(notice(page)).toBeHidden()
-    const leftOver = await page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const open = indexedDB.open('quarvex-drafts')
-          open.onsuccess = () => {
-            const db = open.result
-            if (!db.objectStoreNames.contains('drafts')) return resolve([])
-            const all = db.transaction('drafts').objectStore('drafts').getAllKeys()
-            all.onsuccess = () => resolve(all.result.map(String))
-          }
-          open.onerror = () => resolve([])
-        }),
-    )
+    const leftOver = await draftKeys(page, false)
     expect(leftOver).toEqual([])
   })
 })

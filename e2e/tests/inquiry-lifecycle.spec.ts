@@ -1,17 +1,12 @@
-import { execFile } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectHomeTab, expectNoToast } from '../support/login-screen'
 import type { QuotationRecord } from '../support/market-inquiry'
 import { REPO_ROOT } from '../support/server'
+import { soffice, workbookRows } from '../support/workbook'
 
-const run = promisify(execFile)
-const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
 
 const screen = (page: Page) => page.locator('section.qx-page:visible')
@@ -59,30 +54,6 @@ async function addDeviceWithLine(page: Page, device: string, line: Record<string
     await form.locator(`[data-test="line-${key}"] input`).fill(value)
   await form.locator('[data-test="detail-confirm"]').tap()
   await expect(form).toBeHidden()
-}
-
-/** The workbook's rows as LibreOffice reads them back. */
-async function workbookRows(file: string): Promise<string[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-life-'))
-  try {
-    await run(
-      soffice!,
-      [
-        `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
-        '--headless',
-        '--convert-to',
-        'csv:Text - txt - csv (StarCalc):44,34,76',
-        '--outdir',
-        dir,
-        file,
-      ],
-      { timeout: 120_000 },
-    )
-    const csv = fs.readdirSync(dir).find((f) => f.endsWith('.csv'))!
-    return fs.readFileSync(path.join(dir, csv), 'utf8').split(/\r?\n/)
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
 }
 
 test.describe('the life of an inquiry through the screens', () => {
@@ -236,15 +207,12 @@ test.describe('the life of an inquiry through the screens', () => {
     const file = await download
     expect(file.suggestedFilename()).toMatch(/\.xlsx$/)
     test.skip(!soffice, 'LibreOffice reads the workbook back')
-    const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-dl-')), 'export.xlsx')
-    await file.saveAs(saved)
-    const rows = await workbookRows(saved)
+    const rows = await workbookRows(file)
     expect(rows.join('\n')).toContain(customer)
     expect(rows.some((r) => r.includes('肉丸成型机'))).toBe(true)
     expect(rows.some((r) => r.includes('PLC 程序'))).toBe(true)
     const heading = rows.find((r) => r.startsWith('序号'))!
     expect(heading).toContain('总价')
     expect(heading).not.toContain('成本')
-    fs.rmSync(path.dirname(saved), { recursive: true, force: true })
   })
 })

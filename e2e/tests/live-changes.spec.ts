@@ -4,6 +4,7 @@ import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
 import { arrangeInquiry, pricedLine, type QuotationRecord } from '../support/market-inquiry'
+import { confirmDialog, stages } from '../support/pricing-screen'
 import { REPO_ROOT } from '../support/server'
 import { soffice, workbookRows } from '../support/workbook'
 
@@ -37,16 +38,6 @@ async function openPricing(page: Page, wholeId: number, ids: number[], blocks: n
   await page.goto(addressOfRoute(`${FORM_DETAIL}?${query}`))
   await expect(screen(page).locator('[data-test="block-type"]')).toHaveCount(blocks)
 }
-
-async function confirmDialog(page: Page, title: string, opinion: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: '审核意见:' })
-  await expect(dialog.getByText(title, { exact: true })).toBeVisible()
-  await dialog.getByPlaceholder('请输入审核意见').fill(opinion)
-  await dialog.getByRole('button', { name: '确认' }).click()
-}
-
-const stages = (quotations: QuotationRecord[]) =>
-  Object.fromEntries(quotations.map((q) => [String(q.quotationType), q.checkProgress]))
 
 test.describe('several people on one inquiry', () => {
   test('a rejection by market02 reaches market01 open pricing screen; the stale approval is refused and nothing passes', async ({

@@ -1,9 +1,10 @@
 import path from 'node:path'
-import type { Page, Request } from '@playwright/test'
-import { apiAs, signInAs } from '../support/api-session'
+import type { Page } from '@playwright/test'
+import { apiAs, sent, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
 import { arrangeInquiry, type QuotationRecord } from '../support/market-inquiry'
+import { confirmDialog, stages } from '../support/pricing-screen'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
@@ -26,26 +27,6 @@ async function openFromList(page: Page, customer: string, wholeId: number) {
   expect(shownAddress(page)).toContain(`wholeId=${wholeId}`)
   await expect(screen(page).locator('[data-test="block-type"]')).toHaveCount(2)
 }
-
-/** Collects the bodies sent to `endpoint` while the test runs. */
-function sent(page: Page, endpoint: string) {
-  const bodies: Record<string, unknown>[] = []
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/crm/quotation/${endpoint}`))
-      bodies.push(r.postDataJSON() as Record<string, unknown>)
-  })
-  return bodies
-}
-
-async function confirmDialog(page: Page, title: string, opinion: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: '审核意见:' })
-  await expect(dialog.getByText(title, { exact: true })).toBeVisible()
-  await dialog.getByPlaceholder('请输入审核意见').fill(opinion)
-  await dialog.getByRole('button', { name: '确认' }).click()
-}
-
-const stages = (quotations: QuotationRecord[]) =>
-  Object.fromEntries(quotations.map((q) => [String(q.quotationType), q.checkProgress]))
 
 test.describe.configure({ mode: 'serial' })
 

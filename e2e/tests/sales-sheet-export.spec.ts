@@ -1,15 +1,8 @@
-import { execFile } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import type { APIRequestContext } from '@playwright/test'
 import { DEMO_PASSWORD } from '../support/accounts'
 import { expect, test } from '../support/fixtures'
 import { arrangeInquiry, decideThroughApi } from '../support/market-inquiry'
-
-const run = promisify(execFile)
-const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
+import { soffice, workbookRows } from '../support/workbook'
 
 const BASE = ['序号', '设备名称', '明细名称', '设备型号', '设备材质', '数量', '单位']
 
@@ -33,30 +26,9 @@ async function tokenOf(request: APIRequestContext, apiUrl: string, username: str
 
 /** The headings of the export's line table, read back by LibreOffice from the workbook as CSV. */
 async function lineHeadings(workbook: Buffer): Promise<string[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-export-'))
-  try {
-    const xlsx = path.join(dir, 'export.xlsx')
-    fs.writeFileSync(xlsx, workbook)
-    await run(
-      soffice!,
-      [
-        `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
-        '--headless',
-        '--convert-to',
-        'csv:Text - txt - csv (StarCalc):44,34,76',
-        '--outdir',
-        dir,
-        xlsx,
-      ],
-      { timeout: 120_000 },
-    )
-    const rows = fs.readFileSync(path.join(dir, 'export.csv'), 'utf8').split(/\r?\n/)
-    const heading = rows.find((r) => r.startsWith('序号'))
-    expect(heading, 'a heading row').toBeTruthy()
-    return heading!.split(',').filter((cell) => cell !== '')
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
+  const heading = (await workbookRows(workbook)).find((r) => r.startsWith('序号'))
+  expect(heading, 'a heading row').toBeTruthy()
+  return heading!.split(',').filter((cell) => cell !== '')
 }
 
 test.describe('inquiry export by department', () => {

@@ -1,8 +1,4 @@
-import { execFile } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
@@ -13,9 +9,8 @@ import {
   type QuotationRecord,
 } from '../support/market-inquiry'
 import { REPO_ROOT } from '../support/server'
+import { soffice, workbookRows } from '../support/workbook'
 
-const run = promisify(execFile)
-const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
 
 const shownAddress = (page: Page) => decodeURIComponent(page.url())
@@ -81,31 +76,11 @@ test.describe('sales sheet', () => {
       testInfo.annotations.push({ type: 'skipped', description: 'LibreOffice is not installed' })
       return
     }
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvex-sales-'))
-    try {
-      const xlsx = path.join(dir, 'export.xlsx')
-      await file.saveAs(xlsx)
-      await run(
-        soffice,
-        [
-          `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
-          '--headless',
-          '--convert-to',
-          'csv:Text - txt - csv (StarCalc):44,34,76',
-          '--outdir',
-          dir,
-          xlsx,
-        ],
-        { timeout: 120_000 },
-      )
-      const csv = fs.readFileSync(path.join(dir, 'export.csv'), 'utf8')
-      expect(csv).toContain(customer)
-      const heading = csv.split(/\r?\n/).find((r) => r.startsWith('序号'))!
-      expect(heading).toContain('总价')
-      expect(heading).not.toContain('成本')
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+    const rows = await workbookRows(file)
+    expect(rows.join('\n')).toContain(customer)
+    const heading = rows.find((r) => r.startsWith('序号'))!
+    expect(heading).toContain('总价')
+    expect(heading).not.toContain('成本')
   })
 
   test('sales01 sees the referenced inquiry below the blocks and opens it in the price form detail', async ({

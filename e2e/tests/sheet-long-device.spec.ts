@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
+import { swipeLeft } from '../support/device-entry'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
 
@@ -21,24 +22,6 @@ async function scrollBody(page: Page, to: 'top' | 'bottom') {
   await body(page).evaluate((el, where) => {
     el.scrollTop = where === 'top' ? 0 : el.scrollHeight
   }, to)
-}
-
-async function swipeLeft(page: Page, target: Locator) {
-  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width - 20, y }],
-  })
-  for (let dx = 20; dx <= 200; dx += 20)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: box.x + box.width - 20 - dx, y }],
-    })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test('a device of 400 lines: scrolled to its last line, swiped, edited, deleted and batch-marked', async ({

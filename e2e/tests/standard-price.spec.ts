@@ -7,6 +7,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import { DEMO_PASSWORD } from '../support/accounts'
 import { API_PREFIX, expect, test } from '../support/fixtures'
 import { addressOfRoute, expectHomeTab, gotoLogin, submitSignIn } from '../support/login-screen'
+import { soffice } from '../support/workbook'
 
 const run = promisify(execFile)
 const SHOTS = 'test-results/screenshots'
@@ -19,8 +20,7 @@ const SPREADSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 const RETORT = '全自动旋转式杀菌釜 DN1200'
 const [FN_A, FN_B, FN_C] = ['旋转杀菌功能', 'PLC自动控制系统', '温度压力记录仪']
 
-/** LibreOffice and poppler, when installed; the document checks that need them skip otherwise. */
-const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
+/** poppler, when installed (and LibreOffice, `soffice`); the document checks that need them skip otherwise. */
 const pdftoppm = ['/usr/bin/pdftoppm', '/usr/local/bin/pdftoppm'].find((p) => fs.existsSync(p))
 
 const pageRequest = (page: Page, match: (query: URLSearchParams) => boolean = () => true) =>
