@@ -158,6 +158,42 @@ test.describe('the sheets at 375 px', () => {
     await lookOver(page, 'sheet-price-detail')
   })
 
+  test('the final review, the audit sheet, the entry sheet opened to look and the sales sheet of sales01', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const { card, of, market } = await arrangeInquiry(request, apiUrl, `版面-其余-${Date.now()}`, 'pricing')
+    const retort = await of(2)
+    await signInAs(page, 'market01')
+    await page.goto(addressOfRoute(`pages/crm/inquireprice/InquiryForm?id=${retort.id}&type=audit`))
+    await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('审核询价')
+    await lookOver(page, 'sheet-audit')
+
+    await signInAs(page, 'retort01')
+    await page.goto(
+      addressOfRoute(`pages/crm/inquireprice/inputForm?id=${retort.id}&InquiryFormId=${card.id}&type=check`),
+    )
+    await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('设备录入')
+    await lookOver(page, 'sheet-entry-look')
+
+    await decideThroughApi(market, [await of(2), await of(3)], 'marketAudit')
+    await signInAs(page, 'market01')
+    await page.goto(
+      addressOfRoute(
+        `pages/crm/inquireprice/InquiryFormDetail?id=%5B${retort.id}%5D&wholeId=${card.id}&type=${encodeURIComponent('总审')}`,
+      ),
+    )
+    await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('终审')
+    await lookOver(page, 'sheet-final-review')
+
+    await signInAs(page, 'sales01')
+    await page.evaluate((text) => localStorage.setItem('sellForm', text), JSON.stringify(card))
+    await page.goto(addressOfRoute('pages/crm/inquireprice/sellForm'))
+    await expect(screen(page).locator('[data-test="price-storedTotal"]')).toContainText('¥118')
+    await lookOver(page, 'sheet-sales')
+  })
+
   test('a big sheet opens all at once and finds a line by its name', async ({ page, request, apiUrl }) => {
     const { card, of } = await arrangeInquiry(request, apiUrl, `版面-查找-${Date.now()}`, 'pricing')
     await signInAs(page, 'market01')

@@ -200,7 +200,14 @@ export const SHEET_SCREENS = {
   entryLook: {
     ...entry,
     lines: NO_EDITING,
-    side: { ...entrySide, import: false, standardLibrary: false, question: false },
+    side: {
+      ...entrySide,
+      forward: null,
+      nextReviewer: null,
+      import: false,
+      standardLibrary: false,
+      question: false,
+    },
     actions: [],
     lookOnly: true,
   },

@@ -133,7 +133,16 @@ describe('opening', () => {
     backend()
     const w = await open({ id: '11', InquiryFormId: '2', type: 'check' })
     await tap(w, 'device-header')
-    for (const test of ['device-add-line', 'device-rename', 'device-delete', 'batch-start', 'detail-edit'])
+    for (const test of [
+      'device-add-line',
+      'device-rename',
+      'device-delete',
+      'batch-start',
+      'detail-edit',
+      // No stage action can send a colleague or a next reviewer chosen here.
+      'choice-forwardDepartment',
+      'choice-nextFlow',
+    ])
       expect(w.find(`[data-test="${test}"]`).exists(), test).toBe(false)
     if (user === LINE01) expect(cardNames(w)).toEqual(['输送带', '电机'])
   })
