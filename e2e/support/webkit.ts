@@ -344,18 +344,35 @@ async function openPhone(host: WebKitHost, baseUrl: string): Promise<Phone> {
       'webkitgtk:browserOptions': { binary: host.browser, args: ['--automation'] },
     })
     .build()
-  // The window holds the page and a thin frame: the page is made the phone's size.
+  // The window holds the page and a thin frame: the window is made the phone's size plus the frame,
+  // as the page measures both, until the page has taken that size (a resize lands a moment later).
   await driver
     .manage()
     .window()
     .setRect({ x: 0, y: 0, ...PHONE })
-  const inner = (await driver.executeScript(() => [innerWidth, innerHeight])) as [number, number]
+  let page: number[] = []
   await driver
-    .manage()
-    .window()
-    .setRect({ width: PHONE.width * 2 - inner[0], height: PHONE.height * 2 - inner[1] })
-  const page = (await driver.executeScript(() => [innerWidth, innerHeight])) as [number, number]
-  expect(page, 'the page of the WebKit window is the phone’s size').toEqual([PHONE.width, PHONE.height])
+    .wait(async () => {
+      page = (await driver.executeScript(() => [
+        innerWidth,
+        innerHeight,
+        outerWidth,
+        outerHeight,
+      ])) as number[]
+      const [width, height, outerW, outerH] = page as [number, number, number, number]
+      if (width === PHONE.width && height === PHONE.height) return true
+      await driver
+        .manage()
+        .window()
+        .setRect({ width: PHONE.width + outerW - width, height: PHONE.height + outerH - height })
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      return false
+    }, 10_000)
+    .catch(() => undefined)
+  expect(page.slice(0, 2), 'the page of the WebKit window is the phone’s size').toEqual([
+    PHONE.width,
+    PHONE.height,
+  ])
   return new Phone(driver, baseUrl)
 }
 
