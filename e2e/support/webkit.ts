@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Builder, By, error as WebDriverError, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { DEMO_PASSWORD } from './accounts'
 import { expect, test as base } from './fixtures'
 import { HOME_ROUTE, LOGIN_ROUTE } from './fixtures'
@@ -251,19 +251,52 @@ export class Phone {
     )
   }
 
+  /**
+   * Does `act` on the element once nothing moves, again while something else still lies over it or it
+   * takes no input yet (a layer fading out, a screen being replaced), as a finger would tap again.
+   */
+  private async onElement(css: string, options: Where, act: (el: WebElement) => Promise<void>) {
+    const deadline = Date.now() + WAIT_MS
+    for (;;) {
+      await this.settled()
+      const target = await this.find(css, options)
+      try {
+        await this.driver.executeScript((el: Element) => el.scrollIntoView({ block: 'center' }), target)
+        await act(target)
+        return
+      } catch (error) {
+        const retried =
+          error instanceof WebDriverError.ElementClickInterceptedError ||
+          error instanceof WebDriverError.ElementNotInteractableError ||
+          error instanceof WebDriverError.StaleElementReferenceError
+        if (!retried || Date.now() > deadline) {
+          const onTop = await this.driver
+            .executeScript((el: Element) => {
+              const r = el.getBoundingClientRect()
+              return document
+                .elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+                ?.outerHTML.slice(0, 200)
+            }, target)
+            .catch(() => undefined)
+          throw new Error(`${css}: ${(error as Error).name}; on top of it: ${String(onTop)}`, {
+            cause: error,
+          })
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+    }
+  }
+
   async tap(css: string, options: Where = {}) {
-    await this.settled()
-    const target = await this.find(css, options)
-    await this.driver.executeScript((el: Element) => el.scrollIntoView({ block: 'center' }), target)
-    await target.click()
+    await this.onElement(css, options, (el) => el.click())
   }
 
   /** Types into the field: its text is replaced as a user selecting it all and typing would. */
   async type(css: string, value: string, options: Where = {}) {
-    await this.settled()
-    const field = await this.find(css, options)
-    await field.clear()
-    await field.sendKeys(value)
+    await this.onElement(css, options, async (field) => {
+      await field.clear()
+      await field.sendKeys(value)
+    })
   }
 
   /** Leaves the field, as tapping elsewhere does. */
