@@ -115,14 +115,17 @@ export async function signIn(base: string, username: string): Promise<Session> {
   return { id: me.data.user.id, headers }
 }
 
-/** `/health` latencies (ms, ascending) of one client asking every few ms until `stop` resolves. */
-export async function probe(base: string, stop: Promise<void>): Promise<number[]> {
+/**
+ * `/health` latencies (ms, ascending) of one client asking every few ms until `stop` resolves;
+ * `health` names another health path (`/health/live`, which asks no database).
+ */
+export async function probe(base: string, stop: Promise<void>, health = '/health'): Promise<number[]> {
   let running = true
   void stop.then(() => (running = false))
   const times: number[] = []
   while (running) {
     const start = performance.now()
-    await (await fetch(`${base}${API_PREFIX}/health`)).arrayBuffer()
+    await (await fetch(`${base}${API_PREFIX}${health}`)).arrayBuffer()
     times.push(performance.now() - start)
     await wait(PROBE_GAP_MS)
   }

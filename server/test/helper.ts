@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { API_PREFIX, TENANT_HEADER, type Envelope } from '@quarvex/contract'
+import { buildApp, logOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { createServer, type Server } from '../src/server.ts'
 
@@ -81,6 +82,17 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
     },
   }
   return t
+}
+
+/**
+ * A second app on the database of `t`, with the production logger at info writing each line into
+ * `lines`. Close it before `t`.
+ */
+export function buildLoggingApp(t: TestApp, lines: string[]): Promise<FastifyInstance> {
+  return buildApp(
+    { config: t.config, db: t.db, files: t.files, now: () => t.clock.now },
+    { logger: logOptions('info', { write: (line) => void lines.push(line) }) },
+  )
 }
 
 export type Headers = Record<string, string>

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ErrorCode } from '@quarvex/contract'
-import { buildApp, logOptions } from '../src/app.ts'
 import { STORAGE_FULL_MSG } from '../src/http/error-handler.ts'
-import { buildTestApp, call, signIn, type TestApp } from './helper.ts'
+import { buildLoggingApp, buildTestApp, call, signIn, type TestApp } from './helper.ts'
 
 // A disk that fills up under the embedded database: SQLite's page limit stands in for it (a write
 // that needs one more page fails with SQLITE_FULL, as on a full disk). PostgreSQL's full disk
@@ -17,10 +16,7 @@ describe.skipIf(onPostgres)('a full disk', () => {
   const lines: string[] = []
   beforeAll(async () => {
     t = await buildTestApp()
-    app = await buildApp(
-      { config: t.config, db: t.db, files: t.files, now: () => t.clock.now },
-      { logger: logOptions('info', { write: (line) => void lines.push(line) }) },
-    )
+    app = await buildLoggingApp(t, lines)
   })
   afterAll(async () => {
     await app.close()

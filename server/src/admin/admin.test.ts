@@ -54,6 +54,8 @@ describe('departments', () => {
     ]) {
       await expect(admin('dept', 'rename', from as string, to as string)).rejects.toThrow(AdminError)
     }
+    await expect(admin('dept', 'add', '售后服务部')).rejects.toThrow(/exists already/)
+    await expect(admin('dept', 'rename', '售后华东组', '售后服务部')).rejects.toThrow(/exists already/)
     await expect(admin('tenant', 'create', '1')).rejects.toThrow(/exists already/)
   })
 })

@@ -100,15 +100,23 @@ function deptName(raw: string): string {
   return name
 }
 
-async function deptId(db: Db, tenant: number, name: string): Promise<number> {
-  const row = await db
+const findDept = (db: Db, tenant: number, name: string) =>
+  db
     .selectFrom('system_dept')
     .select('id')
     .where('tenant_id', '=', tenant)
     .where('name', '=', name)
     .executeTakeFirst()
+
+async function deptId(db: Db, tenant: number, name: string): Promise<number> {
+  const row = await findDept(db, tenant, name)
   if (!row) throw new AdminError(`no department "${name}" (admin dept list shows them)`)
   return row.id
+}
+
+/** Department names are unique within a tenant. */
+async function refuseTakenDept(db: Db, tenant: number, name: string): Promise<void> {
+  if (await findDept(db, tenant, name)) throw new AdminError(`department "${name}" exists already`)
 }
 
 export async function addDepartment(
@@ -120,13 +128,7 @@ export async function addDepartment(
 ): Promise<void> {
   const name = deptName(rawName)
   await db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .selectFrom('system_dept')
-      .select('id')
-      .where('tenant_id', '=', tenant)
-      .where('name', '=', name)
-      .executeTakeFirst()
-    if (taken) throw new AdminError(`department "${name}" exists already`)
+    await refuseTakenDept(trx, tenant, name)
     const parentId = parent ? await deptId(trx, tenant, parent.trim()) : null
     const sort = await trx
       .selectFrom('system_dept')
@@ -160,13 +162,7 @@ export async function renameDepartment(db: Db, tenant: number, from: string, to:
   }
   await db.transaction().execute(async (trx) => {
     const id = await deptId(trx, tenant, from)
-    const taken = await trx
-      .selectFrom('system_dept')
-      .select('id')
-      .where('tenant_id', '=', tenant)
-      .where('name', '=', name)
-      .executeTakeFirst()
-    if (taken) throw new AdminError(`department "${name}" exists already`)
+    await refuseTakenDept(trx, tenant, name)
     await trx.updateTable('system_dept').set({ name }).where('id', '=', id).execute()
   })
 }

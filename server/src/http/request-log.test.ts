@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX, TENANT_HEADER } from '@quarvex/contract'
-import { buildApp, logOptions } from '../app.ts'
-import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helper.ts'
+import { buildLoggingApp, buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helper.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -10,10 +9,7 @@ const lines: string[] = []
 beforeAll(async () => {
   t = await buildTestApp()
   // A second app on the same database, with the production logger writing into `lines`.
-  app = await buildApp(
-    { config: t.config, db: t.db, files: t.files, now: () => t.clock.now },
-    { logger: logOptions('info', { write: (line) => void lines.push(line) }) },
-  )
+  app = await buildLoggingApp(t, lines)
 })
 afterAll(async () => {
   await app.close()
