@@ -15,7 +15,7 @@ import {
   USERS,
   type Answer,
 } from '@/pages/index/screen-test-kit.ts'
-import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
+import { announce, inquiryChange } from '@/test/inquiry-changes.ts'
 import InquiryList from './Index.vue'
 
 vi.mock('@/platform/index.ts', () =>
@@ -152,20 +152,6 @@ describe('the inquiry list', () => {
 })
 
 describe('changes made by others', () => {
-  const change = (inquiryId: number) => ({
-    eventId: 5,
-    inquiryId,
-    checkStatus: 1,
-    actor: { id: 8, nickname: '李四' },
-    time: 0,
-    quotations: [],
-  })
-  async function announce(c: unknown) {
-    fake.change(c)
-    await new Promise((resolve) => setTimeout(resolve, CHANGE_GATHER_MS + 20))
-    await flushPromises()
-  }
-
   it('reads a shown card again where it stands, and leaves the others and unknown inquiries alone', async () => {
     const [a, b] = [card(), card()]
     let stage = '市场部划价'
@@ -178,8 +164,8 @@ describe('changes made by others', () => {
       },
     })
     stage = '市场部总审'
-    await announce(change(a.id as number))
-    await announce(change(99999))
+    await announce(inquiryChange(a.id as number))
+    await announce(inquiryChange(99999))
     expect(
       asked()
         .slice(1)

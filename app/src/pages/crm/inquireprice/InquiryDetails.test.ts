@@ -5,7 +5,7 @@ import { fake, getStorageSync, setStorageSync } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
 import { lifecycle } from '@/pages/index/screen-platform-fake.ts'
 import { MARKET, SALES, serve, signIn, USERS, type Answer } from '@/pages/index/screen-test-kit.ts'
-import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
+import { announce, inquiryChange } from '@/test/inquiry-changes.ts'
 import InquiryDetails from './InquiryDetails.vue'
 
 vi.mock('@/platform/index.ts', () =>
@@ -109,20 +109,6 @@ describe('the inquiry details', () => {
 })
 
 describe('changes made by others', () => {
-  const change = (inquiryId: number) => ({
-    eventId: 5,
-    inquiryId,
-    checkStatus: 1,
-    actor: { id: 8, nickname: '李四' },
-    time: 0,
-    quotations: [],
-  })
-  async function announce(c: unknown) {
-    fake.change(c)
-    await new Promise((resolve) => setTimeout(resolve, CHANGE_GATHER_MS + 20))
-    await flushPromises()
-  }
-
   it('follows a change of its inquiry with the card it was opened with, and no other', async () => {
     setStorageSync('InquiryDetails', JSON.stringify({ customerName: '鲁星罐头厂' }))
     let stage = '市场部划价'
@@ -130,9 +116,9 @@ describe('changes made by others', () => {
     // Another inquiry's details were opened meanwhile: its card is not this one's.
     setStorageSync('InquiryDetails', JSON.stringify({ customerName: '别的客户' }))
     stage = '杀菌釜部门录入设备'
-    await announce(change(99))
+    await announce(inquiryChange(99))
     expect(seen.filter((s) => s.path === QUOTATIONS)).toHaveLength(1)
-    await announce(change(12))
+    await announce(inquiryChange(12))
     expect(seen.filter((s) => s.path === QUOTATIONS)).toHaveLength(2)
     expect(cards(w)[0]!.text()).toContain('杀菌釜部门录入设备')
     expect(cards(w)[0]!.text()).toContain('鲁星罐头厂')

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { answerAll, HttpResponse, ok, seen, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
-import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
+import { announce } from '@/test/inquiry-changes.ts'
 import ReviewDetails from './ReviewDetails.vue'
 
 const h = vi.hoisted(() => ({ query: {} as Record<string, string> }))
@@ -157,11 +157,6 @@ describe('changes made by others', () => {
       flowAdminId: [5],
     })),
   })
-  async function announce(c: unknown) {
-    fake.change(c)
-    await new Promise((resolve) => setTimeout(resolve, CHANGE_GATHER_MS + 20))
-    await flushPromises()
-  }
 
   it('adds the new decision of a quotation it lists, and reads nothing for another', async () => {
     const flows: Record<string, unknown> = { '5': [entry()] }
