@@ -13,6 +13,30 @@ export default {
     none: 'None',
     unknown: 'Unknown',
     listSeparator: ', ',
+    notice: 'Notice',
+    loadingName: 'Loading',
+    offline: 'No network connection',
+  },
+  list: {
+    empty: 'Nothing here yet',
+    failed: 'Loading failed. Tap to try again',
+    offline: 'No network connection. Tap to try again',
+  },
+  refresh: {
+    button: 'Refresh',
+    done: 'Refreshed',
+    unsavedQuestion: 'Refreshing discards what you have not saved. Refresh anyway?',
+  },
+  upgrade: {
+    title: 'New version available',
+    text: 'A new version is ready. The app reopens once it has updated.',
+    later: 'Later',
+    now: 'Update now',
+  },
+  privacy: {
+    title: 'Privacy policy',
+    agree: 'Accept',
+    disagree: 'Decline',
   },
   inquiry: {
     title: 'Inquiry',

@@ -21,6 +21,30 @@ export default {
     none: '暂无',
     unknown: '未知',
     listSeparator: ',',
+    notice: '提示',
+    loadingName: '加载中',
+    offline: '网络不可用',
+  },
+  list: {
+    empty: '暂无数据',
+    failed: '加载失败，点击重试',
+    offline: '网络不可用，点击重试',
+  },
+  refresh: {
+    button: '刷新',
+    done: '刷新成功',
+    unsavedQuestion: '刷新将丢失未保存的内容，确定刷新吗？',
+  },
+  upgrade: {
+    title: '发现新版本',
+    text: '新版本已准备好，更新后将重新打开应用。',
+    later: '稍后',
+    now: '立即更新',
+  },
+  privacy: {
+    title: '隐私政策',
+    agree: '同意',
+    disagree: '不同意',
   },
   inquiry: {
     title: '询价单',

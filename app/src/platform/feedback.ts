@@ -7,6 +7,7 @@ import { createApp, h, reactive, type Component } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types.ts'
+import { t } from './i18n.ts'
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -30,7 +31,7 @@ export function showToast(options: ToastOptions): void {
   const onClose = opened('toast')
   const message = String(options.title ?? '')
   vantToast({
-    ...accessibleName(message, '提示'),
+    ...accessibleName(message, t('common.notice')),
     message,
     type: TOAST_TYPES[options.icon ?? 'none'] ?? 'text',
     duration: options.duration ?? 1500,
@@ -50,7 +51,7 @@ export function showLoading(options: LoadingOptions = {}): void {
   const onClose = opened('loading')
   const message = String(options.title ?? '')
   showLoadingToast({
-    ...accessibleName(message, '加载中'),
+    ...accessibleName(message, t('common.loadingName')),
     message,
     duration: 0,
     forbidClick: !!options.mask,
@@ -86,8 +87,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     // the dialog's name comes from this label (it falls through to the dialog's element).
     ...({ 'aria-label': title ?? options.content ?? '' } as object),
     showCancelButton: options.showCancel ?? true,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonText: options.confirmText ?? t('common.confirm'),
+    cancelButtonText: options.cancelText ?? t('common.cancel'),
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
@@ -105,7 +106,7 @@ interface SheetState {
 const sheet = reactive<SheetState>({
   show: false,
   title: undefined,
-  cancelText: '取消',
+  cancelText: '',
   actions: [],
   settle: undefined,
 })
@@ -159,7 +160,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
   sheet.settle?.(-1)
   return new Promise((resolve, reject) => {
     sheet.title = options.title || undefined
-    sheet.cancelText = options.cancelText ?? '取消'
+    sheet.cancelText = options.cancelText ?? t('common.cancel')
     sheet.actions = options.itemList.map((name) => ({ name: String(name) }))
     sheet.settle = (index) => {
       if (index >= 0) return resolve({ tapIndex: index })

@@ -8,6 +8,7 @@ import {
   reLaunch,
   showModal,
   showToast,
+  t,
   type PageInstance,
 } from '@/platform/index.ts'
 import { START_ROUTE, isTabRoute, pageUrl, type Route } from '@/routes.ts'
@@ -19,14 +20,16 @@ const HOME_URL = `/${START_ROUTE}`
 /** ms */
 const SUCCESS_TOAST_MS = 1500
 
-export const UNSAVED_QUESTION = '刷新将丢失未保存的内容，确定刷新吗？'
-
 const topPage = (): PageInstance | undefined => getCurrentPages().at(-1)
 
 /** True when the screen holds nothing unsaved, or the user agrees to lose it. */
 async function mayRefresh(page: PageInstance | undefined): Promise<boolean> {
   if (!hasUnsavedInput(page)) return true
-  const answer = await showModal({ title: '提示', content: UNSAVED_QUESTION, showCancel: true })
+  const answer = await showModal({
+    title: t('common.notice'),
+    content: t('refresh.unsavedQuestion'),
+    showCancel: true,
+  })
   // Agreed to lose it: the screen's drafts go too, or the new screen would bring the input back.
   if (answer.confirm) await discardUnsavedInput(page)
   return answer.confirm
@@ -72,7 +75,7 @@ export async function reloadWithQuery(): Promise<void> {
     if (!top || !top.route) throw new Error('没有可刷新的页面')
     await redirectTo(pageUrl(top.route as Route, top.options))
     log.log('页面刷新成功')
-    showToast({ title: '刷新成功', icon: 'success', duration: SUCCESS_TOAST_MS })
+    showToast({ title: t('refresh.done'), icon: 'success', duration: SUCCESS_TOAST_MS })
   } catch (error) {
     log.error('页面刷新失败', error)
     await reopenTop()
