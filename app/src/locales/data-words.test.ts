@@ -12,7 +12,7 @@ import {
 import zhCN from './zh-CN.ts'
 import enUS from './en-US.ts'
 import { fillIn, lookUp, type MessageKey, type MessageParams } from './catalogue.ts'
-import { dataWordKey, displayWord } from './data-words.ts'
+import { dataWordKey, displayWord, displayWordList } from './data-words.ts'
 
 const reader =
   (catalogue: object) =>
@@ -56,6 +56,15 @@ describe('data words on screen', () => {
     ['no text', undefined, ''],
   ])('shows %s as it is', (_case, word, shown) => {
     expect(displayWord(word, inEnglish)).toBe(shown)
+  })
+
+  it.each([
+    ['流水线询价,杀菌釜询价', '流水线询价,杀菌釜询价', 'Production line inquiry, Retort inquiry'],
+    ['程序询价', '程序询价', 'Control program inquiry'],
+    ['流水线询价, 自定义', '流水线询价,自定义', 'Production line inquiry, 自定义'],
+  ])('shows the list %j as %j in Chinese and %j in English', (words, chinese, english) => {
+    expect(displayWordList(words, inChinese)).toBe(chinese)
+    expect(displayWordList(words, inEnglish)).toBe(english)
   })
 
   it('keys every mapped word to a text of both catalogues', () => {

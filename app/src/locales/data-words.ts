@@ -74,3 +74,12 @@ export function displayWord(word: unknown, translate: Translate): string {
   }
   return word
 }
+
+/** A comma-joined list of data words ("流水线询价,杀菌釜询价"), each shown as `displayWord` shows it. */
+export function displayWordList(words: unknown, translate: Translate): string {
+  if (typeof words !== 'string') return ''
+  return words
+    .split(',')
+    .map((word) => displayWord(word.trim(), translate))
+    .join(translate('common.listSeparator'))
+}

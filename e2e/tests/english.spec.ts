@@ -1,0 +1,158 @@
+// The screens that speak English once "English" is chosen on the language screen: no Chinese in what
+// they show or name for a screen reader other than what users typed (names, customers, inquiry texts,
+// review remarks), `<html lang="en-US">`, and no serious or critical axe violation in that language.
+import AxeBuilder from '@axe-core/playwright'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { apiAs, signInAs, type Card } from '../support/api-session'
+import { expect, test } from '../support/fixtures'
+import { addressOfRoute } from '../support/login-screen'
+import { REPO_ROOT } from '../support/server'
+
+const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
+
+interface EnglishScreen {
+  route: string
+  /** A text the screen shows once it has loaded, in English. */
+  ready: string
+  /** Where users' own texts stand: Chinese there is data, not the screen's. */
+  userData?: string[]
+  /** Work on the loaded screen before it is read (a dialog opened, a field left empty). */
+  then?: (page: Page) => Promise<void>
+  /** Puts back what `then` opened, before the next screen. */
+  after?: (page: Page) => Promise<void>
+}
+
+/**
+ * The Chinese the visible part of the page shows, in text or in the names and hints a screen reader
+ * reads (aria-label, placeholder, alt, title), outside the elements that hold users' texts.
+ */
+async function chineseShown(page: Page, userData: string[]): Promise<string[]> {
+  return page.evaluate((excluded) => {
+    const han = /\p{Script=Han}/u
+    // A part marked as Chinese (a language's own name on the language screen) is read as Chinese.
+    const isUserData = (el: Element) =>
+      excluded.some((selector) => el.closest(selector)) || el.closest('body [lang^="zh"]') !== null
+    const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true })
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      const text = node.textContent ?? ''
+      if (el && han.test(text) && visible(el) && !isUserData(el)) found.push(text.trim())
+    }
+    for (const el of document.body.querySelectorAll('[aria-label], [placeholder], [alt], [title]')) {
+      if (!visible(el) || isUserData(el)) continue
+      for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
+        const value = el.getAttribute(name)
+        if (value && han.test(value)) found.push(`${name}="${value}"`)
+      }
+    }
+    return found
+  }, userData)
+}
+
+async function graveViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact}: ${v.id} ${n.target.join(' ')}`))
+}
+
+async function expectEnglish(page: Page, screen: EnglishScreen, shot: string) {
+  await expect(page.getByText(screen.ready, { exact: true }).first()).toBeVisible()
+  await screen.then?.(page)
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
+  expect(await chineseShown(page, screen.userData ?? []), `Chinese on ${screen.route}`).toEqual([])
+  expect(await graveViolations(page), `axe on ${screen.route}`).toEqual([])
+  await page.screenshot({ path: `${SHOTS}/english-${shot}.png` })
+  await screen.after?.(page)
+}
+
+/** The quotation ids of a seeded inquiry that has been reviewed, for the review log's query. */
+async function reviewedQuotationIds(sales: Awaited<ReturnType<typeof apiAs>>): Promise<number[]> {
+  const cards = (await sales.get<{ list: Card[] }>('/crm/quotation/checkPage', { pageNo: 1, pageSize: 50 }))
+    .list
+  for (const card of cards.filter((c) => c.checkStatus === 1 || c.checkStatus === 2)) {
+    const quotations = (await sales.get('/crm/quotation/getByWholeId', { id: card.id })) as { id: number }[]
+    if (quotations.length > 0) return quotations.map((q) => q.id)
+  }
+  throw new Error('no reviewed inquiry in the seed')
+}
+
+test.describe('in English', () => {
+  test('the translated screens show no Chinese of their own and pass axe in en-US', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const ids = await reviewedQuotationIds(await apiAs(request, apiUrl, 'sales01'))
+    await signInAs(page, 'sales01')
+    await page.goto(addressOfRoute('pages/profile/language'))
+    await page.getByText('English', { exact: true }).click()
+    await expect(page.getByText('Language Changed')).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
+
+    // The ICP licence number is shown as the authority issued it, Chinese included.
+    const profileData = ['[data-test="name"]', '[data-test="icp"]']
+    const screens: EnglishScreen[] = [
+      { route: 'pages/profile/index', ready: 'Sign out', userData: profileData },
+      {
+        route: 'pages/profile/index',
+        ready: 'Sign out',
+        userData: profileData,
+        then: async (p) => {
+          await p.getByRole('button', { name: 'Sign out' }).click()
+          await expect(p.getByText('Do you want to sign out?')).toBeVisible()
+        },
+        after: async (p) => {
+          await p.getByRole('button', { name: 'Cancel' }).click()
+          await expect(p.getByText('Do you want to sign out?')).toBeHidden()
+        },
+      },
+      {
+        route: 'pages/profile/change-password',
+        ready: 'Current password',
+        then: async (p) => {
+          await p.locator('[data-test="confirmPassword"] input').focus()
+          await p.locator('[data-test="confirmPassword"] input').blur()
+          await expect(p.getByText('Enter the new password again').last()).toBeVisible()
+        },
+      },
+      { route: 'pages/profile/social-info', ready: 'WeChat' },
+      { route: 'pages/profile/language', ready: 'Current' },
+      {
+        route: 'pages/price/library',
+        ready: 'Price library',
+        userData: ['[data-test="row-content"] dd', '[data-test="row-customer"] dd'],
+      },
+      {
+        route: `pages/crm/inquireprice/reviewDetails?ids=${encodeURIComponent(JSON.stringify(ids))}`,
+        ready: 'Review round 1',
+        userData: ['.qx-review-log__name', '[data-test="review-remark"]'],
+      },
+    ]
+    for (const [index, screen] of screens.entries()) {
+      await page.goto(addressOfRoute(screen.route))
+      await expectEnglish(page, screen, `${index}-${screen.route.split('?')[0]!.replaceAll('/', '-')}`)
+    }
+
+    // Signed out, the login screen opens in the language chosen on this phone.
+    await page.goto(addressOfRoute('pages/profile/index'))
+    await page.getByRole('button', { name: 'Sign out' }).click()
+    await page.getByRole('button', { name: 'Confirm' }).click()
+    await expect(page.getByText('Do you want to sign out?')).toBeHidden()
+    await expectEnglish(page, { route: 'pages/login/index', ready: 'Sign in' }, 'login')
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click()
+    await expect(page.getByText('Please read and accept the privacy policy first')).toBeVisible()
+  })
+
+  test('a stored English choice opens the app in English from the first screen', async ({ page }) => {
+    await page.goto(addressOfRoute('pages/login/index'))
+    await page.evaluate(() => localStorage.setItem('language', 'en-US'))
+    await page.reload()
+    await expect(page.getByPlaceholder('Password')).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
+    await expect(page.getByText('用户登录')).toHaveCount(0)
+  })
+})
