@@ -22,13 +22,25 @@ if (!executablePath) {
   process.exit(1)
 }
 
+// The login screen once more with English chosen on this phone: what it loads beyond the Chinese
+// screen is what choosing English costs (its texts, Vant's and vue-i18n).
+const ENGLISH_LOGIN = {
+  id: 'login-en',
+  address: SCREENS.find((screen) => screen.id === 'login').address,
+  signedIn: false,
+  language: 'en-US',
+  ready: (page) => page.getByPlaceholder('Password'),
+}
+
 const { chromium } = await import('@playwright/test')
 const server = await startBuiltServer()
 const measured = []
+let english
 try {
   const browser = await chromium.launch({ executablePath })
   try {
     for (const screen of SCREENS) measured.push({ screen, loaded: await filesLoaded(browser, screen) })
+    english = await filesLoaded(browser, ENGLISH_LOGIN)
   } finally {
     await browser.close()
   }
@@ -41,6 +53,8 @@ async function filesLoaded(browser, screen) {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 375, height: 812 } })
   try {
     if (screen.signedIn) await signInThroughForm(await context.newPage(), server.baseUrl)
+    if (screen.language)
+      await context.addInitScript((code) => localStorage.setItem('language', code), screen.language)
     const page = await context.newPage()
     const loaded = new Map()
     let lastArrival = Date.now()
@@ -64,11 +78,12 @@ async function filesLoaded(browser, screen) {
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`
 const sum = (rows, key) => rows.reduce((s, r) => s + r[key], 0)
 const verdicts = []
+const sizeRow = ([pathname, kind]) => {
+  const bytes = readFileSync(path.join(DIST, decodeURIComponent(pathname)))
+  return { file: pathname.slice(1), kind, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+}
 for (const { screen, loaded } of measured) {
-  const rows = [...loaded].map(([pathname, kind]) => {
-    const bytes = readFileSync(path.join(DIST, decodeURIComponent(pathname)))
-    return { file: pathname.slice(1), kind, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
-  })
+  const rows = [...loaded].map(sizeRow)
   rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
   console.log(
     `\n${screen.title} (${screen.address}) of the production build: files loaded, gzip -9 of app/dist`,
@@ -93,4 +108,12 @@ for (const { screen, loaded } of measured) {
     `  ${screen.title.padEnd(14)} goal ≤ ${screen.goalJsKb} kB JS (gzip), measured ${kb(js)}: ${within ? 'within the goal' : 'OVER the goal'}.`,
   )
 }
+const chineseLogin = measured.find(({ screen }) => screen.id === 'login').loaded
+const englishRows = [...english].filter(([pathname]) => !chineseLogin.has(pathname)).map(sizeRow)
+console.log('\nEnglish (the login screen with English chosen): files beyond the Chinese login screen')
+for (const row of englishRows)
+  console.log(`  ${row.file.padEnd(52)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)}`)
+console.log(
+  `  ${`total (${englishRows.length} files)`.padEnd(52)} ${kb(sum(englishRows, 'raw')).padStart(10)} ${kb(sum(englishRows, 'gzip')).padStart(10)}`,
+)
 console.log(`\n${verdicts.join('\n')}`)

@@ -145,6 +145,15 @@ test.describe('in English', () => {
     await expectEnglish(page, { route: 'pages/login/index', ready: 'Sign in' }, 'login')
     await page.getByRole('button', { name: 'Sign in', exact: true }).click()
     await expect(page.getByText('Please read and accept the privacy policy first')).toBeVisible()
+
+    // The privacy policy in English; the maker's name is the deployment's, in whatever script it has.
+    await page.getByText('privacy policy', { exact: true }).click()
+    const policy = page.locator('[data-test="policy-content"]')
+    await expect(policy.getByRole('heading', { name: 'Quarvex Privacy Policy' })).toBeVisible()
+    const maker = (await policy.locator('h3 + p strong').first().textContent()) ?? ''
+    expect((await policy.textContent())!.split(maker).join('')).not.toMatch(/\p{Script=Han}/u)
+    await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/english-privacy-policy.png` })
   })
 
   test('a stored English choice opens the app in English from the first screen', async ({ page }) => {

@@ -1,15 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { localeSwitch, setLocale } from '@/platform/i18n.ts'
 import PrivacyPolicy from './PrivacyPolicy.vue'
 
 vi.mock('@/config.ts', () => ({
   config: { makerName: '<img src=x onerror=alert(1)>机械 & Co', makerPhone: '400-"800"-1234' },
 }))
 
+// The document is a chunk of its own, fetched when the popup first opens.
+const documentShown = async () => {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const mountOpen = async (props: { showButtons?: boolean } = {}) => {
   const wrapper = mount(PrivacyPolicy, { props: { show: true, ...props } })
   await nextTick()
+  await documentShown()
   return wrapper
 }
 
@@ -31,6 +39,19 @@ const mountTracked = async (props: { showButtons?: boolean } = {}) => {
 }
 
 describe('PrivacyPolicy', () => {
+  it('shows the English document and buttons once English is shown', async () => {
+    setLocale('en-US')
+    await localeSwitch()
+    try {
+      const wrapper = await mountOpen()
+      const content = wrapper.get('[data-test="policy-content"]')
+      expect(content.get('h2').text()).toBe('Quarvex Privacy Policy')
+      expect(wrapper.get('[data-test="agree"]').text()).toBe('Accept')
+    } finally {
+      setLocale('zh-CN')
+    }
+  })
+
   it('shows nothing while closed', () => {
     const wrapper = mount(PrivacyPolicy)
     expect(wrapper.find('[data-test="policy-content"]').exists()).toBe(false)

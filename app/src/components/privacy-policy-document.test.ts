@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { escapeHtml, privacyPolicyHtml } from './privacy-policy-document.ts'
+import { privacyPolicyHtml as englishPolicyHtml } from './privacy-policy-document.en-US.ts'
 
 const parse = (html: string) => {
   const host = document.createElement('div')
@@ -51,5 +52,29 @@ describe('privacyPolicyHtml', () => {
     expect(hostile.querySelector('[onclick]')).toBeNull()
     expect(hostile.querySelector('i')).toBeNull()
     expect(hostile.textContent).toContain('<b onclick="x()">M</b>')
+  })
+})
+
+describe('the English privacy policy', () => {
+  const maker = { makerName: '示例机械有限公司', makerPhone: '0531-8888 6666' }
+  const chinese = parse(privacyPolicyHtml(maker))
+  const english = parse(englishPolicyHtml(maker))
+
+  it('has the sections and the push components of the Chinese one', () => {
+    expect(english.querySelectorAll('h3')).toHaveLength(chinese.querySelectorAll('h3').length)
+    expect(english.querySelectorAll('ol > li')).toHaveLength(chinese.querySelectorAll('ol > li').length)
+    expect(english.querySelectorAll('a')).toHaveLength(chinese.querySelectorAll('a').length)
+  })
+
+  it('is English apart from the maker name, and gives the contact number', () => {
+    const text = (english.textContent ?? '').split(maker.makerName).join('')
+    expect(text).not.toMatch(/\p{Script=Han}/u)
+    expect(english.textContent).toContain('0531-8888 6666')
+  })
+
+  it('keeps markup in the configured values inert', () => {
+    const hostile = parse(englishPolicyHtml({ makerName: '<b onclick="x()">M</b>', makerPhone: '<i>1</i>' }))
+    expect(hostile.querySelector('[onclick]')).toBeNull()
+    expect(hostile.querySelector('i')).toBeNull()
   })
 })

@@ -1,27 +1,12 @@
 // The privacy policy shown by the PrivacyPolicy popup: one fixed HTML document. The maker's name and
 // contact number come from the deployment's configuration and are escaped where they are inserted;
-// nothing else in the document is variable.
+// nothing else in the document is variable. The English one is privacy-policy-document.en-US.ts.
+import { escapeHtml, type PolicyMaker } from './privacy-policy-parts.ts'
 
-export interface PolicyMaker {
-  makerName: string
-  makerPhone: string
-}
+export { escapeHtml, type PolicyMaker }
 
 export const POLICY_UPDATED = '2026年1月15日'
 export const POLICY_EFFECTIVE = '2026年1月15日'
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-/** Escapes a text for use inside HTML content or a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch)
-}
 
 interface PushComponent {
   name: string

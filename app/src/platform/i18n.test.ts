@@ -6,7 +6,7 @@ import type { Locale, MessageKey } from './i18n.ts'
 
 // Each case starts from a fresh module: whether vue-i18n has loaded yet is part of the state under test.
 const freshFacility = () => import('./i18n.ts')
-const vantTexts = async () => (await import('vant')).Locale.messages()
+const vantTexts = async () => (await import('vant/es/locale')).Locale.messages()
 
 /** Chooses the locale and waits until it shows. */
 async function choose(facility: Awaited<ReturnType<typeof freshFacility>>, locale: Locale) {

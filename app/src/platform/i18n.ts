@@ -9,8 +9,7 @@
 // while a choice is still loading, or after it failed to load: a screen reader is never told "en-US"
 // over Chinese text.
 import { shallowRef, type App } from 'vue'
-import { Locale as VantLocale } from 'vant'
-import vantZhCN from 'vant/es/locale/lang/zh-CN'
+import type { Locale as VantLocaleSwitch } from 'vant/es/locale'
 import type { createI18n } from 'vue-i18n'
 import zhCN from '@/locales/zh-CN.ts'
 import {
@@ -63,17 +62,24 @@ export interface TranslationFacility {
 
 interface LocalePack {
   texts: Catalogue
-  /** Vant's own texts (buttons of its dialogs, "加载中…"). */
-  vant: Record<string, unknown>
+  /** Vant's own texts (buttons of its dialogs, "加载中…"); Vant ships zh-CN as its default. */
+  vant?: Record<string, unknown>
 }
 
-const packs = new Map<Locale, LocalePack>([[BASE_LOCALE, { texts: zhCN, vant: vantZhCN }]])
+// Vant's locale switch, loaded with the first other language: until then Vant shows its default.
+let vantLocale: typeof VantLocaleSwitch | undefined
+
+const packs = new Map<Locale, LocalePack>([[BASE_LOCALE, { texts: zhCN }]])
 const PACK_LOADERS: Record<Exclude<Locale, typeof BASE_LOCALE>, () => Promise<LocalePack>> = {
   'en-US': async () => {
-    const [texts, vant] = await Promise.all([
+    const [texts, vant, vantChinese, switcher] = await Promise.all([
       import('@/locales/en-US.ts'),
       import('vant/es/locale/lang/en-US'),
+      import('vant/es/locale/lang/zh-CN'),
+      import('vant/es/locale'),
     ])
+    vantLocale = switcher.Locale
+    packs.set(BASE_LOCALE, { texts: zhCN, vant: vantChinese.default })
     return { texts: texts.default, vant: vant.default }
   },
 }
@@ -132,7 +138,7 @@ async function loadPack(locale: Locale): Promise<LocalePack> {
 
 /** Everything the screens read of the locale switches together, in one synchronous step. */
 function show(locale: Locale, pack: LocalePack): void {
-  VantLocale.use(locale, pack.vant)
+  if (vantLocale && pack.vant) vantLocale.use(locale, pack.vant)
   const facility = loaded.value
   if (facility) facility.global.locale.value = locale
   shown.value = locale
