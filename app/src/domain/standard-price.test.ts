@@ -1,3 +1,4 @@
+import { inChinese } from '../locales/in-chinese.ts'
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import {
@@ -240,14 +241,14 @@ describe('selection rules', () => {
   })
 
   it('tip and action follow the variant', () => {
-    expect([STANDARD_VARIANTS.library.selectionTip, STANDARD_VARIANTS.library.actionText]).toEqual([
-      '点击选择，完成后点击导出',
-      '导出',
-    ])
-    expect([STANDARD_VARIANTS.picking.selectionTip, STANDARD_VARIANTS.picking.actionText]).toEqual([
-      '点击选择，完成后点击确认选择',
-      '确认选择',
-    ])
+    expect([
+      inChinese(STANDARD_VARIANTS.library.selectionTip),
+      inChinese(STANDARD_VARIANTS.library.actionText),
+    ]).toEqual(['点击选择，完成后点击导出', '导出'])
+    expect([
+      inChinese(STANDARD_VARIANTS.picking.selectionTip),
+      inChinese(STANDARD_VARIANTS.picking.actionText),
+    ]).toEqual(['点击选择，完成后点击确认选择', '确认选择'])
   })
 })
 

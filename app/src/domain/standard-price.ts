@@ -1,6 +1,8 @@
 // Rules of the standard price library: the list's query and filter, the detail's function list and
 // selection, the figures of a selection and the hand-over to technical device entry. The two list
 // screens and the two detail screens differ only in the settings of `STANDARD_VARIANTS`.
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { inChinese } from '../locales/in-chinese.ts'
 import { addressWith } from './address.ts'
 import { formatDateTime, toEpochMs } from './format.ts'
 import { fixed2, plus, readNumber, round, sum, times } from './money.ts'
@@ -10,10 +12,10 @@ export type StandardVariant = 'library' | 'picking'
 interface StandardVariantConfig {
   listRoute: string
   detailRoute: string
-  /** Tip of the function list in selection mode. */
-  selectionTip: string
+  /** Tip of the function list in selection mode (a catalogue key, as `actionText`). */
+  selectionTip: MessageKey
   /** Second button of the action bar. */
-  actionText: string
+  actionText: MessageKey
   /** Whether the action bar's button starts the Word export (else it hands the selection over). */
   actionExports: boolean
 }
@@ -22,21 +24,21 @@ export const STANDARD_VARIANTS = {
   library: {
     listRoute: 'pages/price/standard',
     detailRoute: 'pages/price/standard-detail',
-    selectionTip: '点击选择，完成后点击导出',
-    actionText: '导出',
+    selectionTip: 'standard.tipExport',
+    actionText: 'standard.export',
     actionExports: true,
   },
   picking: {
     listRoute: 'pages/crm/inquireprice/standard',
     detailRoute: 'pages/crm/inquireprice/standard-detail',
-    selectionTip: '点击选择，完成后点击确认选择',
-    actionText: '确认选择',
+    selectionTip: 'standard.tipPick',
+    actionText: 'standard.confirmPick',
     actionExports: false,
   },
 } as const satisfies Record<StandardVariant, StandardVariantConfig>
 
 /** Tip of the function list outside selection mode. */
-export const IDLE_TIP = '点击或长按可选择功能'
+export const IDLE_TIP: MessageKey = 'standard.tipIdle'
 
 export const STANDARD_PAGE_SIZE = 10
 
@@ -129,8 +131,8 @@ export function pickerColumns(today: Date, dateText: string): { date: string[]; 
 }
 
 /** The text of the date filter row. */
-export function dateFilterText(dateText: string): string {
-  return dateText === '' ? '请选择' : dateText
+export function dateFilterText(dateText: string, translate: Translate = inChinese): string {
+  return dateText === '' ? translate('standard.dateUnset') : dateText
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -154,8 +156,8 @@ export function standardListEntry<T extends StandardDeviceRecord>(
 }
 
 /** Title of a list card. */
-export function standardCardTitle(device: StandardDeviceRecord): string {
-  return text(device.deviceName) || '标准价格'
+export function standardCardTitle(device: StandardDeviceRecord, translate: Translate = inChinese): string {
+  return text(device.deviceName) || translate('standard.cardTitleFallback')
 }
 
 /** The detail screen of an entry, for the list it was tapped on. */
@@ -350,13 +352,15 @@ export function devicePriceText(price: unknown): string {
 }
 
 /** Title of the detail's bar. */
-export function detailTitle(selection: FunctionSelection): string {
-  return selection.mode ? `已选择 ${selection.order.length} 项` : '标准件详情'
+export function detailTitle(selection: FunctionSelection, translate: Translate = inChinese): string {
+  return selection.mode
+    ? translate('standard.titleSelected', { count: selection.order.length })
+    : translate('standard.titleDetail')
 }
 
 /** Name of the exported Word file, by the current time in epoch ms. */
-export function wordFileName(nowMs: number): string {
-  return `报价单_${nowMs}.docx`
+export function wordFileName(nowMs: number, translate: Translate = inChinese): string {
+  return translate('standard.fileName', { time: nowMs })
 }
 
 /** The record handed to technical device entry under `selectedList` (its JSON text is stored). */
