@@ -86,7 +86,12 @@ test.describe('in English', () => {
     request,
     apiUrl,
   }) => {
-    const ids = await reviewedQuotationIds(await apiAs(request, apiUrl, 'sales01'))
+    const sales = await apiAs(request, apiUrl, 'sales01')
+    const ids = await reviewedQuotationIds(sales)
+    const devices = await sales.get<{ list: { id: number }[] }>('/crm/standard-device/page', {
+      pageNo: 1,
+      pageSize: 1,
+    })
     await signInAs(page, 'sales01')
     await page.goto(addressOfRoute('pages/profile/language'))
     await page.getByText('English', { exact: true }).click()
@@ -125,6 +130,17 @@ test.describe('in English', () => {
         route: 'pages/price/library',
         ready: 'Price library',
         userData: ['[data-test="row-content"] dd', '[data-test="row-customer"] dd'],
+      },
+      {
+        route: `pages/price/standard-detail?id=${devices.list[0]!.id}`,
+        ready: 'Entered by:',
+        // The device, who entered it, its options and their models are the library's records.
+        userData: ['.detail__name', 'p.detail__row', '.detail__function-name', '.detail__model'],
+        then: async (p) => {
+          await p.locator('[data-test="function"]').first().click()
+          await expect(p.getByText('Selected: 1', { exact: true })).toBeVisible()
+          await expect(p.getByText('Options subtotal:')).toBeVisible()
+        },
       },
       {
         route: `pages/crm/inquireprice/reviewDetails?ids=${encodeURIComponent(JSON.stringify(ids))}`,

@@ -72,7 +72,7 @@ export async function reloadWithQuery(): Promise<void> {
   const top = topPage()
   if (!(await mayRefresh(top))) return
   try {
-    if (!top || !top.route) throw new Error('没有可刷新的页面')
+    if (!top || !top.route) throw new Error('no screen to refresh')
     await redirectTo(pageUrl(top.route as Route, top.options))
     log.log('页面刷新成功')
     showToast({ title: t('refresh.done'), icon: 'success', duration: SUCCESS_TOAST_MS })

@@ -17,7 +17,7 @@ export function useAvatarUpload(reload: () => unknown) {
     try {
       const { tempFilePaths } = await chooseImage({ count: 1, sourceType: ['album', 'camera'] })
       const [path] = tempFilePaths
-      if (!path) throw new Error('未选择图片')
+      if (!path) throw new Error('no picture was chosen')
       return path
     } catch (error) {
       log.warn('选择图片失败', error)

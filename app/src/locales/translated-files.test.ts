@@ -1,0 +1,62 @@
+// The files whose texts all come from the catalogues stay so: no Chinese in them outside comments and
+// log lines (logs are read by developers). A file joins the list once it is translated; when every
+// screen has joined, the list becomes the whole of src/.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const TRANSLATED = [
+  'components/GlobalRefreshButton.vue',
+  'components/PagedList.vue',
+  'components/PrivacyPolicy.vue',
+  'pages/crm/inquireprice/ReviewDetails.vue',
+  'pages/login/Index.vue',
+  'pages/price/Library.vue',
+  'pages/price/StandardDetail.vue',
+  'pages/profile/ChangePassword.vue',
+  'pages/profile/Index.vue',
+  'pages/profile/Language.vue',
+  'pages/profile/SocialInfo.vue',
+  'pages/profile/use-avatar-upload.ts',
+  'platform/OfflineNotice.vue',
+  'platform/PageFrame.vue',
+  'platform/TabBar.vue',
+  'platform/UpgradePrompt.vue',
+  'platform/feedback.ts',
+  'utils/refresh.ts',
+  'domain/review-log.ts',
+]
+
+const HAN = /\p{Script=Han}/u
+const SOURCE = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+
+/** The source without comments and without the message of a log call. */
+function shownSource(source: string): string {
+  return source
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:'"`])\/\/.*$/gm, '$1')
+    .replace(/\b(?:log|console)\.\w+\(\s*(['"`])(?:(?!\1)[^\\]|\\.)*\1/g, '')
+    .replace(/new Error\(\s*(['"`])(?:(?!\1)[^\\]|\\.)*\1/g, (call) => (HAN.test(call) ? call : ''))
+}
+
+describe('translated files', () => {
+  it.each(TRANSLATED)('%s shows no Chinese of its own', (file) => {
+    const source = readFileSync(path.join(SOURCE, file), 'utf8')
+    const lines = shownSource(source)
+      .split('\n')
+      .filter((line) => HAN.test(line))
+      .map((line) => line.trim())
+    expect(lines).toEqual([])
+  })
+
+  it.each([
+    ['a comment', '// 说明\nconst a = 1', 'const a = 1'],
+    ['a log line', "log.error('获取失败:', error)", ', error)'],
+    ['a shown text', "showToast({ title: '登录成功' })", "showToast({ title: '登录成功' })"],
+    ['a template comment', '<!-- 注释 --><p>{{ t("x") }}</p>', '<p>{{ t("x") }}</p>'],
+  ])('reads past %s', (_case, source, shown) => {
+    expect(shownSource(source).trim()).toBe(shown)
+  })
+})
