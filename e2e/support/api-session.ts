@@ -45,6 +45,21 @@ export async function apiAs(request: APIRequestContext, apiUrl: string, username
       const page = await this.get<{ list: Card[] }>('/crm/quotation/checkPage', { pageNo: 1, pageSize: 50 })
       return page.list.find((c) => c.customerName === customerName)
     },
+    /** A new inquiry of this user, for 王丽华 of the market department to review; answers its id. */
+    async raise(inquiry: {
+      customerName: string
+      inquirieMsg: string
+      quotationType: string
+      quotationArea: string
+    }): Promise<number> {
+      const flowAdminId = await this.userId('王丽华')
+      return (await this.post('/crm/quotation/create', {
+        ...inquiry,
+        memo: '',
+        flowAdminId,
+        checkstatus: 0,
+      })) as number
+    },
     async userId(nickname: string): Promise<number> {
       const page = await this.get<{ list: { id: number; nickname: string }[] }>('/system/user/page', {
         pageNum: 1,

@@ -53,6 +53,16 @@ export async function addLine(page: Page, device: number, values: Record<string,
   await expect(form).toBeHidden()
 }
 
+/** From device entry into the standard library: `device` searched for, and its one card opened. */
+export async function openLibraryDevice(page: Page, device: string) {
+  await screen(page).locator('[data-test="action-entryStandardLibrary"]').tap()
+  await expect(page).toHaveURL(/pages\/crm\/inquireprice\/standard/)
+  await screen(page).locator('input[type="search"]').fill(device)
+  await screen(page).getByRole('button', { name: '搜索' }).tap()
+  await expect(screen(page).locator('[data-test="device-card"]')).toHaveCount(1)
+  await screen(page).locator('[data-test="device-card"]').first().tap()
+}
+
 /** A finger drawn from the right of the element to its left, as the phone delivers it. */
 export async function swipeLeft(page: Page, target: Locator) {
   // Clear of the action bar and of the floating refresh button.

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
-import { addDevice, addLine, openEntry, swipeLeft } from '../support/device-entry'
+import { addDevice, addLine, openEntry, openLibraryDevice, swipeLeft } from '../support/device-entry'
 import { addressOfRoute } from '../support/login-screen'
 import { soffice } from '../support/workbook'
 
@@ -84,15 +84,12 @@ async function raiseApproved(
 ) {
   const sales = await apiAs(request, apiUrl, 'sales01')
   const market = await apiAs(request, apiUrl, 'market01')
-  const wholeId = (await sales.post('/crm/quotation/create', {
+  const wholeId = await sales.raise({
     quotationArea: '西南',
     customerName,
     inquirieMsg: '调料包装线',
-    memo: '',
-    flowAdminId: await sales.userId('王丽华'),
     quotationType: type,
-    checkstatus: 0,
-  })) as number
+  })
   await market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId })
   const [q] = await sales.get<Quotation[]>('/crm/quotation/getByWholeId', { id: wholeId })
   return q!
@@ -134,12 +131,7 @@ test.describe('technical device entry', () => {
     await expect(devices(page)).toHaveText(['输送线', '杀菌线'])
 
     // The library: the sheet is parked, two functions are chosen, a new entry screen takes it up.
-    await screen(page).locator('[data-test="action-entryStandardLibrary"]').tap()
-    await expect(page).toHaveURL(/pages\/crm\/inquireprice\/standard/)
-    await screen(page).locator('input[type="search"]').fill(RETORT)
-    await screen(page).getByRole('button', { name: '搜索' }).tap()
-    await expect(screen(page).locator('[data-test="device-card"]')).toHaveCount(1)
-    await screen(page).locator('[data-test="device-card"]').first().tap()
+    await openLibraryDevice(page, RETORT)
     await screen(page).locator('[data-test="function"]').filter({ hasText: FN_A }).tap()
     await screen(page).locator('[data-test="function"]').filter({ hasText: FN_C }).tap()
     await screen(page).getByRole('button', { name: '确认选择' }).tap()

@@ -2,7 +2,7 @@
 // standard library's selection handed back to the entry screen beneath, and a sheet whose load failed.
 import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
-import { openEntry } from '../support/device-entry'
+import { addDevice, openEntry, openLibraryDevice } from '../support/device-entry'
 import { draftKeys } from '../support/drafts'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
@@ -27,14 +27,11 @@ test.describe('drafts beside the sheet', () => {
     const customer = `意见草稿-${Date.now()}`
     const content = `杀菌釜询价（${customer}）`
     const sales = await apiAs(request, apiUrl, 'sales01')
-    await sales.post('/crm/quotation/create', {
+    await sales.raise({
       quotationArea: '华北',
       customerName: customer,
       inquirieMsg: content,
-      memo: '',
       quotationType: '2',
-      flowAdminId: await sales.userId('王丽华'),
-      checkstatus: 0,
     })
     await signInAs(page, 'market01')
     const openCard = () =>
@@ -81,17 +78,10 @@ test.describe('drafts beside the sheet', () => {
     const q = (await quotations()).find((x) => Number(x.quotationType) === 2)!
     await signInAs(page, 'retort01')
     await openEntry(page, q, { fromDetails: true })
-    await screen(page).locator('[data-test="add-device"]').tap()
-    await page.locator('[data-test="device-popup"]:visible input').fill('釜体')
-    await page.locator('[data-test="device-popup"]:visible [data-test="device-confirm"]').tap()
+    await addDevice(page, '釜体')
     await expect(devices(page)).toHaveText(['釜体'])
 
-    await screen(page).locator('[data-test="action-entryStandardLibrary"]').tap()
-    await expect(page).toHaveURL(/pages\/crm\/inquireprice\/standard/)
-    await screen(page).locator('input[type="search"]').fill(RETORT)
-    await screen(page).getByRole('button', { name: '搜索' }).tap()
-    await expect(screen(page).locator('[data-test="device-card"]')).toHaveCount(1)
-    await screen(page).locator('[data-test="device-card"]').first().tap()
+    await openLibraryDevice(page, RETORT)
     const fn = (name: string) => screen(page).locator('[data-test="function"]').filter({ hasText: name })
     await fn(FN_C).tap()
     await fn(FN_A).tap()

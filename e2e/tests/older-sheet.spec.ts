@@ -32,14 +32,11 @@ async function atPricing(request: APIRequestContext, apiUrl: string, customer: s
   const sales = await apiAs(request, apiUrl, 'sales01')
   const market = await apiAs(request, apiUrl, 'market01')
   const tech = await apiAs(request, apiUrl, 'tech01')
-  await sales.post('/crm/quotation/create', {
+  await sales.raise({
     quotationArea: '西南',
     customerName: customer,
     inquirieMsg: `蒸煮袋两万个（${customer}）`,
-    memo: '',
     quotationType: '3',
-    flowAdminId: await sales.userId('王丽华'),
-    checkstatus: 0,
   })
   const card = (await market.card(customer))!
   await market.post('/crm/quotation/createDetail', { wholeId: card.id, agreeStatus: 1, remark: '' })

@@ -41,14 +41,11 @@ async function approvedInquiry(
   const by = await apiAs(request, apiUrl, creator)
   const market = await apiAs(request, apiUrl, 'market01')
   const tech = await apiAs(request, apiUrl, 'tech01')
-  await by.post('/crm/quotation/create', {
+  await by.raise({
     quotationArea: '华东',
     customerName: customer,
     inquirieMsg: `包材询价（${customer}）`,
-    memo: '',
     quotationType: '3',
-    flowAdminId: await by.userId('王丽华'),
-    checkstatus: 0,
   })
   const card = (await market.card(customer))!
   await market.post('/crm/quotation/createDetail', { wholeId: card.id, agreeStatus: 1, remark: '' })
@@ -117,14 +114,11 @@ test.describe('the price library picker', () => {
     const customer = `远山罐头-${Date.now()}`
     const content = `午餐肉罐头杀菌釜（${customer}）`
     const sales = await apiAs(request, apiUrl, 'sales01')
-    await sales.post('/crm/quotation/create', {
+    await sales.raise({
       quotationArea: '华北',
       customerName: customer,
       inquirieMsg: content,
-      memo: '',
       quotationType: '2',
-      flowAdminId: await sales.userId('王丽华'),
-      checkstatus: 0,
     })
 
     await signInAs(page, 'market01')

@@ -32,15 +32,12 @@ test('a device of 400 lines: scrolled to its last line, swiped, edited, deleted 
   const sales = await apiAs(request, apiUrl, 'sales01')
   const market = await apiAs(request, apiUrl, 'market01')
   const tech = await apiAs(request, apiUrl, 'tech01')
-  const wholeId = (await sales.post('/crm/quotation/create', {
+  const wholeId = await sales.raise({
     quotationArea: '华东',
     customerName: '长清单客户',
     inquirieMsg: '四百项配件',
-    memo: '',
-    flowAdminId: await sales.userId('王丽华'),
     quotationType: '5',
-    checkstatus: 0,
-  })) as number
+  })
   await market.post('/crm/quotation/createDetail', { agreeStatus: 1, remark: '', wholeId })
   const [q] = await tech.get<{ id: number; wholeId: number }[]>('/crm/quotation/getByWholeId', {
     id: wholeId,

@@ -105,14 +105,11 @@ test.describe('notifications', () => {
 
     const customer = `通知测试-${Date.now()}`
     const sales = await apiAs(request, apiUrl, 'sales01')
-    const wholeId = await sales.post('/crm/quotation/create', {
+    const wholeId = await sales.raise({
       quotationArea: '华南',
       customerName: customer,
       inquirieMsg: '需要一条软罐头生产线',
-      memo: '',
       quotationType: '1',
-      flowAdminId: await sales.userId('王丽华'),
-      checkstatus: 0,
     })
 
     const shown = async () =>

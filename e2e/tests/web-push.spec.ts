@@ -113,15 +113,12 @@ test("with the app closed, a push shows the message's text; a tap opens the inqu
   const target = await signedInWithWorker(page, context, 'market01')
   const customer = `推送测试-${Date.now()}`
   const sales = await apiAs(request, apiUrl, 'sales01')
-  const wholeId = (await sales.post('/crm/quotation/create', {
+  const wholeId = await sales.raise({
     quotationArea: '华南',
     customerName: customer,
     inquirieMsg: '需要一条软罐头生产线',
-    memo: '',
     quotationType: '1',
-    flowAdminId: await sales.userId('王丽华'),
-    checkstatus: 0,
-  })) as number
+  })
   const market = await apiAs(request, apiUrl, 'market01')
   const { list } = await market.get<{ list: Message[] }>('/system/notify-message/my-page', {
     pageNo: 1,

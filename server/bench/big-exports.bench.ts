@@ -22,18 +22,11 @@ import {
   wait,
   type Session,
 } from './child-server.ts'
+import { clientPriceDocument } from '../test/client-price-document.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const LINES = Number(process.env.BENCH_LINES || 2000)
 const GOAL = { healthP99: 10, peakMb: 400 }
-
-type BuildPriceDocument = (input: {
-  device: Record<string, unknown>
-  selected: { name: string; price: number; quantity: number; selected: boolean; models: unknown[] }[]
-  deviceCount: number
-}) => string
-/** The client's own document builder, so that the list is the one the phones post. */
-const clientBuilder = new URL('../../app/src/domain/price-document.ts', import.meta.url).href
 
 async function call<T>(base: string, s: Session, method: string, url: string, body?: unknown): Promise<T> {
   const res = await fetch(`${base}${API_PREFIX}${url}`, {
@@ -109,7 +102,7 @@ async function main(): Promise<void> {
     if (first.status !== 200) throw new Error(`the .xlsx export answered HTTP ${first.status}`)
 
     // The Word exports first, on a server that has built no document yet: its memory is theirs.
-    const { buildPriceDocument } = (await import(clientBuilder)) as { buildPriceDocument: BuildPriceDocument }
+    const buildPriceDocument = await clientPriceDocument()
     const html = buildPriceDocument({
       device: { deviceName: '全自动杀菌釜生产线', price: 149100 },
       selected: Array.from({ length: LINES }, (_, i) => ({

@@ -6,6 +6,7 @@
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { API_PREFIX } from '@quarvex/contract'
+import { mulberry32 } from '../src/seeds/load.ts'
 
 export interface MixSession {
   username: string
@@ -16,17 +17,8 @@ export interface MixSession {
 
 type Random = () => number
 
-/** mulberry32, one stream per connection, so that a run asks the same things in the same order. */
-function stream(seed: number): Random {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+/** One stream per connection, so that a run asks the same things in the same order. */
+const stream: (seed: number) => Random = mulberry32
 const pick = <T>(r: Random, list: readonly T[]): T => list[Math.floor(r() * list.length)] as T
 /** Most readers stay on the first page; some scroll on. */
 const pageOf = (r: Random) => {

@@ -6,19 +6,9 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '@quarvex/contract'
 import { buildTestApp, signIn, type TestApp } from './helper.ts'
+import { clientPriceDocument } from './client-price-document.ts'
 
 const run = promisify(execFile)
-
-/**
- * The client's own builder of the document (the phone posts what it builds). It lives outside this
- * package's sources, so it is loaded by address and typed here by what the test passes.
- */
-type BuildPriceDocument = (input: {
-  device: Record<string, unknown>
-  selected: { name: string; price: number; quantity: number; selected: boolean; models: unknown[] }[]
-  deviceCount: number
-}) => string
-const clientBuilder = new URL('../../app/src/domain/price-document.ts', import.meta.url).href
 
 /** LibreOffice Writer and poppler, when installed; the test skips otherwise. */
 const soffice = ['/usr/bin/soffice', '/usr/local/bin/soffice'].find((p) => fs.existsSync(p))
@@ -39,7 +29,7 @@ describe.skipIf(!soffice || !pdftotext)('the Word export of a price list, opened
   })
 
   it('keeps the column widths and every amount on one line', async () => {
-    const { buildPriceDocument } = (await import(clientBuilder)) as { buildPriceDocument: BuildPriceDocument }
+    const buildPriceDocument = await clientPriceDocument()
     const html = buildPriceDocument({
       device: { deviceName: '全自动杀菌釜', price: 149100 },
       selected: [

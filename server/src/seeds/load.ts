@@ -46,9 +46,9 @@ const ARRIVAL = 20 * MINUTE
 const UNREAD_NEWEST = 25
 const UNREAD_OLDER = 0.01
 
-/** mulberry32: small, fast and good enough for drawing stories. */
-function stream(seed: number, index: number): () => number {
-  let a = (Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(index + 1, 0xc2b2ae35)) >>> 0
+/** mulberry32 from `state`: numbers in [0, 1), small, fast and good enough for drawing stories. */
+export function mulberry32(state: number): () => number {
+  let a = state >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
     let t = a
@@ -57,6 +57,10 @@ function stream(seed: number, index: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
+
+/** One stream per seed and index (a user, a story), apart from each other's. */
+const stream = (seed: number, index: number) =>
+  mulberry32(Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(index + 1, 0xc2b2ae35))
 
 type Random = () => number
 const pick = <T>(r: Random, list: readonly T[]): T => list[Math.floor(r() * list.length)] as T
