@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
-import { arrangeInquiry, decideThroughApi } from '../support/market-inquiry'
+import { arrangeInquiry, decideThroughApi, RETORT_LINES } from '../support/market-inquiry'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
@@ -74,12 +74,17 @@ const smallControls = (page: Page) =>
     return found
   })
 
-/** The sheet with nothing stored for the refresh button, every device open, looked at top to bottom. */
-async function lookOver(page: Page, shot: string) {
-  await expect(screen(page).locator('[data-test="device-group"]').first()).toBeVisible()
-  const toggle = screen(page).locator('[data-test="expand-all"]')
-  if ((await toggle.textContent())?.includes('全部展开')) await toggle.tap()
-  await expect(toggle).toHaveText('全部收起')
+/**
+ * The sheet with nothing stored for the refresh button, every device open, looked at top to bottom.
+ * A sheet of the header alone (`devices: false`, the answer sheet) has no device to open.
+ */
+async function lookOver(page: Page, shot: string, { devices = true } = {}) {
+  if (devices) {
+    await expect(screen(page).locator('[data-test="device-group"]').first()).toBeVisible()
+    const toggle = screen(page).locator('[data-test="expand-all"]')
+    if ((await toggle.textContent())?.includes('全部展开')) await toggle.tap()
+    await expect(toggle).toHaveText('全部收起')
+  }
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   expect(await page.evaluate(() => localStorage.getItem('refreshBtnX'))).toBeNull()
   await page.screenshot({ path: path.join(SHOTS, `${shot}.png`), animations: 'disabled' })
@@ -192,6 +197,33 @@ test.describe('the sheets at 375 px', () => {
     await page.goto(addressOfRoute('pages/crm/inquireprice/sellForm'))
     await expect(screen(page).locator('[data-test="price-storedTotal"]')).toContainText('¥118')
     await lookOver(page, 'sheet-sales')
+  })
+
+  test('the answer sheet and the older sheet outside audit mode', async ({ page, request, apiUrl }) => {
+    const { card, of } = await arrangeInquiry(request, apiUrl, `版面-答疑-${Date.now()}`, 'entry')
+    const retort = await apiAs(request, apiUrl, 'retort01')
+    await retort.post('/crm/quotation/problem', {
+      ...(await of(2)),
+      details: RETORT_LINES,
+      remark: '罐体容积要多少？',
+    })
+    const sales = await apiAs(request, apiUrl, 'sales01')
+    const asked = await sales.get<{ checkProgress: string }>('/crm/quotation/deviceDetail', {
+      id: (await of(2)).id,
+    })
+    expect(asked.checkProgress).toBe('询价答疑')
+    await signInAs(page, 'sales01')
+    // What the inquiry details screen stores before it opens the answer.
+    await page.evaluate((record) => localStorage.setItem('answerForm', record), JSON.stringify(asked))
+    await page.goto(addressOfRoute(`pages/crm/inquireprice/answerForm?id=${card.id}`))
+    await expect(screen(page).locator('[data-test="action-answerFinish"]')).toBeVisible()
+    await lookOver(page, 'sheet-answer', { devices: false })
+
+    const priced = await arrangeInquiry(request, apiUrl, `版面-旧单-${Date.now()}`, 'pricing')
+    await signInAs(page, 'market01')
+    await page.goto(addressOfRoute(`pages/crm/inquireprice/InquiryForm?id=${(await priced.of(3)).id}`))
+    await expect(screen(page).locator('.van-nav-bar__title')).toHaveText('审核询价')
+    await lookOver(page, 'sheet-older-view')
   })
 
   test('a big sheet opens all at once and finds a line by its name', async ({ page, request, apiUrl }) => {
