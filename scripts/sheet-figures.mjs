@@ -75,28 +75,22 @@ async function recomputeFigures() {
   const { build } = await import('esbuild')
   const dir = mkdtempSync(path.join(tmpdir(), 'quarvex-sheet-figures-'))
   try {
-    const outfile = path.join(dir, 'price-rules.mjs')
-    await build({
-      entryPoints: [path.join(ROOT, 'app/src/domain/price-rules.ts')],
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      outfile,
-      logLevel: 'silent',
-      nodePaths: [path.join(ROOT, 'app/node_modules'), path.join(ROOT, 'node_modules')],
-    })
-    const rules = await import(pathToFileURL(outfile).href)
-    const keptFile = path.join(dir, 'summary-figures.mjs')
-    await build({
-      entryPoints: [path.join(ROOT, 'app/src/domain/summary-figures.ts')],
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      outfile: keptFile,
-      logLevel: 'silent',
-      nodePaths: [path.join(ROOT, 'app/node_modules'), path.join(ROOT, 'node_modules')],
-    })
-    const kept = await import(pathToFileURL(keptFile).href)
+    /** A module of the client's domain, bundled for Node and imported. */
+    const domain = async (name) => {
+      const outfile = path.join(dir, `${name}.mjs`)
+      await build({
+        entryPoints: [path.join(ROOT, `app/src/domain/${name}.ts`)],
+        bundle: true,
+        format: 'esm',
+        platform: 'node',
+        outfile,
+        logLevel: 'silent',
+        nodePaths: [path.join(ROOT, 'app/node_modules'), path.join(ROOT, 'node_modules')],
+      })
+      return import(pathToFileURL(outfile).href)
+    }
+    const rules = await domain('price-rules')
+    const kept = await domain('summary-figures')
     log('Recompute all (median ms of the runs, after a change on a recomputed sheet)')
     for (const size of SIZES) {
       const sheet = { id: 1, devices: groupsOf(makeLines(size)) }

@@ -19,7 +19,7 @@ import {
   type,
 } from '@/sheet/sheet-test-kit.ts'
 import type { InquiryChange } from '@quarvex/contract'
-import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
+import { announce } from '@/test/inquiry-changes.ts'
 import { config } from '@/config.ts'
 import InputForm from './InputForm.vue'
 
@@ -783,12 +783,6 @@ describe('changes made by others', () => {
       { id: 11, quotationType: 5, checkProgress: '技术部录入设备', version: 4, flowAdminId: [6], ...over },
     ],
   })
-  /** A change arriving on the push stream, once its burst has been gathered. */
-  async function announce(c: InquiryChange) {
-    fake.change(c)
-    await new Promise((resolve) => setTimeout(resolve, CHANGE_GATHER_MS + 20))
-    await flushPromises()
-  }
   const loads = () => seen.filter((r) => r.path === '/crm/quotation/deviceDetail').length
   async function typeDevice(w: VueWrapper) {
     await tap(w, 'add-device')
