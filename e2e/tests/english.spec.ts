@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test'
 import { apiAs, signInAs, type Card } from '../support/api-session'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
+import { arrangeInquiry } from '../support/market-inquiry'
 import { REPO_ROOT } from '../support/server'
 
 const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
@@ -29,29 +30,33 @@ interface EnglishScreen {
  * The Chinese the visible part of the page shows, in text or in the names and hints a screen reader
  * reads (aria-label, placeholder, alt, title), outside the elements that hold users' texts.
  */
-async function chineseShown(page: Page, userData: string[]): Promise<string[]> {
-  return page.evaluate((excluded) => {
-    const han = /\p{Script=Han}/u
-    // A part marked as Chinese (a language's own name on the language screen) is read as Chinese.
-    const isUserData = (el: Element) =>
-      excluded.some((selector) => el.closest(selector)) || el.closest('body [lang^="zh"]') !== null
-    const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true })
-    const found: string[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement
-      const text = node.textContent ?? ''
-      if (el && han.test(text) && visible(el) && !isUserData(el)) found.push(text.trim())
-    }
-    for (const el of document.body.querySelectorAll('[aria-label], [placeholder], [alt], [title]')) {
-      if (!visible(el) || isUserData(el)) continue
-      for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
-        const value = el.getAttribute(name)
-        if (value && han.test(value)) found.push(`${name}="${value}"`)
+async function chineseShown(page: Page, userData: string[], within = 'body'): Promise<string[]> {
+  return page.evaluate(
+    ([excluded, root]) => {
+      const han = /\p{Script=Han}/u
+      // A part marked as Chinese (a language's own name on the language screen) is read as Chinese.
+      const isUserData = (el: Element) =>
+        excluded.some((selector) => el.closest(selector)) || el.closest('body [lang^="zh"]') !== null
+      const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true })
+      const found: string[] = []
+      const scope = document.querySelector(root) ?? document.body
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement
+        const text = node.textContent ?? ''
+        if (el && han.test(text) && visible(el) && !isUserData(el)) found.push(text.trim())
       }
-    }
-    return found
-  }, userData)
+      for (const el of scope.querySelectorAll('[aria-label], [placeholder], [alt], [title]')) {
+        if (!visible(el) || isUserData(el)) continue
+        for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
+          const value = el.getAttribute(name)
+          if (value && han.test(value)) found.push(`${name}="${value}"`)
+        }
+      }
+      return found
+    },
+    [userData, within] as const,
+  )
 }
 
 async function graveViolations(page: Page): Promise<string[]> {
@@ -199,5 +204,44 @@ test.describe('in English', () => {
     await expect(page.getByPlaceholder('Password')).toBeVisible()
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
     await expect(page.getByText('用户登录')).toHaveCount(0)
+  })
+
+  test('the comment panel and its entry box speak English over a sheet', async ({
+    page,
+    request,
+    apiUrl,
+  }) => {
+    const { card } = await arrangeInquiry(request, apiUrl, `english-comments-${Date.now()}`, 'pricing')
+    await signInAs(page, 'sales01')
+    await page.evaluate((text) => {
+      localStorage.setItem('language', 'en-US')
+      localStorage.setItem('sellForm', text)
+    }, JSON.stringify(card))
+    await page.goto(addressOfRoute('pages/crm/inquireprice/sellForm'))
+    await page.reload()
+    await page.locator('[data-test="comment-button"]').filter({ visible: true }).first().click()
+    const sheet = page.locator('[data-test="comment-sheet"]')
+    await expect(sheet.getByRole('heading', { name: 'Comments' })).toBeVisible()
+    // Names and what was written are users' texts.
+    const written = ['[data-test="comment-name"]', '[data-test="comment-content"]']
+    expect(await chineseShown(page, written, '[data-test="comment-sheet"]')).toEqual([])
+    await sheet
+      .locator('[data-test="write-comment"], [data-test="comment-empty"] [role="button"]')
+      .first()
+      .click()
+    const entry = page.locator('[data-test="comment-entry"]')
+    await expect(entry.getByPlaceholder('Write your comment')).toBeVisible()
+    expect(await chineseShown(page, written, '[data-test="comment-entry"]')).toEqual([])
+    await entry.getByPlaceholder('Write your comment').fill('Looks right to me')
+    await entry.getByRole('button', { name: 'Post' }).click()
+    await expect(sheet.getByText('Looks right to me')).toBeVisible()
+    await expect(sheet.getByText(/^Comments: \d+$/)).toBeVisible()
+    await expect(sheet.getByText('Reply', { exact: true }).first()).toBeVisible()
+    expect(await chineseShown(page, written, '[data-test="comment-sheet"]')).toEqual([])
+    const { violations } = await new AxeBuilder({ page }).include('[data-test="comment-sheet"]').analyze()
+    expect(
+      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([])
+    await page.screenshot({ path: `${SHOTS}/english-comments.png` })
   })
 })

@@ -3,7 +3,9 @@
 // Content comes from other users, so a piece counts as a picture only when it is a plain http(s)
 // address of an image; anything else stays part of the text, which the widget shows as text.
 import { COMMENT_BIZ_TYPE, type CommentCreateBody, type Id } from '@quarvex/contract'
-import { formatDateTime } from './format.ts'
+import type { Locale, Translate } from '../locales/catalogue.ts'
+import { inChinese } from '../locales/in-chinese.ts'
+import { formatDateTimeIn } from './locale-format.ts'
 
 /** Longest content the entry box accepts, in characters. */
 export const COMMENT_MAX_LENGTH = 800
@@ -79,10 +81,15 @@ export interface CommentThread {
   comment: ThreadComment[]
 }
 
-function forDisplay(c: CommentRecord): ThreadComment {
+function forDisplay(c: CommentRecord, locale: Locale): ThreadComment {
   const content = typeof c.content === 'string' ? c.content : ''
   const split = splitContent(content)
-  const shown: ThreadComment = { ...c, content, createTime: formatDateTime(c.createTime), children: [] }
+  const shown: ThreadComment = {
+    ...c,
+    content,
+    createTime: formatDateTimeIn(locale, c.createTime),
+    children: [],
+  }
   if (split.pictures.length > 0) shown.list = [split.text, ...split.pictures]
   return shown
 }
@@ -94,7 +101,7 @@ const key = (id: unknown): string | null => (id === undefined || id === null || 
  * the list is a reply of that comment's top-level ancestor (so a reply to a reply joins the same
  * thread); every other comment, and any comment caught in a loop of parents, is top-level.
  */
-export function buildThread(comments: readonly CommentRecord[]): CommentThread {
+export function buildThread(comments: readonly CommentRecord[], locale: Locale = 'zh-CN'): CommentThread {
   const byId = new Map<string, CommentRecord>()
   for (const c of comments) {
     const k = key(c.id)
@@ -112,7 +119,7 @@ export function buildThread(comments: readonly CommentRecord[]): CommentThread {
       current = parent
     }
   }
-  const shown = new Map<CommentRecord, ThreadComment>(comments.map((c) => [c, forDisplay(c)]))
+  const shown = new Map<CommentRecord, ThreadComment>(comments.map((c) => [c, forDisplay(c, locale)]))
   const top: ThreadComment[] = []
   for (const c of comments) {
     const root = rootOf(c)
@@ -124,8 +131,8 @@ export function buildThread(comments: readonly CommentRecord[]): CommentThread {
 }
 
 /** The thread header: "共 {n} 条评论". */
-export function threadHeader(thread: CommentThread): string {
-  return `共 ${thread.commentSize} 条评论`
+export function threadHeader(thread: CommentThread, translate: Translate = inChinese): string {
+  return translate('comments.count', { count: thread.commentSize })
 }
 
 export interface FoldedText {
