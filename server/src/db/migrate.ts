@@ -30,9 +30,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
     migrationLockTableName: 'schema_migration_lock',
   })
   let outcome = await migrator.migrateToLatest()
-  // Kysely's check for its own tables reads the catalogue of every schema; a schema dropped at that
-  // moment by another connection (parallel test files do this) fails the read, not the migration.
-  for (let attempt = 1; attempt < 3 && isVanishedSchema(outcome.error); attempt++) {
+  // Kysely's check for its own tables reads the catalogue of every schema; a schema or table dropped
+  // at that moment by another connection (parallel test files do this) fails the read, not the
+  // migration.
+  for (let attempt = 1; attempt < 3 && isVanishedElsewhere(outcome.error, schema); attempt++) {
     outcome = await migrator.migrateToLatest()
   }
   const { error, results } = outcome
@@ -43,10 +44,16 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
-/** A PostgreSQL "schema does not exist" (SQLSTATE 3F000) raised while the catalogue was read. */
-function isVanishedSchema(error: unknown): boolean {
+/**
+ * A PostgreSQL "schema does not exist" (SQLSTATE 3F000), or a "relation does not exist" (42P01) of
+ * another schema than ours, raised while the catalogue was read: something dropped elsewhere.
+ */
+function isVanishedElsewhere(error: unknown, ours: string | undefined): boolean {
   const code = (error as { code?: unknown } | null)?.code
-  return code === '3F000' || /schema "[^"]*" does not exist/.test(String(error))
+  const text = String(error)
+  if (code === '3F000' || /schema "[^"]*" does not exist/.test(text)) return true
+  const relation = /relation "([^".]+)\.[^"]*" does not exist/.exec(text)
+  return relation !== null && relation[1] !== ours
 }
 
 /**
