@@ -18,12 +18,12 @@ import { messageTap, messageText } from '@/domain/message-text.ts'
 import { watermarkUrl } from '@/api/files.ts'
 import { config } from '@/config.ts'
 import { persistedUserInfo, useUserStore } from '@/store/user.ts'
-import { createLogger } from './log.ts'
-import { TENANT_ID } from './request.ts'
+import { createLogger } from '@/utils/log.ts'
+import { TENANT_ID } from '@/utils/request.ts'
 import { endPushSubscription, syncPushSubscription } from './push-subscription.ts'
 import { set as setWatermark } from './watermark.ts'
 
-const log = createLogger('utils/shell.ts')
+const log = createLogger('shell/shell.ts')
 
 const LOGIN_URL = '/pages/login/index'
 const MESSAGE_URL = '/pages/message/index'

@@ -8,10 +8,10 @@ import {
   setStorageSync,
   showModal,
 } from '@/platform/index.ts'
-import { createLogger } from './log.ts'
+import { createLogger } from '@/utils/log.ts'
 import { syncPushSubscription } from './push-subscription.ts'
 
-const log = createLogger('utils/notification-offer.ts')
+const log = createLogger('shell/notification-offer.ts')
 
 /** Storage key: the offer has been made on this device. */
 export const NOTIFICATIONS_OFFERED = 'NOTIFICATIONS_OFFERED'

@@ -7,9 +7,9 @@ import {
   getSystemInfo,
   type SystemInfo,
 } from '@/platform/index.ts'
-import { createLogger } from './log.ts'
+import { createLogger } from '@/utils/log.ts'
 
-const log = createLogger('utils/watermark.ts')
+const log = createLogger('shell/watermark.ts')
 
 export const VIEW_ID = 'watermark_view'
 export const PICTURE_BITMAP_ID = 'watermark_bitmap'

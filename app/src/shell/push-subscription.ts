@@ -13,10 +13,10 @@ import {
   webPushAvailable,
 } from '@/platform/index.ts'
 import { pushApi } from '@/api/push.ts'
-import { createLogger } from './log.ts'
-import { RequestError } from './request.ts'
+import { createLogger } from '@/utils/log.ts'
+import { RequestError } from '@/utils/request.ts'
 
-const log = createLogger('utils/push-subscription.ts')
+const log = createLogger('shell/push-subscription.ts')
 
 /** Storage key: the subscription text the server last accepted for this sign-in ("" = none). */
 export const PUSH_SUBSCRIPTION_SENT = 'PUSH_SUBSCRIPTION_SENT'
