@@ -22,6 +22,8 @@ interface EnglishScreen {
   then?: (page: Page) => Promise<void>
   /** false: the language only; axe has findings here that are the screen's, in either language. */
   axe?: false
+  /** Parts axe leaves out, as the accessibility walk leaves them out (its reasons stand there). */
+  exclude?: string
   /** Puts back what `then` opened, before the next screen. */
   after?: (page: Page) => Promise<void>
 }
@@ -59,8 +61,9 @@ async function chineseShown(page: Page, userData: string[], within = 'body'): Pr
   )
 }
 
-async function graveViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
+async function graveViolations(page: Page, exclude?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+  const { violations } = await (exclude ? builder.exclude(exclude) : builder).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.impact}: ${v.id} ${n.target.join(' ')}`))
@@ -71,7 +74,8 @@ async function expectEnglish(page: Page, screen: EnglishScreen, shot: string) {
   await screen.then?.(page)
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
   expect(await chineseShown(page, screen.userData ?? []), `Chinese on ${screen.route}`).toEqual([])
-  if (screen.axe !== false) expect(await graveViolations(page), `axe on ${screen.route}`).toEqual([])
+  if (screen.axe !== false)
+    expect(await graveViolations(page, screen.exclude), `axe on ${screen.route}`).toEqual([])
   await page.screenshot({ path: `${SHOTS}/english-${shot}.png` })
   await screen.after?.(page)
 }
@@ -138,6 +142,21 @@ test.describe('in English', () => {
       { route: 'pages/profile/social-info', ready: 'WeChat' },
       { route: 'pages/profile/language', ready: 'Current' },
       {
+        route: 'pages/price/standard',
+        ready: 'Search',
+        // Device names and who entered them are the library's records.
+        userData: ['.standard__card-title', '.standard__card-row'],
+        then: async (p) => {
+          await p.locator('.standard__date').filter({ visible: true }).first().click()
+          await expect(p.getByRole('button', { name: 'Next' }).filter({ visible: true })).toBeVisible()
+        },
+        exclude: '.van-picker-column__wrapper',
+        after: async (p) => {
+          await p.getByRole('button', { name: 'Cancel' }).filter({ visible: true }).click()
+          await expect(p.getByRole('button', { name: 'Next' }).filter({ visible: true })).toHaveCount(0)
+        },
+      },
+      {
         route: 'pages/price/library',
         ready: 'Price library',
         userData: ['[data-test="row-content"] dd', '[data-test="row-customer"] dd'],
@@ -162,6 +181,7 @@ test.describe('in English', () => {
         },
         // Left selecting, the selection would be kept as a draft, and the drafts' notices are not
         // translated yet.
+        exclude: '.van-picker-column__wrapper',
         after: async (p) => {
           await p.getByRole('button', { name: 'Cancel' }).filter({ visible: true }).click()
           await expect(p.getByText('Options subtotal:').filter({ visible: true })).toHaveCount(0)

@@ -1,10 +1,11 @@
 // Rules of the standard price library: the list's query and filter, the detail's function list and
 // selection, the figures of a selection and the hand-over to technical device entry. The two list
 // screens and the two detail screens differ only in the settings of `STANDARD_VARIANTS`.
-import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import type { Locale, MessageKey, Translate } from '../locales/catalogue.ts'
 import { inChinese } from '../locales/in-chinese.ts'
 import { addressWith } from './address.ts'
 import { formatDateTime, toEpochMs } from './format.ts'
+import { formatDateTimeIn } from './locale-format.ts'
 import { fixed2, plus, readNumber, round, sum, times } from './money.ts'
 
 export type StandardVariant = 'library' | 'picking'
@@ -151,8 +152,9 @@ export interface StandardDeviceRecord {
 /** A list entry: the record with `createTime` as its display text. */
 export function standardListEntry<T extends StandardDeviceRecord>(
   device: T,
+  locale: Locale = 'zh-CN',
 ): Omit<T, 'createTime'> & { createTime: string } {
-  return { ...device, createTime: formatDateTime(device.createTime) }
+  return { ...device, createTime: formatDateTimeIn(locale, device.createTime) }
 }
 
 /** Title of a list card. */

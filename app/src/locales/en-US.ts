@@ -172,6 +172,17 @@ export default {
     time: 'Reviewed: {time}',
     flow: 'Review round {n}',
   },
+  standardList: {
+    loadFailed: 'The list could not be loaded',
+    unread: 'Unread messages',
+    searchPlaceholder: 'Search by device name',
+    reset: 'Reset',
+    search: 'Search',
+    createdAt: 'Created',
+    pickDate: 'Date',
+    pickTime: 'Time',
+    nextStep: 'Next',
+  },
   standard: {
     preview: 'Preview',
     creator: 'Entered by: ',

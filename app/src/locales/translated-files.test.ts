@@ -21,6 +21,7 @@ const TRANSLATED = [
   'pages/crm/inquireprice/ReviewDetails.vue',
   'pages/login/Index.vue',
   'pages/price/Library.vue',
+  'pages/price/Standard.vue',
   'pages/price/StandardDetail.vue',
   'pages/profile/ChangePassword.vue',
   'pages/profile/Index.vue',

@@ -180,6 +180,17 @@ export default {
     time: '审核时间: {time}',
     flow: '审核流程 {n}',
   },
+  standardList: {
+    loadFailed: '获取列表失败',
+    unread: '未读消息',
+    searchPlaceholder: '请输入设备名称搜索',
+    reset: '重置',
+    search: '搜索',
+    createdAt: '创建时间',
+    pickDate: '选择日期',
+    pickTime: '选择时间',
+    nextStep: '下一步',
+  },
   standard: {
     preview: '预览',
     creator: '录入员：',
