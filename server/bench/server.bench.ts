@@ -254,7 +254,7 @@ interface MixFigures {
   mix: MixResult
 }
 
-async function measureMix(origin: string, api: string): Promise<MixFigures> {
+async function measureMix(origin: string, api: string, server?: Running): Promise<MixFigures> {
   const sessions = await Promise.all(MIX_USERS.map((u) => mixSession(api, u)))
   const all = {
     sessions,
@@ -263,7 +263,19 @@ async function measureMix(origin: string, api: string): Promise<MixFigures> {
   }
   const healthAlone = await probeHealth(origin, 2)
   await runMix(origin, all, MIX_CONNECTIONS, 3, SEED + 1)
-  return { healthAlone, mix: await runMix(origin, all, MIX_CONNECTIONS, MIX_SECONDS, SEED) }
+  const mix = await runMix(origin, all, MIX_CONNECTIONS, MIX_SECONDS, SEED)
+  if (server) {
+    // One more run of the mix under the profiler, after the measured one (the profiler slows it).
+    const file = path.join(PROFILE_DIR, 'mix.cpuprofile')
+    server.tell({ type: 'profile-start' })
+    await runMix(origin, all, MIX_CONNECTIONS, MIX_SECONDS, SEED + 2)
+    const done = server.next('profiled')
+    server.tell({ type: 'profile-stop', file })
+    await done
+    const cpu = JSON.parse(fs.readFileSync(file, 'utf8')) as CpuProfile
+    console.log(`\n${formatSummary(`the mix (${file})`, summarise(cpu))}`)
+  }
+  return { healthAlone, mix }
 }
 
 /**
@@ -532,7 +544,8 @@ try {
       bySize.set(connections, await measure(measured, connections))
     results.set(n, bySize)
     const since = Date.now()
-    if (WITH_MIX) mixes.set(n, await measureMix(server.origin, api))
+    const profileMix = PROFILE_DIR && n === Math.max(...SIZES) ? server : undefined
+    if (WITH_MIX) mixes.set(n, await measureMix(server.origin, api, profileMix))
     console.log(`measured ${label(n)}`)
     if (PROFILE_DIR && n === Math.max(...SIZES)) for (const route of measured) await profile(server, route)
     await stopServer(server)

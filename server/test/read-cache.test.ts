@@ -27,6 +27,7 @@ const UNVERSIONED: Record<string, string> = {
   crm_inquiry_concern_tally: 'changes only with the inquiries and participants it counts',
   notify_message_tally: 'changes only with the messages it counts',
   data_version: 'the version itself',
+  notify_message_version: "the versions of each reader's messages, moved with the messages themselves",
   crm_inquiry_touch: 'which inquiries changed since a version; brings kept search totals up to date',
   demo_record: 'which rows the demo seed made; read by the operator command only',
   push_subscription: "browsers' push subscriptions, read only by the push sender",
@@ -186,6 +187,135 @@ describe('kept answers', () => {
       db(),
     )
     t.clock.advance(10_000)
+  })
+})
+
+/** The kept reads that show only the signed-in reader's own messages. */
+const MESSAGES = KEPT.filter((url) => url.startsWith('/system/notify-message/'))
+
+/** Every reader's message reads, kept; then which readers' answers the change retired. */
+async function retiredBy(change: () => Promise<void>): Promise<{ retired: string[]; served: Answers }> {
+  const cache = readCacheOf(t.db)!
+  for (const reader of readers) for (const url of MESSAGES) await reader.get(url)
+  await change()
+  const retired = new Set<string>()
+  const served: Answers = {}
+  for (const reader of readers)
+    for (const url of MESSAGES) {
+      const before = cache.reads
+      served[`${reader.username} ${url}`] = await reader.get(url)
+      if (cache.reads > before) retired.add(reader.username)
+    }
+  return { retired: [...retired].sort(), served }
+}
+
+const messageOf = async (userId: number) =>
+  (
+    await db()
+      .selectFrom('notify_message')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).id
+
+describe("kept message answers follow the reader's own messages", () => {
+  it.each<[string, () => Promise<void>, () => string[]]>([
+    [
+      'a salesperson raises an inquiry for market01 to review',
+      async () => void (await raise(sales01, market01)),
+      () => ['market01'],
+    ],
+    [
+      // Not a reader: a reader's own new name is a new actor, whose answers are read afresh.
+      'an operator renames a user and an inquiry in SQL',
+      async () => {
+        await sql`update system_user set nickname = '改名的技术' where username = 'tech01'`.execute(db())
+        await sql`update crm_inquiry set memo = memo || '。' where id = ${await latestInquiry()}`.execute(
+          db(),
+        )
+      },
+      () => [],
+    ],
+    [
+      "an operator edits a message's text in SQL (no count changes)",
+      async () =>
+        void (await sql`update notify_message set template_content = template_content || '！'
+          where id = ${await messageOf(market01.id)}`.execute(db())),
+      () => ['market01'],
+    ],
+    [
+      'an operator marks a message read in SQL',
+      async () =>
+        void (await sql`update notify_message set read_status = 1, read_time = 1
+          where id = ${await messageOf(market01.id)}`.execute(db())),
+      () => ['market01'],
+    ],
+    [
+      "an operator moves a message to another reader's list in SQL",
+      async () =>
+        void (await sql`update notify_message set user_id = ${sales02.id}
+          where id = ${await messageOf(market01.id)}`.execute(db())),
+      () => ['market01', 'sales02'],
+    ],
+    [
+      'an operator adds a message for two readers in SQL',
+      async () =>
+        void (await sql`insert into notify_message (tenant_id, user_id, template_content, template_params,
+            read_status, read_time, created_at)
+          select tenant_id, id, '提醒', '{}', 0, null, 5 from system_user
+          where id in (${sales01.id}, ${sales02.id})`.execute(db())),
+      () => ['sales01', 'sales02'],
+    ],
+    [
+      'an operator deletes a message in SQL',
+      async () =>
+        void (await sql`delete from notify_message where id = ${await messageOf(sales02.id)}`.execute(db())),
+      () => ['sales02'],
+    ],
+    [
+      'an operator deletes every message in SQL (TRUNCATE on PostgreSQL)',
+      async () =>
+        void (await sql
+          .raw(t.db.dialect === 'postgres' ? 'truncate notify_message' : 'delete from notify_message')
+          .execute(db())),
+      () => ['market01', 'sales01', 'sales02'],
+    ],
+  ])(
+    'after %s, exactly the readers whose messages changed are read afresh',
+    async (_what, change, expected) => {
+      const { retired, served } = await retiredBy(change)
+      expect(retired).toEqual(expected())
+      const fresh = await freshAll()
+      for (const [key, answer] of Object.entries(served)) expect(answer, key).toEqual(fresh[key])
+    },
+  )
+
+  it('a read made while a transaction adds a message does not take that transaction’s version', async () => {
+    const url = `sales01 ${MESSAGES[1]}`
+    await readAll()
+    const add = (trx: typeof db extends () => infer K ? K : never, text: string) =>
+      sql`insert into notify_message (tenant_id, user_id, template_content, template_params, read_status,
+          read_time, created_at)
+        select tenant_id, id, ${text}, '{}', 0, null, 6 from system_user where id = ${sales01.id}`.execute(
+        trx,
+      )
+    let pending: Promise<unknown> = Promise.resolve()
+    await expect(
+      db()
+        .transaction()
+        .execute(async (trx) => {
+          await add(trx, '未提交的提醒')
+          pending = sales01.get(MESSAGES[1]!)
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          throw new Error('rolled back')
+        }),
+    ).rejects.toThrow('rolled back')
+    await pending
+    // The next message moves the reader's version to the number the rolled-back one had taken.
+    await add(db(), '提交的提醒')
+    const served = await readAll()
+    expect(served[url]).toEqual((await freshAll())[url])
   })
 })
 

@@ -163,6 +163,45 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
       expect(await firstId()).toBe(raised.envelope.data)
     })
 
+    it("answer a reader's kept messages with what the other process or an operator has just written", async () => {
+      const market = await signInTo(a.base, 'market01')
+      const sales = await signInTo(b.base, 'sales01')
+      const messages = async () => ({
+        unread: (
+          await request<number>(a.base, '/system/notify-message/get-unread-count', { headers: market })
+        ).envelope.data,
+        first: (
+          await request<{ list: { templateParams: Record<string, unknown> }[] }>(
+            a.base,
+            '/system/notify-message/my-page?pageNo=1&pageSize=10',
+            { headers: market },
+          )
+        ).envelope.data.list[0]?.templateParams.wholeId,
+      })
+      await messages()
+      const kept = await messages()
+      const me = await request<{ id: number }>(a.base, '/system/user/profile/get', { headers: market })
+      const raised = await request<number>(b.base, '/crm/quotation/create', {
+        method: 'POST',
+        headers: sales,
+        body: {
+          quotationArea: '华东',
+          customerName: '另一个进程的通知',
+          inquirieMsg: '生产线',
+          flowAdminId: me.envelope.data.id,
+          quotationType: '1',
+          checkstatus: 0,
+        },
+      })
+      expect(raised.envelope.code).toBe(0)
+      expect(await messages()).toEqual({ unread: kept.unread + 1, first: raised.envelope.data })
+      await messages()
+      await query(db.url, 'update notify_message set read_status = 1 where user_id = $1', [
+        me.envelope.data.id,
+      ])
+      expect((await messages()).unread).toBe(0)
+    })
+
     it('carry a change of an inquiry made on one to a stream on the other, and replay it to a stream that comes back', async () => {
       const market = await signInTo(a.base, 'market01')
       const sales = await signInTo(b.base, 'sales01')

@@ -29,6 +29,11 @@ export interface Db {
   /** The data version (migration 0009) as committed at this moment. */
   dataVersion(): Promise<number>
   /**
+   * The version of one reader's messages (migration 0016) as committed at this moment: 0 until
+   * their messages first change.
+   */
+  messageVersion(tenantId: number, userId: number): Promise<number>
+  /**
    * Whether this process can reach the database and, on PostgreSQL, holds its notification
    * listener: what the health check's readiness reports. Cheap: a state kept by the pool and the
    * listener, never a query.
@@ -47,6 +52,15 @@ const versionRow = preparedQuery(0, (db) =>
   db.selectFrom('data_version').select('version').where('id', '=', 1),
 )
 const readVersion = async (kysely: Kysely<Database>) => Number((await versionRow(kysely))[0]?.version)
+const readerVersionRow = preparedQuery(2, (db, tenantId: number, userId: number) =>
+  db
+    .selectFrom('notify_message_version')
+    .select('version')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId),
+)
+const readMessageVersion = async (kysely: Kysely<Database>, tenantId: number, userId: number) =>
+  Number((await readerVersionRow(kysely, tenantId, userId))[0]?.version ?? 0)
 
 /**
  * PostgreSQL: one version read serves every request that arrived before it started. A request must
@@ -322,6 +336,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       dialect: 'postgres',
       notifications,
       dataVersion: sharedReads(() => readVersion(kysely)),
+      messageVersion: (tenantId, userId) => readMessageVersion(kysely, tenantId, userId),
       readiness() {
         const database = reach.reachable
         const listener = notifications.listening
@@ -361,6 +376,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
         }, OUTSIDE_WRITE_POLL_MS)
     watch?.unref()
     let versionRead: BetterSqlite3.Statement | undefined
+    let messageVersionRead: BetterSqlite3.Statement | undefined
     const threads = options.readers ?? 0
     const reader = threads > 0 ? sqliteReaders(file, threads) : kysely
     return {
@@ -376,6 +392,14 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
         if (sqlite.inTransaction) return readVersion(kysely)
         versionRead ??= sqlite.prepare('select version from data_version where id = 1').pluck()
         return Number(versionRead.get())
+      },
+      // Read as the data version is, for the same reasons.
+      async messageVersion(tenantId, userId) {
+        if (sqlite.inTransaction) return readMessageVersion(kysely, tenantId, userId)
+        messageVersionRead ??= sqlite
+          .prepare('select version from notify_message_version where tenant_id = ? and user_id = ?')
+          .pluck()
+        return Number(messageVersionRead.get(tenantId, userId) ?? 0)
       },
       // The embedded database is a file of this process: there is nothing to lose the way to.
       readiness: () => ({ database: true, listener: true, ready: true }),

@@ -104,6 +104,8 @@ export interface FoundationTables {
   standard_device: StandardDeviceTable
   /** One row (id 1): moved by every committed change of the business tables (migration 0009). */
   data_version: { id: number; version: number }
+  /** Per reader, moved by every committed change of their messages (migration 0016). */
+  notify_message_version: { tenant_id: number; user_id: number; version: number | string }
   /**
    * Per inquiry, the data version its last search-relevant change committed after (migration
    * 0015); inquiry 0 stands for all of them.

@@ -20,6 +20,11 @@ import type { Actor } from './auth.ts'
  * in the database. A hit costs one indexed read of one row in place of the answer's statements and
  * its serialisation.
  *
+ * A reader's message page and unread count read only that reader's messages, so they are kept
+ * under the version of that reader's messages instead (`notify_message_version`, migration 0016),
+ * read the same way before the answer's statements: a new inquiry or a decision that sends the
+ * reader nothing leaves them kept.
+ *
  * An answer depends on the rows, the address and the signed-in actor, so the key holds the whole
  * address and every field of the actor but its token: a department change that this process's
  * actor cache has not seen yet never shares an entry with the new department. Reads that depend on
@@ -63,23 +68,40 @@ interface Kept {
   gzip?: Buffer
 }
 
+/**
+ * What an answer reads, and so which version it is kept under: `data` (the default) any business
+ * table, under the data version; `messages` only the signed-in reader's own messages and their
+ * tally, under the version of that reader's messages.
+ */
+export type ReadFamily = 'data' | 'messages'
+
 export interface ReadCache {
   /**
-   * The answer of `read` for this request, from memory while the data is unchanged. Answers the
-   * serialised record as a Buffer, which Fastify sends as it is; it is typed as the record so that
-   * the route's schema keeps typing the handler.
+   * The answer of `read` for this request, from memory while what it reads (`family`) is
+   * unchanged. Answers the serialised record as a Buffer, which Fastify sends as it is; it is typed
+   * as the record so that the route's schema keeps typing the handler.
    */
-  answer<T>(req: FastifyRequest, reply: FastifyReply, read: () => Promise<T>): Promise<T>
+  answer<T>(req: FastifyRequest, reply: FastifyReply, read: () => Promise<T>, family?: ReadFamily): Promise<T>
   /** Drops every kept answer (tests compare kept answers with fresh ones). */
   forget(): void
+  /** How many answers were read afresh so far (tests tell kept answers from fresh ones). */
+  readonly reads: number
 }
 
-const keyOf = (actor: Actor, url: string) =>
-  `${actor.tenantId}\u0000${actor.userId}\u0000${actor.deptId ?? ''}\u0000${actor.deptName}\u0000` +
+const keyOf = (family: ReadFamily, actor: Actor, url: string) =>
+  `${family}\u0000${actor.tenantId}\u0000${actor.userId}\u0000${actor.deptId ?? ''}\u0000${actor.deptName}\u0000` +
   `${actor.username}\u0000${actor.nickname}\u0000${url}`
 
 function createReadCache(db: Db, maxBytes: number): ReadCache {
-  if (maxBytes <= 0) return { answer: (_req, _reply, read) => read(), forget: () => undefined }
+  let reads = 0
+  if (maxBytes <= 0)
+    return {
+      answer: (_req, _reply, read) => (reads++, read()),
+      forget: () => undefined,
+      get reads() {
+        return reads
+      },
+    }
   const entries = new LRUCache<string, Kept>({
     maxSize: maxBytes,
     // A single answer may take an eighth of the room, so that one large page cannot empty it.
@@ -87,14 +109,22 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
     sizeCalculation: (kept, key) =>
       kept.body.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0) + key.length * 2 + 64,
   })
-  const answer = async (req: FastifyRequest, reply: FastifyReply, read: () => Promise<unknown>) => {
-    const key = keyOf(req.actor, req.url)
-    const version = await db.dataVersion()
+  const versionOf = (family: ReadFamily, actor: Actor) =>
+    family === 'messages' ? db.messageVersion(actor.tenantId, actor.userId) : db.dataVersion()
+  const answer = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    read: () => Promise<unknown>,
+    family: ReadFamily = 'data',
+  ) => {
+    const key = keyOf(family, req.actor, req.url)
+    const version = await versionOf(family, req.actor)
     let kept = entries.get(key)
     reply.type(JSON_TYPE)
     // A kept answer is a read's success; a failed read's envelope notes its own code.
     req.envelopeCode = 0
     if (!kept || kept.version !== version) {
+      reads++
       kept = { version, body: Buffer.from(reply.serialize(await read()) as string) }
       // Of two misses that overlap, the one read under the newer version stays.
       const other = entries.peek(key)
@@ -118,6 +148,9 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
   return {
     answer: answer as ReadCache['answer'],
     forget: () => entries.clear(),
+    get reads() {
+      return reads
+    },
   }
 }
 

@@ -63,8 +63,14 @@ describe('load seed', () => {
     const db = t.db.kysely
     const tenant = await db.selectFrom('system_tenant').select('id').executeTakeFirstOrThrow()
     const version = await t.db.dataVersion()
+    const readers = await db.selectFrom('system_user').select(['tenant_id', 'id']).execute()
+    const messageVersions = () => Promise.all(readers.map((u) => t.db.messageVersion(u.tenant_id, u.id)))
+    const versionsBefore = await messageVersions()
     await seedLoad(db, tenant.id, { inquiries: 40, seed: 5, open: 10 })
     expect(await t.db.dataVersion()).toBeGreaterThan(version)
+    // The copy writes the messages without row triggers: every reader's kept messages are retired.
+    const versionsAfter = await messageVersions()
+    expect(versionsAfter.filter((v, i) => v <= versionsBefore[i]!)).toEqual([])
     const recount = async () => ({
       inquiries: await sql`select tenant_id, check_status, count(*) as n from crm_inquiry
         group by tenant_id, check_status order by 1, 2`.execute(db),

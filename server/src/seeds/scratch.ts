@@ -10,6 +10,7 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { isPostgres } from '../db/migrations/helpers.ts'
 import { backfillTallies } from '../db/migrations/0007_history_reads.ts'
 import { RECORD_ID_SEQUENCE, RECORD_ID_TABLE } from '../db/migrations/0008_record_ids_and_decisions.ts'
+import { MOVE_EVERY_READER } from '../db/migrations/0016_message_versions.ts'
 import { PushBus } from '../modules/push/push-bus.ts'
 
 /** Copied from the real database first, with their ids, so that the stories' actors are its own. */
@@ -55,6 +56,7 @@ const NOT_COPIED = new Set<string>([
   // The changes the stories made reached no open stream; nothing is left to replay of them.
   'crm_inquiry_event',
   'crm_inquiry_touch',
+  'notify_message_version',
   RECORD_ID_TABLE,
 ])
 
@@ -309,5 +311,7 @@ async function copyRows(
       select 0, version from data_version where id = 1
       on conflict (inquiry_id) do update set stamp = excluded.stamp`.execute(trx)
     await sql`update data_version set version = version + 1 where id = 1`.execute(trx)
+    // Kept message answers likewise: every reader's messages count as changed.
+    await sql.raw(MOVE_EVERY_READER).execute(trx)
   })
 }

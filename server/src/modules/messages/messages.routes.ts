@@ -48,8 +48,11 @@ export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
     async (req, reply) => {
       const { pageNo, pageSize } = pageWindow(req.query, 10)
       const readStatus = READ_STATUS[req.query.readStatus ?? '']
-      return reads.answer(req, reply, async () =>
-        ok(await myMessages(db, req.actor, readStatus, pageNo, pageSize)),
+      return reads.answer(
+        req,
+        reply,
+        async () => ok(await myMessages(db, req.actor, readStatus, pageNo, pageSize)),
+        'messages',
       )
     },
   )
@@ -57,7 +60,8 @@ export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
   app.get(
     api.getUnreadCount.path,
     { schema: { response: { 200: envelopeOf(Type.Integer()) } } },
-    async (req, reply) => reads.answer(req, reply, async () => ok(await unreadCount(db, req.actor))),
+    async (req, reply) =>
+      reads.answer(req, reply, async () => ok(await unreadCount(db, req.actor)), 'messages'),
   )
 
   app.put(
