@@ -3,7 +3,10 @@
  * us), and when a new version is installed and waiting, the prompt screen offers to switch to it.
  * Without service workers (tests, the dev server, old browsers) every call does nothing.
  */
-import { addBuiltInRoute, getCurrentPages, navigateBack, navigateTo } from './navigation.ts'
+import { addBuiltInRoute, getCurrentPages, navigateTo } from './navigation.ts'
+import { setActivation, updateDeclined } from './upgrade-state.ts'
+
+export { applyUpdate, postponeUpdate } from './upgrade-state.ts'
 
 /** Route of the upgrade prompt screen (transparent, no title bar, no scrolling, 200 ms fade-in). */
 export const UPGRADE_ROUTE = 'pages/platform/upgrade'
@@ -20,9 +23,7 @@ addBuiltInRoute({
 
 let registering: Promise<void> | undefined
 let registration: ServiceWorkerRegistration | undefined
-let activate: ((reload?: boolean) => Promise<void>) | undefined
 let waiting = false
-let declined = false
 /** The prompt waits for the first update check: a version found at start-up is offered there. */
 let checked = false
 
@@ -31,7 +32,7 @@ function supported(): boolean {
 }
 
 function prompt(): void {
-  if (!checked || !waiting || declined) return
+  if (!checked || !waiting || updateDeclined()) return
   if (getCurrentPages().at(-1)?.route === UPGRADE_ROUTE) return
   navigateTo(`/${UPGRADE_ROUTE}`).catch((err: unknown) =>
     console.warn('the update prompt could not open', err),
@@ -40,19 +41,21 @@ function prompt(): void {
 
 async function register(): Promise<void> {
   const { registerSW } = await import('virtual:pwa-register')
-  activate = registerSW({
-    immediate: true,
-    onNeedRefresh() {
-      waiting = true
-      prompt()
-    },
-    onRegisteredSW(_url, found) {
-      registration = found
-    },
-    onRegisterError(err: unknown) {
-      console.warn('service worker registration failed', err)
-    },
-  })
+  setActivation(
+    registerSW({
+      immediate: true,
+      onNeedRefresh() {
+        waiting = true
+        prompt()
+      },
+      onRegisteredSW(_url, found) {
+        registration = found
+      },
+      onRegisterError(err: unknown) {
+        console.warn('service worker registration failed', err)
+      },
+    }),
+  )
 }
 
 /**
@@ -89,16 +92,4 @@ export async function checkForUpdate(): Promise<void> {
     console.warn('update check failed', err)
   }
   prompt()
-}
-
-/** "立即更新": activates the waiting version; the page reloads once it has taken over. */
-export async function applyUpdate(): Promise<void> {
-  if (activate) await activate(true)
-  else if (typeof window !== 'undefined') window.location.reload()
-}
-
-/** "稍后": closes the prompt and keeps the running version for this run. */
-export function postponeUpdate(): Promise<void> {
-  declined = true
-  return navigateBack()
 }
