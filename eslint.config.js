@@ -36,8 +36,7 @@ export default tseslint.config(
   },
   {
     // Imports point one way: a circle among the sources makes load order matter and hides which layer
-    // owns what. Type-only imports are left out (they vanish at build time), and so are circles
-    // through a lazy import (the route table's screens, the update prompt), which load later.
+    // owns what. Type-only imports are left out (they vanish at build time); a lazy import counts.
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     plugins: { 'import-x': importX },
     // The rule parses the files it follows with the options of the file being linted: a .vue file it
@@ -53,7 +52,7 @@ export default tseslint.config(
         }),
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // The pure rules are also loaded outside the client's bundler (the server's document tests build
