@@ -18,7 +18,8 @@
 //                                    (bench_load_<size>), kept for the next run
 //   BENCH_FRESH=1                    seed again even when kept data is there
 //   BENCH_PROFILE=<dir>              afterwards, one run per read at the largest size and 32
-//                                    connections under the CPU profiler; prints where the time went
+//                                    connections under the CPU profiler, and one more run of the
+//                                    mix (mix.cpuprofile); prints where the time went
 //   BENCH_MODE=both                  best: one reader's repeated reads (every read a kept answer);
 //                                    mix: a company's load (bench/mix.ts); both: the two side by side
 //   BENCH_MIX_SECONDS=10             length of the measured mix run (after a warm-up of 3 s)
