@@ -142,6 +142,12 @@ test.describe('in English', () => {
       { route: 'pages/profile/social-info', ready: 'WeChat' },
       { route: 'pages/profile/language', ready: 'Current' },
       {
+        route: 'pages/message/index',
+        ready: 'Mark all read',
+        // The messages' own texts are written by the server from its templates, in Chinese for now.
+        userData: ['[data-test="message-text"]'],
+      },
+      {
         route: 'pages/price/standard',
         ready: 'Search',
         // Device names and who entered them are the library's records.

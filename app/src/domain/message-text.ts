@@ -1,12 +1,12 @@
 // Rules of the message center: the text of a message from its template, the tabs and their
 // query, and what a tap on a message does. Message texts come from the backend and are plain text.
 import { fillMessageTemplate } from '@quarvex/contract'
+import type { Translate } from '../locales/catalogue.ts'
+import { inChinese } from '../locales/in-chinese.ts'
 import { addressWith } from './address.ts'
 
 /** Messages asked per page. */
 export const MESSAGE_PAGE_SIZE = 10
-
-export const MARK_ALL_READ_QUESTION = '确认将所有消息标记为已读？'
 
 /** A message as the backend sends it; every member is kept. */
 export interface MessageRecord {
@@ -37,8 +37,17 @@ export type MessageTab = 0 | 1 | 2
 const TAB_READ_STATUS: Record<MessageTab, boolean | undefined> = { 0: undefined, 1: false, 2: true }
 
 /** The three tab labels; the unread tab carries the count once it has been fetched (null before). */
-export function messageTabLabels(unreadCount: number | null): [string, string, string] {
-  return ['全部', unreadCount === null ? '未读' : `未读(${unreadCount})`, '已读']
+export function messageTabLabels(
+  unreadCount: number | null,
+  translate: Translate = inChinese,
+): [string, string, string] {
+  return [
+    translate('messages.all'),
+    unreadCount === null
+      ? translate('messages.unread')
+      : translate('messages.unreadCount', { count: unreadCount }),
+    translate('messages.read'),
+  ]
 }
 
 /** The query of one page of the tab. */

@@ -18,6 +18,17 @@ export default {
     offline: 'No network connection',
     close: 'Close',
   },
+  messages: {
+    all: 'All',
+    unread: 'Unread',
+    unreadCount: 'Unread ({count})',
+    read: 'Read',
+    markAll: 'Mark all read',
+    markAllQuestion: 'Mark every message as read?',
+    markedRead: 'Marked as read',
+    allMarkedRead: 'All marked as read',
+    empty: 'No messages',
+  },
   comments: {
     title: 'Comments',
     comment: 'Comment',

@@ -20,6 +20,7 @@ const TRANSLATED = [
   'components/PrivacyPolicy.vue',
   'pages/crm/inquireprice/ReviewDetails.vue',
   'pages/login/Index.vue',
+  'pages/message/Index.vue',
   'pages/price/Library.vue',
   'pages/price/Standard.vue',
   'pages/price/StandardDetail.vue',

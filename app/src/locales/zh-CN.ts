@@ -26,6 +26,17 @@ export default {
     offline: '网络不可用',
     close: '关闭',
   },
+  messages: {
+    all: '全部',
+    unread: '未读',
+    unreadCount: '未读({count})',
+    read: '已读',
+    markAll: '全部已读',
+    markAllQuestion: '确认将所有消息标记为已读？',
+    markedRead: '已标记为已读',
+    allMarkedRead: '已全部标为已读',
+    empty: '暂无消息',
+  },
   comments: {
     title: '评论',
     comment: '评论',
