@@ -45,10 +45,26 @@ async function signedInWithWorker(page: Page, context: BrowserContext, username:
   return { origin, registrationId: await registrationId }
 }
 
-/** Closes every page of the app, leaving a blank one (the browser stays, as a phone's does). */
+/**
+ * Closes every page of the app, leaving a blank one (the browser stays, as a phone's does), and
+ * waits until the worker no longer counts a window of the app: a page closes a moment after
+ * Playwright answers, and a push that finds it still visible rightly shows nothing.
+ */
 async function closeTheApp(context: BrowserContext): Promise<CDPSession> {
   const blank = await context.newPage()
   for (const page of context.pages()) if (page !== blank) await page.close()
+  await expect
+    .poll(async () => {
+      const [worker] = context.serviceWorkers()
+      if (!worker) return 0
+      return worker
+        .evaluate(async () => {
+          const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }
+          return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length
+        })
+        .catch(() => 0)
+    })
+    .toBe(0)
   const cdp = await context.newCDPSession(blank)
   await cdp.send('ServiceWorker.enable')
   return cdp
