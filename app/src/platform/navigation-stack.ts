@@ -18,9 +18,10 @@
  * of the start screen (with a history entry for each, so back returns to the start screen); an unknown
  * or empty address opens the start screen.
  */
-import { computed, getCurrentInstance, inject, markRaw, shallowReactive, type Component } from 'vue'
+import { computed, getCurrentInstance, inject, markRaw, shallowReactive, watch, type Component } from 'vue'
 import type { NavigationError, PageInstance, RouteDef } from './types.ts'
 import { closeOpenOnBack } from './back-close.ts'
+import { shownLocale, t } from './i18n.ts'
 import {
   createPageContext,
   emitPageEvent,
@@ -154,8 +155,18 @@ function writeHistory(mode: 'push' | 'replace'): void {
   const address = `#${urlOf(top)}`
   if (mode === 'push') window.history.pushState(state, '', address)
   else window.history.replaceState(state, '', address)
-  if (typeof document !== 'undefined') document.title = top.def.title
+  showTitle()
 }
+
+const titleOf = (def: RouteDef): string => (def.titleKey ? t(def.titleKey) : def.title)
+
+function showTitle(): void {
+  const top = stack.at(-1)
+  if (typeof document !== 'undefined' && top) document.title = titleOf(top.def)
+}
+
+// The document's title is the top screen's, in the language shown.
+watch(shownLocale, showTitle)
 
 // ---------------------------------------------------------------- records
 

@@ -76,7 +76,7 @@ async function start(
     route('pages/price/standard', { tab: 1 }),
     route('pages/profile/index', { tab: 2 }),
     route('pages/login/index'),
-    route('pages/a/index', { bar: 'framework', title: '询价列表' }),
+    route('pages/a/index', { bar: 'framework', title: '询价列表', titleKey: 'titles.inquiryList' }),
     route('pages/b/index'),
     route('pages/c/index'),
   ]
@@ -479,6 +479,18 @@ describe('browser history', () => {
     expect(document.title).toBe('询价列表')
     await nav.redirectTo('/pages/b/index?id=3')
     expect(window.location.hash).toBe('#/pages/b/index?id=3')
+  })
+
+  it('writes the title in the language shown, and again when it changes', async () => {
+    const { nav } = await start()
+    await nav.navigateTo('/pages/a/index')
+    const i18n = await import('./i18n.ts')
+    i18n.setLocale('en-US')
+    await i18n.localeSwitch()
+    expect(document.title).toBe('Inquiries')
+    i18n.setLocale('zh-CN')
+    await flushPromises()
+    expect(document.title).toBe('询价列表')
   })
 
   it('pops one screen per step of the back button and does nothing on the bottom screen', async () => {
