@@ -31,4 +31,6 @@ export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode]
 /** Headers every JSON call carries; both are always present, empty when unknown. */
 export const AUTH_HEADER = 'Authorization'
 export const TENANT_HEADER = 'tenant-id'
+/** The language the screens show ("zh-CN" or "en-US"); the server writes its `msg` texts in it. */
+export const LANGUAGE_HEADER = 'Accept-Language'
 export const bearer = (token: string): string => (token ? `Bearer ${token}` : '')

@@ -99,6 +99,8 @@ export const fake = {
   http: undefined as ((options: HttpRequest) => Promise<HttpResponse>) | undefined,
   /** Called at each navigation before it takes effect. */
   onNavigate: undefined as ((op: string, url: string) => void) | undefined,
+  /** What `getLocale` and `shownLocale` answer; the texts of `t` stay zh-CN. */
+  locale: 'zh-CN' as Locale,
 
   /** Opens screens as if the user had navigated to them (bottom first). */
   open(...urls: string[]): void {
@@ -142,6 +144,7 @@ export const fake = {
     this.iosTab = false
     this.http = undefined
     this.onNavigate = undefined
+    this.locale = 'zh-CN'
     pushListeners.clear()
     changeListeners.clear()
     globalThis.localStorage?.clear()
@@ -362,8 +365,8 @@ export const UPGRADE_ROUTE = 'platform/upgrade/index'
 export const i18n = { install: () => undefined, global: { locale: { value: 'zh-CN' } } }
 export type Locale = 'zh-CN' | 'en-US'
 export const setLocale = (): boolean => true
-export const getLocale = (): Locale => 'zh-CN'
-export const shownLocale = (): Locale => 'zh-CN'
+export const getLocale = (): Locale => fake.locale
+export const shownLocale = (): Locale => fake.locale
 export const localeSwitch = (): Promise<void> | null => null
 // The real texts and formats, in zh-CN: screens under test read as they do on a Chinese phone.
 export {

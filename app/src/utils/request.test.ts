@@ -238,6 +238,15 @@ describe('what is sent', () => {
     expect(seen[0]!.headers).toMatchObject({ authorization: '', 'tenant-id': '' })
   })
 
+  it.each(['zh-CN', 'en-US'] as const)('every operation names the shown language %s', async (locale) => {
+    fake.locale = locale
+    answerAll()
+    await request.get('/x')
+    for (const method of SENDING) await request[method]('/x')
+    expect(seen.map((s) => s.headers['accept-language'])).toEqual([locale, locale, locale, locale])
+    expect(request.authHeaders()).toMatchObject({ 'Accept-Language': locale })
+  })
+
   it('reads the token from storage at each call, not from the store', async () => {
     signIn()
     answerAll()

@@ -4,6 +4,7 @@
 import {
   AUTH_HEADER,
   ENDING_CODES,
+  LANGUAGE_HEADER,
   GET_SUCCESS_CODES,
   SUCCESS_CODE,
   TENANT_HEADER,
@@ -19,6 +20,7 @@ import {
   reLaunch,
   request as send,
   showToast,
+  shownLocale,
   type HttpResponse,
 } from '@/platform/index.ts'
 import { config } from '@/config.ts'
@@ -59,9 +61,16 @@ function storedText(key: string): string {
 /** The token stored for the session, "" without one. */
 export const storedToken = (): string => storedText(ACCESS_TOKEN)
 
-/** The two headers of every call, also used by the hand-built file transfers. */
+/**
+ * The headers of every call, also used by the hand-built file transfers. The language is the one
+ * shown, not the one chosen: while English is still loading the screen is Chinese, and so are its toasts.
+ */
 export function authHeaders(): Record<string, string> {
-  return { [AUTH_HEADER]: bearer(storedToken()), [TENANT_HEADER]: storedText(TENANT_ID) }
+  return {
+    [AUTH_HEADER]: bearer(storedToken()),
+    [TENANT_HEADER]: storedText(TENANT_ID),
+    [LANGUAGE_HEADER]: shownLocale(),
+  }
 }
 
 /** `params` as a query string ("" when there is nothing to send), each name and value URI-encoded. */
