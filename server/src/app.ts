@@ -2,7 +2,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Ajv from 'ajv'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +19,8 @@ import { followSignInChanges } from './http/actor-cache.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler, UNAVAILABLE_MSG } from './http/error-handler.ts'
 import { COMPRESS_FROM_BYTES } from './http/read-cache.ts'
+import { languageOf } from './i18n/language.ts'
+import { render } from './i18n/text.ts'
 import { refuseNul } from './http/input-guard.ts'
 import { noteEnvelopeCode, RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
@@ -78,6 +85,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
   )
 
+  app.decorateRequest('language', {
+    getter(this: FastifyRequest) {
+      return languageOf(this.headers['accept-language'])
+    },
+  })
   app.setErrorHandler(errorHandler)
   app.addHook('preSerialization', noteEnvelopeCode)
   // A stopping process answers what it already received and turns new requests away with 503, so
@@ -91,7 +103,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
       .header('retry-after', '1')
       .type('application/json; charset=utf-8')
       .serializer((p: unknown) => JSON.stringify(p))
-      .send({ code: ErrorCode.unavailable, msg: UNAVAILABLE_MSG, data: null })
+      .send({ code: ErrorCode.unavailable, msg: render(UNAVAILABLE_MSG, req.language), data: null })
   })
   app.addHook('onSend', securityHeaders)
   app.addHook('preValidation', refuseNul)

@@ -1,10 +1,12 @@
 import type { DetailLine, Envelope, InquiryCard, Message, Page, Quotation } from '@quarvex/contract'
-import { call, signIn, userId, type TestApp } from './helper.ts'
+import { call, signIn, userId, type Headers, type TestApp } from './helper.ts'
 
 /** One demo account's session: its id and calls that carry its headers. */
 export interface Session {
   username: string
   id: number
+  /** The headers its calls carry, for a call that adds one. */
+  headers: Headers
   get<T>(url: string): Promise<Envelope<T>>
   post<T>(url: string, payload: unknown): Promise<Envelope<T>>
   put<T>(url: string, payload: unknown): Promise<Envelope<T>>
@@ -15,6 +17,7 @@ export async function session(t: TestApp, username: string): Promise<Session> {
   return {
     username,
     id: await userId(t, username),
+    headers,
     get: (url) => call(t.app, { method: 'GET', url, headers }),
     post: (url, payload) => call(t.app, { method: 'POST', url, headers, payload: payload as object }),
     put: (url, payload) => call(t.app, { method: 'PUT', url, headers, payload: payload as object }),

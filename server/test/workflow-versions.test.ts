@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FlowLogEntry, Quotation } from '@quarvex/contract'
-import { buildTestApp, type TestApp } from './helper.ts'
+import { LANGUAGE_HEADER } from '@quarvex/contract'
+import { buildTestApp, call, type TestApp } from './helper.ts'
 import {
   byType,
   data,
@@ -72,16 +73,28 @@ describe('decisions made on the versions a screen loaded', () => {
     )
     const logs = (await flow(parts.id)).length
 
-    const answer = await market.post('/crm/quotation/marketAudit', {
+    const decision = {
       ...parts,
       agreeStatus: 1,
       otherPrice: JSON.stringify({ totalTax: 6, Tax: 270.3 }),
       totalPrice: 270.3,
       versions: shown,
-    })
+    }
+    const answer = await market.post('/crm/quotation/marketAudit', decision)
     expect(answer).toMatchObject({
       code: 409,
       msg: '杀菌釜询价已被陈思远退回至杀菌釜部门录入设备，请刷新后再审核',
+    })
+    // The same refusal for a phone in English; the reviewer's name is data and stays as written.
+    const inEnglish = await call(t.app, {
+      method: 'POST',
+      url: '/crm/quotation/marketAudit',
+      headers: { ...market.headers, [LANGUAGE_HEADER]: 'en-US' },
+      payload: decision,
+    })
+    expect(inEnglish).toMatchObject({
+      code: 409,
+      msg: 'The Retort inquiry was sent back to Retort engineering device entry by 陈思远. Refresh, then review again.',
     })
     expect(await detail(parts.id)).toEqual(parts)
     expect((await flow(parts.id)).length).toBe(logs)

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ErrorCode, type Envelope } from '@quarvex/contract'
 import { ApiError } from './errors.ts'
 import { isStorageFull, isUnavailable } from '../db/failures.ts'
+import { render } from '../i18n/text.ts'
 
 export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后重试'
 export const STORAGE_FULL_MSG = '服务器存储空间不足'
@@ -95,8 +96,14 @@ const MULTIPART_FAILURES = [
   /unexpected end of multipart data$/i,
 ]
 
-/** The envelope of a failure; also used where a route answers without throwing. */
+/** The envelope of a failure, its `msg` in the request's language; also used where a route answers without throwing. */
 export function failure(error: unknown, req: FastifyRequest): Envelope<null> {
+  const chinese = failureInChinese(error, req)
+  const text = error instanceof ApiError ? (error.text ?? chinese.msg) : chinese.msg
+  return { ...chinese, msg: render(text, req.language) }
+}
+
+function failureInChinese(error: unknown, req: FastifyRequest): Envelope<null> {
   if (error instanceof ApiError) return { code: error.code, msg: error.message, data: null }
   const e = error as Partial<FastifyError> & { validation?: AjvError[] }
   if (e.validation) {

@@ -1,16 +1,20 @@
 // The one error type of business failures, and its common codes.
 import { ErrorCode } from '@quarvex/contract'
+import { inChinese, type LocalText } from '../i18n/text.ts'
 
 /**
  * A business failure: answered as the envelope `{code, msg, data: null}` with HTTP status 200.
  * `code` is never 0; 401 ends the client's session.
  */
 export class ApiError extends Error {
+  /** The text with its parts, when they cannot be told from the Chinese whole; `message` is that Chinese. */
+  readonly text: LocalText | undefined
   constructor(
     readonly code: number,
-    msg: string,
+    msg: string | LocalText,
   ) {
-    super(msg)
+    super(typeof msg === 'string' ? msg : inChinese(msg))
+    this.text = typeof msg === 'string' ? undefined : msg
     this.name = 'ApiError'
     if (code === 0) throw new Error('ApiError needs a non-zero code')
   }

@@ -63,6 +63,8 @@ export const EN_US: Readonly<Record<string, string>> = {
   审核: 'review',
   操作: 'try',
   更新: 'updated',
+  修改了明细: 'edited',
+  转交给其他审核人: 'handed over to another reviewer',
   审核完成: 'given its final approval',
   转为询价答疑: 'turned into Inquiry questions',
   '提交至{stage}': 'submitted to {stage}',

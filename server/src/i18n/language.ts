@@ -1,5 +1,12 @@
 // The language a request is answered in, from its Accept-Language header.
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The language of the texts this request is answered with (`msg`): 'zh-CN' unless it asks for English. */
+    readonly language: Language
+  }
+}
+
 export const LANGUAGES = ['zh-CN', 'en-US'] as const
 export type Language = (typeof LANGUAGES)[number]
 export const DEFAULT_LANGUAGE: Language = 'zh-CN'

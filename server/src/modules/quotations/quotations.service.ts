@@ -11,6 +11,7 @@ import {
 import type { Database } from '../../db/schema.ts'
 import type { Actor as RequestActor } from '../../http/auth.ts'
 import { ApiError, badRequest, notFound } from '../../http/errors.ts'
+import { say } from '../../i18n/text.ts'
 import { approvedNotice } from '../../workflow/first-review.ts'
 import { assertMayRead } from '../inquiries/access.ts'
 import { decide, isOwnChange, nextCandidates, type Decision, type SentLines } from '../../workflow/machine.ts'
@@ -169,11 +170,15 @@ async function assertCurrent(
     const state = await stateOf(trx, row)
     if (isOwnChange(state.lastDecision, row.version, sent, me)) continue
     const who = row.changed_by === null ? '' : (people.byId.get(row.changed_by)?.nickname ?? '')
-    const what = row.changed_what || '更新'
-    const verb = REVIEWS.has(call.decision.action) ? '审核' : '操作'
+    // The parts are kept apart: the reviewer's name cannot be told from the change in the whole.
     throw new ApiError(
       ErrorCode.conflict,
-      `${quotationTypeLabel(row.quotation_type)}已被${who || '他人'}${what}，请刷新后再${verb}`,
+      say('{type}已被{who}{what}，请刷新后再{verb}', {
+        type: say(quotationTypeLabel(row.quotation_type)),
+        who: who || say('他人'),
+        what: say(row.changed_what || '更新'),
+        verb: say(REVIEWS.has(call.decision.action) ? '审核' : '操作'),
+      }),
     )
   }
 }
