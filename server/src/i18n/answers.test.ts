@@ -15,7 +15,10 @@ describe('refusals answer in the language the call asks for', () => {
     call(t.app, {
       method: 'POST',
       url: '/system/auth/login',
-      headers: { [TENANT_HEADER]: headers[TENANT_HEADER]!, ...(language ? { [LANGUAGE_HEADER]: language } : {}) },
+      headers: {
+        [TENANT_HEADER]: headers[TENANT_HEADER]!,
+        ...(language ? { [LANGUAGE_HEADER]: language } : {}),
+      },
       payload: { username: 'sales01', password: 'not-the-password', pushClientid: '' },
     })
 

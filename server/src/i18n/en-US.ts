@@ -42,7 +42,8 @@ export const EN_US: Readonly<Record<string, string>> = {
   您不是该询价单的审核人: 'You are not the reviewer of this inquiry.',
   该询价单不在待审核状态: 'This inquiry is not awaiting review.',
   该询价单已完成审核: 'This inquiry has already completed review.',
-  '该询价单当前处于「{stage}」，不能进行此操作': 'This inquiry is at "{stage}"; this action is not available.',
+  '该询价单当前处于「{stage}」，不能进行此操作':
+    'This inquiry is at "{stage}"; this action is not available.',
   '下一级审核人必须是{dept}的用户': 'The next reviewer must be a member of {dept}.',
   '{dept}没有可审核的用户，无法流转': '{dept} has no one who can review, so the inquiry cannot move on.',
   '转交人必须是{dept}的用户': 'The person you hand over to must be a member of {dept}.',
@@ -52,7 +53,8 @@ export const EN_US: Readonly<Record<string, string>> = {
   '请选择一位市场部审核人（flowAdminId）': 'Choose one Marketing reviewer (flowAdminId).',
   只有询价单的创建人可以重新提交: 'Only the creator of the inquiry can resubmit it.',
   只有审核拒绝的询价单可以重新提交: 'Only a rejected inquiry can be resubmitted.',
-  '录入设备只能提交通过（agreeStatus 为 1）': 'Device entry can only be submitted as approved (agreeStatus 1).',
+  '录入设备只能提交通过（agreeStatus 为 1）':
+    'Device entry can only be submitted as approved (agreeStatus 1).',
   'agreeStatus 只能为 1（通过）或 0（拒绝）': 'agreeStatus must be 1 (approve) or 0 (reject).',
   'agreeStatus 只能为 1（通过）或 2（拒绝）': 'agreeStatus must be 1 (approve) or 2 (reject).',
   'quotationType 不是有效的询价类型组合：整机询价（1–3）可多选，其余类型只能单选':
@@ -81,7 +83,8 @@ export const EN_US: Readonly<Record<string, string>> = {
   '参数 {field} 超出范围': 'Parameter {field} is out of range.',
   '参数 {field} 超出范围（1–{max}）': 'Parameter {field} is out of range (1–{max}).',
   '参数 {field} 格式不正确': 'Parameter {field} has an invalid format.',
-  '参数 {field} 格式不正确，应为 YYYY-MM-DD HH:mm': 'Parameter {field} has an invalid format; expected YYYY-MM-DD HH:mm.',
+  '参数 {field} 格式不正确，应为 YYYY-MM-DD HH:mm':
+    'Parameter {field} has an invalid format; expected YYYY-MM-DD HH:mm.',
   '不支持的参数 {field}': 'Unsupported parameter {field}.',
   '参数 {field} 不正确': 'Parameter {field} is invalid.',
   '参数 {field} 应为整数': 'Parameter {field} must be an integer.',
@@ -89,7 +92,8 @@ export const EN_US: Readonly<Record<string, string>> = {
   '参数 {field} 只能出现一次': 'Parameter {field} can appear only once.',
   '参数 {field} 不是有效的编号': 'Parameter {field} is not a valid ID.',
   '参数 {field} 不是有效的时间': 'Parameter {field} is not a valid time.',
-  '参数 {field} 应为以逗号分隔的询价类型编号': 'Parameter {field} must be comma-separated inquiry type numbers.',
+  '参数 {field} 应为以逗号分隔的询价类型编号':
+    'Parameter {field} must be comma-separated inquiry type numbers.',
   '参数 {field} 不能包含空字符（\\u0000）': 'Parameter {field} cannot contain a null character (\\u0000).',
   开始时间不能晚于结束时间: 'The start time cannot be later than the end time.',
   未知的操作: 'Unknown action.',
@@ -103,7 +107,8 @@ export const EN_US: Readonly<Record<string, string>> = {
   上传的内容过多: 'Too many parts in the upload.',
   上传的字段过多: 'Too many fields in the upload.',
   '请以 multipart/form-data 上传文件': 'Upload the file as multipart/form-data.',
-  '上传的内容不完整或格式不正确（multipart/form-data）': 'The upload is incomplete or malformed (multipart/form-data).',
+  '上传的内容不完整或格式不正确（multipart/form-data）':
+    'The upload is incomplete or malformed (multipart/form-data).',
   请求内容不正确: 'Invalid request.',
   请求不正确: 'Invalid request.',
   // The server itself

@@ -41,7 +41,10 @@ describe('a text in each language', () => {
     // The more literal template wins over the one whose place would swallow "格式".
     ['参数 beginTime 格式不正确', 'Parameter beginTime has an invalid format.'],
     ['参数 id 不正确', 'Parameter id is invalid.'],
-    ['参数 pageNo 类型不正确，应为整数或文字', 'Parameter pageNo has the wrong type; expected integer or text.'],
+    [
+      '参数 pageNo 类型不正确，应为整数或文字',
+      'Parameter pageNo has the wrong type; expected integer or text.',
+    ],
     ['请求体格式不正确，应为对象', 'The request body must be an object.'],
     [
       '该询价单当前处于「杀菌釜部门录入设备」，不能进行此操作',
@@ -50,7 +53,10 @@ describe('a text in each language', () => {
     ['下一级审核人必须是市场部的用户', 'The next reviewer must be a member of Marketing.'],
     ['转交人必须是市场部划价的用户', 'The person you hand over to must be a member of Market pricing.'],
     // A place that is not a data word is kept as it is; a text the catalogue lacks stays Chinese.
-    ['该询价单当前处于「某阶段」，不能进行此操作', 'This inquiry is at "某阶段"; this action is not available.'],
+    [
+      '该询价单当前处于「某阶段」，不能进行此操作',
+      'This inquiry is at "某阶段"; this action is not available.',
+    ],
     ['从未见过的文字', '从未见过的文字'],
   ])('%s', (chinese, english) => {
     expect(render(chinese, 'zh-CN')).toBe(chinese)
@@ -98,7 +104,16 @@ describe('a text in each language', () => {
   })
 
   it('writes every validation message it can build in English', () => {
-    const keywords = ['required', 'maxLength', 'minLength', 'type', 'minimum', 'pattern', 'additionalProperties', 'other']
+    const keywords = [
+      'required',
+      'maxLength',
+      'minLength',
+      'type',
+      'minimum',
+      'pattern',
+      'additionalProperties',
+      'other',
+    ]
     for (const keyword of keywords) {
       const chinese = validationMessage(
         [{ instancePath: '/a', keyword, params: { limit: 5, type: 'string', additionalProperty: 'x' } }],
@@ -107,7 +122,9 @@ describe('a text in each language', () => {
       expect(render(chinese, 'en-US'), chinese).not.toMatch(HAN)
     }
     expect(render(validationMessage([], 'body'), 'en-US')).toBe('Invalid request parameters.')
-    expect(render(validationMessage([{ instancePath: '' }], 'querystring'), 'en-US')).toBe('The query must be an object.')
+    expect(render(validationMessage([{ instancePath: '' }], 'querystring'), 'en-US')).toBe(
+      'The query must be an object.',
+    )
   })
 })
 

@@ -61,7 +61,12 @@ const PATTERNS: readonly Pattern[] = Object.entries(EN_US)
       .split(HAS_PLACE_SPLIT)
       .map((part, i) => (i % 2 === 0 ? escape(part) : '(.+?)'))
       .join('')
-    return { matcher: new RegExp(`^${source}$`, 's'), names, english, literal: chinese.replace(PLACE, '').length }
+    return {
+      matcher: new RegExp(`^${source}$`, 's'),
+      names,
+      english,
+      literal: chinese.replace(PLACE, '').length,
+    }
   })
   .sort((a, b) => b.literal - a.literal)
 
@@ -81,7 +86,9 @@ function stringInEnglish(text: string): string {
 }
 
 function inEnglish(text: LocalText): string {
-  const english = EN_US[text.template] ?? (Object.keys(text.params).length === 0 ? stringInEnglish(text.template) : undefined)
+  const english =
+    EN_US[text.template] ??
+    (Object.keys(text.params).length === 0 ? stringInEnglish(text.template) : undefined)
   if (english === undefined) return inChinese(text)
   return fill(english, (name) => param(text.params[name], 'en-US'))
 }
