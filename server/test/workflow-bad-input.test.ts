@@ -343,6 +343,7 @@ async function signInOther(t: TestApp): Promise<Session> {
   return {
     username: 'other01',
     id: await userId(t, 'other01'),
+    headers: h,
     get: (url) => call(t.app, { method: 'GET', url, headers: h }),
     post: (url, payload) => call(t.app, { method: 'POST', url, headers: h, payload: payload as object }),
     put: (url, payload) => call(t.app, { method: 'PUT', url, headers: h, payload: payload as object }),
