@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fillMessageTemplate, type Message, type Page } from '@quarvex/contract'
-import { buildTestApp, type TestApp } from './helper.ts'
+import { fillMessageTemplate, LANGUAGE_HEADER, type Message, type Page } from '@quarvex/contract'
+import { buildTestApp, call, type TestApp } from './helper.ts'
 import { byType, data, line, messagesAbout, raise, sessions, type Session } from './workflow-fixtures.ts'
 
 const texts = (messages: Message[]) =>
@@ -117,6 +117,44 @@ describe('messages people can act on', () => {
     expect(texts(await messagesAbout(sales, other))).toEqual([
       '您的询价单-20270103（李锦记）未通过王丽华的审核，审核意见：请补充产能',
     ])
+  })
+
+  it('a reader in English reads every message of the walk in English, names and opinions as written', async () => {
+    const inEnglish = async (s: Session) => {
+      const answer = await call<Page<Message>>(t.app, {
+        method: 'GET',
+        url: '/system/notify-message/my-page?pageNo=1&pageSize=100',
+        headers: { ...s.headers, [LANGUAGE_HEADER]: 'en-US' },
+      })
+      return answer.data.list.filter((m) => m.templateParams.wholeId === wholeId)
+    }
+    const english = texts(await inEnglish(sales))
+    expect(english).toContain(
+      'Your Inquiry-20270103 (海天食品) was approved by 王丽华 and is now being quoted: Retort inquiry',
+    )
+    expect(english).toContain(
+      '王丽华 completed the final review of Inquiry-20270103 (海天食品). The inquiry is approved and its quotation can be viewed.',
+    )
+    expect(texts(await inEnglish(market))).toContain(
+      '王丽华 sent the Retort inquiry of Inquiry-20270103 (海天食品) back to "Market pricing". Review comment: None. Please take action.',
+    )
+    expect(texts(await inEnglish(retort))).toContain(
+      'The Retort inquiry of Inquiry-20270103 (海天食品) has reached "Retort engineering device entry". Please take action.',
+    )
+    // Every template is English, and so are the system's words among the parameters; the people's
+    // names, the customer and the opinions stay as they were written.
+    const HAN = /\p{Script=Han}/u
+    for (const s of [sales, market, market2, retort, program]) {
+      for (const m of await inEnglish(s)) {
+        expect(m.templateContent).not.toMatch(HAN)
+        for (const name of ['typeName', 'stage', 'typeNames', 'inquiryName'])
+          expect(String(m.templateParams[name] ?? ''), name).not.toMatch(HAN)
+      }
+    }
+    // The same page read in Chinese right after is not the kept English one.
+    expect(texts(await messagesAbout(sales, wholeId))).toContain(
+      `王丽华已完成${NAME}的终审，询价单已审核通过，可查看报价`,
+    )
   })
 
   it('a message stored with an earlier text reads as it was stored', async () => {

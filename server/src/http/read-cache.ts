@@ -26,8 +26,9 @@ import type { Actor } from './auth.ts'
  * reader nothing leaves them kept.
  *
  * An answer depends on the rows, the address and the signed-in actor, so the key holds the whole
- * address and every field of the actor but its token: a department change that this process's
- * actor cache has not seen yet never shares an entry with the new department. Reads that depend on
+ * address, every field of the actor but its token, and the language asked for (message pages are
+ * written in it): a department change that this process's actor cache has not seen yet never shares
+ * an entry with the new department. Reads that depend on
  * anything else (the clock, files) must not be kept.
  */
 
@@ -88,8 +89,8 @@ export interface ReadCache {
   readonly reads: number
 }
 
-const keyOf = (family: ReadFamily, actor: Actor, url: string) =>
-  `${family}\u0000${actor.tenantId}\u0000${actor.userId}\u0000${actor.deptId ?? ''}\u0000${actor.deptName}\u0000` +
+const keyOf = (family: ReadFamily, actor: Actor, url: string, language: string) =>
+  `${family}\u0000${language}\u0000${actor.tenantId}\u0000${actor.userId}\u0000${actor.deptId ?? ''}\u0000${actor.deptName}\u0000` +
   `${actor.username}\u0000${actor.nickname}\u0000${url}`
 
 function createReadCache(db: Db, maxBytes: number): ReadCache {
@@ -117,7 +118,7 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
     read: () => Promise<unknown>,
     family: ReadFamily = 'data',
   ) => {
-    const key = keyOf(family, req.actor, req.url)
+    const key = keyOf(family, req.actor, req.url, req.language)
     const version = await versionOf(family, req.actor)
     let kept = entries.get(key)
     reply.type(JSON_TYPE)

@@ -7,6 +7,7 @@ import type { AppContext } from '../app-context.ts'
 import { envelopeOf, ok, okTrue } from '../../http/envelope.ts'
 import { readCache } from '../../http/read-cache.ts'
 import { PageNo, PageOf, PageSize, pageWindow } from '../../http/schemas.ts'
+import { messageIn } from '../../i18n/messages.ts'
 import { markAllRead, markRead, myMessages, unreadCount } from './messages.service.ts'
 
 export const MessageSchema = Type.Object({
@@ -51,7 +52,10 @@ export const messagesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ct
       return reads.answer(
         req,
         reply,
-        async () => ok(await myMessages(db, req.actor, readStatus, pageNo, pageSize)),
+        async () => {
+          const page = await myMessages(db, req.actor, readStatus, pageNo, pageSize)
+          return ok({ ...page, list: page.list.map((m) => messageIn(m, req.language)) })
+        },
         'messages',
       )
     },
