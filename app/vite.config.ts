@@ -171,6 +171,13 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // The platform's index only re-exports, so it is marked free of side effects: each import through
+      // it then counts as an import of the module that declares the name, and a screen's start-up files
+      // no longer carry every platform module (file transfers, push) along with the one it uses.
+      experimental: { lazyBarrel: true },
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]index\.ts$/, sideEffects: false }],
+      },
       output: {
         // Small shared chunks (a Vant component's styles, a helper two screens share) go into the files
         // that use them: on a phone's network each further file of the first screen costs a round trip.
