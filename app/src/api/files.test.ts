@@ -69,14 +69,24 @@ describe('addresses', () => {
   })
 
   it.each([
-    ['a stored session', true, 'Bearer tok-f', '1'],
-    ['no session', false, 'Bearer ', ''],
-  ])('gives the import control its headers with %s', (_name, session, authorization, tenant) => {
-    if (!session) localStorage.clear()
-    expect(importDetailsUpload()).toEqual({
-      url: '/admin-api/crm/inquire-detail/import',
-      name: 'file',
-      header: { Authorization: authorization, 'tenant-id': tenant, Accept: '*/*' },
-    })
-  })
+    ['a stored session', true, 'Bearer tok-f', '1', 'zh-CN'],
+    ['no session', false, 'Bearer ', '', 'zh-CN'],
+    ['English shown', true, 'Bearer tok-f', '1', 'en-US'],
+  ] as const)(
+    'gives the import control its headers with %s',
+    (_name, session, authorization, tenant, locale) => {
+      if (!session) localStorage.clear()
+      fake.locale = locale
+      expect(importDetailsUpload()).toEqual({
+        url: '/admin-api/crm/inquire-detail/import',
+        name: 'file',
+        header: {
+          Authorization: authorization,
+          'tenant-id': tenant,
+          'Accept-Language': locale,
+          Accept: '*/*',
+        },
+      })
+    },
+  )
 })

@@ -1,6 +1,6 @@
 // Built-in file addresses and the document downloads. Downloads are built by hand (not through the
 // request layer) and answer the platform's result: a status other than 200 is the caller's to report.
-import { AUTH_HEADER, TENANT_HEADER, transfers, type Id } from '@quarvex/contract'
+import { AUTH_HEADER, LANGUAGE_HEADER, TENANT_HEADER, transfers, type Id } from '@quarvex/contract'
 import { downloadFile, type DownloadResult } from '@/platform/index.ts'
 import { config, fileUrl } from '@/config.ts'
 import { authHeaders, storedToken, withQuery } from '@/utils/request.ts'
@@ -60,6 +60,8 @@ export function importDetailsUpload(): { url: string; name: string; header: Reco
     header: {
       [AUTH_HEADER]: `Bearer ${storedToken()}`,
       [TENANT_HEADER]: authHeaders()[TENANT_HEADER] ?? '',
+      // Its refusals ("not a valid spreadsheet") are shown as they are answered.
+      [LANGUAGE_HEADER]: authHeaders()[LANGUAGE_HEADER] ?? '',
       Accept: '*/*',
     },
   }

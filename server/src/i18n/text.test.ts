@@ -57,6 +57,13 @@ describe('a text in each language', () => {
       '该询价单当前处于「某阶段」，不能进行此操作',
       'This inquiry is at "某阶段"; this action is not available.',
     ],
+    ['参数 type 不是有效的询价类型', 'Parameter type is not a valid inquiry type.'],
+    ['devices[2].details 必须是明细列表', 'devices[2].details must be a list of lines.'],
+    ['查询参数必须是对象', 'The query must be an object.'],
+    [
+      '导出内容过于复杂，未能在 20 秒内完成',
+      'The export is too complex: it could not be finished within 20 seconds.',
+    ],
     ['从未见过的文字', '从未见过的文字'],
   ])('%s', (chinese, english) => {
     expect(render(chinese, 'zh-CN')).toBe(chinese)
