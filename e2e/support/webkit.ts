@@ -409,6 +409,29 @@ async function openPhone(host: WebKitHost, baseUrl: string): Promise<Phone> {
   return new Phone(driver, baseUrl)
 }
 
+/** How long the driver may take to hand over a shaped session before a second one is asked for. */
+const SESSION_MS = 30_000
+
+/**
+ * A session, asked for again once when the driver has not handed one over in time: now and then
+ * WebKitWebDriver never answers a new session's first call. The late session, if it ever comes, is
+ * ended; the driver and its browsers end with the worker in any case.
+ */
+async function openPhoneOnce(host: WebKitHost, baseUrl: string): Promise<Phone> {
+  for (let attempt = 1; ; attempt++) {
+    const opening = openPhone(host, baseUrl)
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), SESSION_MS)
+    })
+    const first = await Promise.race([opening, late]).finally(() => clearTimeout(timer))
+    if (first !== 'late') return first
+    void opening.then((phone) => phone.driver.quit()).catch(() => undefined)
+    if (attempt === 2)
+      throw new Error(`WebKitWebDriver opened no session within ${SESSION_MS / 1000} s, twice`)
+  }
+}
+
 export const test = base.extend<{ phone: Phone }, { webkitHost: WebKitHost }>({
   webkitHost: [
     // eslint-disable-next-line no-empty-pattern
@@ -420,7 +443,7 @@ export const test = base.extend<{ phone: Phone }, { webkitHost: WebKitHost }>({
     { scope: 'worker', timeout: 60_000 },
   ],
   phone: async ({ webkitHost, baseURL }, use, testInfo) => {
-    const phone = await openPhone(webkitHost, baseURL!)
+    const phone = await openPhoneOnce(webkitHost, baseURL!)
     await use(phone)
     if (testInfo.status !== testInfo.expectedStatus) {
       // The screen as the failure left it, beside the test's other results.
