@@ -11,7 +11,7 @@ export const WORD_EXPORT_CONTENT_TYPE = 'application/vnd.openxmlformats-officedo
 /** The exports send the Authorization header alone. */
 const authorization = (): Record<string, string> => ({ [AUTH_HEADER]: authHeaders()[AUTH_HEADER] ?? '' })
 
-export const watermarkUrl = (): string => fileUrl(config.files.watermark)
+export { watermarkUrl } from './watermark.ts'
 
 /** A built-in file (import template, watermark picture): no headers. */
 export function downloadBuiltInFile(path: string, fileName?: string): Promise<DownloadResult> {

@@ -15,7 +15,7 @@ import {
 import { authApi } from '@/api/auth.ts'
 import { getUnreadCount as fetchUnreadCount } from '@/api/message.ts'
 import { messageTap, messageText } from '@/domain/message-text.ts'
-import { watermarkUrl } from '@/api/files.ts'
+import { watermarkUrl } from '@/api/watermark.ts'
 import { config } from '@/config.ts'
 import { persistedUserInfo, useUserStore } from '@/store/user.ts'
 import { createLogger } from '@/utils/log.ts'
