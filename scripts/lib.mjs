@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { createServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installedMiniBrowser } from './webkit-paths.mjs'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const WORKSPACES = ['contract', 'app', 'server', 'e2e']
@@ -122,37 +123,9 @@ export function findChromium() {
  */
 export function findWebKit() {
   const driver = process.env.WEBKIT_DRIVER_PATH || onPath('WebKitWebDriver')
-  const browser = process.env.WEBKIT_BROWSER_PATH || findMiniBrowser()
+  const browser = process.env.WEBKIT_BROWSER_PATH || installedMiniBrowser()
   const xvfb = onPath('Xvfb')
   return driver && existsSync(driver) && browser && existsSync(browser) && xvfb ? { driver, browser } : null
-}
-
-/** MiniBrowser under lib/<arch>/webkit2gtk-<api>/ (Debian) or libexec/webkit2gtk-<api>/; "" when none. */
-function findMiniBrowser() {
-  for (const root of ['/usr/lib', '/usr/libexec', '/usr/lib64']) {
-    let places
-    try {
-      places = [root, ...readdirSync(root).map((name) => path.join(root, name))]
-    } catch {
-      continue
-    }
-    for (const place of places) {
-      let names
-      try {
-        names = readdirSync(place)
-      } catch {
-        continue
-      }
-      for (const dir of names
-        .filter((n) => /^webkit2?gtk-[\d.]+$/.test(n))
-        .sort()
-        .reverse()) {
-        const browser = path.join(place, dir, 'MiniBrowser')
-        if (existsSync(browser)) return browser
-      }
-    }
-  }
-  return ''
 }
 
 export function isRoot() {

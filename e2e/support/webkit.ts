@@ -4,7 +4,7 @@
 // tests. The phone is a window whose page is 375×812 CSS pixels; the engine has no touch emulation, so a
 // tap is the pointer click WebDriver sends.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Builder, By, error as WebDriverError, type WebDriver, type WebElement } from 'selenium-webdriver'
@@ -12,6 +12,7 @@ import { DEMO_PASSWORD } from './accounts'
 import { expect, test as base } from './fixtures'
 import { HOME_ROUTE, LOGIN_ROUTE } from './fixtures'
 import { addressOfRoute } from './login-screen'
+import { installedMiniBrowser } from '../../scripts/webkit-paths.mjs'
 import { REPO_ROOT } from './server'
 
 export const PHONE = { width: 375, height: 812 }
@@ -26,27 +27,7 @@ export function findWebKitDriver(): string | undefined {
 
 /** MiniBrowser: WEBKIT_BROWSER_PATH, else the one installed beside WebKitGTK's library. */
 export function findMiniBrowser(): string | undefined {
-  if (process.env.WEBKIT_BROWSER_PATH) return process.env.WEBKIT_BROWSER_PATH
-  for (const root of ['/usr/lib', '/usr/libexec', '/usr/lib64']) {
-    if (!existsSync(root)) continue
-    const places = [root, ...readdirSync(root).map((d) => path.join(root, d))]
-    for (const place of places) {
-      let names: string[]
-      try {
-        names = readdirSync(place)
-      } catch {
-        continue
-      }
-      for (const dir of names
-        .filter((n) => /^webkit2?gtk-[\d.]+$/.test(n))
-        .sort()
-        .reverse()) {
-        const browser = path.join(place, dir, 'MiniBrowser')
-        if (existsSync(browser)) return browser
-      }
-    }
-  }
-  return undefined
+  return process.env.WEBKIT_BROWSER_PATH || installedMiniBrowser() || undefined
 }
 
 function started(child: ChildProcess, what: string): Promise<void> {
