@@ -1,7 +1,7 @@
 // The route table: every screen with its title, bar, tab position, sign-in mark and lazy screen, and
 // the bottom tab bar. The routes themselves, a closed union, are in routes.ts (repeated here).
 import { defineComponent, h, type Component } from 'vue'
-import type { RouteDef, TabBarItem } from '@/platform/index.ts'
+import { loadScreenTexts, type RouteDef, type TabBarItem } from '@/platform/index.ts'
 import type { Route } from './routes.ts'
 import type { StandardVariant } from '@/domain/standard-price.ts'
 import type { MessageKey } from '@/locales/catalogue.ts'
@@ -22,6 +22,12 @@ export {
 
 export type PageDef = Omit<RouteDef<Route>, 'route'>
 
+// A signed-in screen's chunk and the signed-in screens' texts arrive together; login needs neither.
+const withScreenTexts =
+  (load: PageDef['component']): PageDef['component'] =>
+  () =>
+    Promise.all([load(), loadScreenTexts()]).then(([screen]) => screen)
+
 // Sign-in marks are informational: nothing checks them when navigating (the backend's ending codes
 // are the only gate).
 const own = (titleKey: MessageKey, component: PageDef['component'], needsSignIn = true): PageDef => ({
@@ -29,14 +35,14 @@ const own = (titleKey: MessageKey, component: PageDef['component'], needsSignIn 
   titleKey,
   bar: 'own',
   needsSignIn,
-  component,
+  component: needsSignIn ? withScreenTexts(component) : component,
 })
 const framework = (titleKey: MessageKey, component: PageDef['component'], needsSignIn = true): PageDef => ({
   title: inChinese(titleKey),
   titleKey,
   bar: 'framework',
   needsSignIn,
-  component,
+  component: needsSignIn ? withScreenTexts(component) : component,
 })
 const tab = (position: number, def: PageDef): PageDef => ({ ...def, tab: position })
 

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createI18n } from 'vue-i18n'
-import zhCN from './zh-CN.ts'
+import zhStart from './zh-CN.ts'
+import zhScreens from './zh-CN-screens.ts'
+import sheet from './zh-CN/sheet.ts'
+import inquiry from './zh-CN/inquiry.ts'
+import settings from './zh-CN/settings.ts'
 import enUS from './en-US.ts'
 import { fillIn, keysOf, lookUp } from './catalogue.ts'
 import { GLOSSARY, type GlossaryEntry } from './glossary.ts'
 
+const zhCN = { ...zhStart, ...zhScreens }
 const zhKeys = keysOf(zhCN)
 const enKeys = keysOf(enUS)
 const text = (catalogue: object, key: string) => lookUp(catalogue, key) ?? ''
@@ -13,6 +18,12 @@ const placesOf = (message: string) =>
 const HAN = /\p{Script=Han}/u
 
 describe('the catalogues', () => {
+  // The families are spread into one tree: a top-level key in two of them would silently lose one.
+  it('give each top-level family to one file only', () => {
+    const tops = [zhStart, sheet, inquiry, settings].flatMap((part) => Object.keys(part))
+    expect(tops.filter((key, at) => tops.indexOf(key) !== at)).toEqual([])
+  })
+
   it('have the same keys: every key of one exists in the other', () => {
     expect(enKeys.filter((key) => !zhKeys.includes(key))).toEqual([])
     expect(zhKeys.filter((key) => !enKeys.includes(key))).toEqual([])

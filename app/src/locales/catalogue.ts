@@ -2,7 +2,11 @@
 // a misspelt key fails to compile), the shape en-US.ts must match, and the reading of a message
 // without vue-i18n. zh-CN texts are read that way until English is first chosen, which is what lets
 // the first screens ship without vue-i18n and its message compiler.
-import type zhCN from './zh-CN.ts'
+import type zhStart from './zh-CN.ts'
+import type zhScreens from './zh-CN-screens.ts'
+
+/** Every zh-CN text: the start-up catalogue and the signed-in screens' families. */
+type ZhCN = typeof zhStart & typeof zhScreens
 
 export type Locale = 'zh-CN' | 'en-US'
 export const LOCALES: readonly Locale[] = ['zh-CN', 'en-US']
@@ -13,13 +17,13 @@ export const isLocale = (value: unknown): value is Locale => LOCALES.includes(va
 
 type Shape<T> = { readonly [K in keyof T]: T[K] extends string ? string : Shape<T[K]> }
 /** The zh-CN catalogue's tree with any text at each leaf: what every other catalogue must be. */
-export type Catalogue = Shape<typeof zhCN>
+export type Catalogue = Shape<ZhCN>
 
 type Paths<T, Prefix extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Paths<T[K], `${Prefix}${K}.`>
 }[keyof T & string]
 /** Every text's key, as a dot path ("login.title"). */
-export type MessageKey = Paths<typeof zhCN>
+export type MessageKey = Paths<ZhCN>
 
 /** Values of a message's named places (`{name}`). */
 export type MessageParams = Readonly<Record<string, string | number>>

@@ -1,6 +1,7 @@
 // Fallback texts as well: a key missing in zh-CN.ts is looked up here. Written as a native speaker of
 // business English would; the domain's words as glossary.ts fixes them.
 import type { Catalogue } from './catalogue.ts'
+import screens from './en-US-screens.ts'
 
 export default {
   common: {
@@ -292,4 +293,5 @@ export default {
     unbindQuestion: 'Do you want to unlink your {account} account?',
     tip: 'Link a social account to sign in with it in one tap',
   },
+  ...screens,
 } satisfies Catalogue

@@ -69,7 +69,8 @@ interface LocalePack {
 // Vant's locale switch, loaded with the first other language: until then Vant shows its default.
 let vantLocale: typeof VantLocaleSwitch | undefined
 
-const packs = new Map<Locale, LocalePack>([[BASE_LOCALE, { texts: zhCN }]])
+// The zh-CN pack holds the start-up texts only until `loadScreenTexts` adds the signed-in screens'.
+const packs = new Map<Locale, LocalePack>([[BASE_LOCALE, { texts: zhCN as Catalogue }]])
 const PACK_LOADERS: Record<Exclude<Locale, typeof BASE_LOCALE>, () => Promise<LocalePack>> = {
   'en-US': async () => {
     const [texts, vant, vantChinese, switcher] = await Promise.all([
@@ -79,9 +80,35 @@ const PACK_LOADERS: Record<Exclude<Locale, typeof BASE_LOCALE>, () => Promise<Lo
       import('vant/es/locale'),
     ])
     vantLocale = switcher.Locale
-    packs.set(BASE_LOCALE, { texts: zhCN, vant: vantChinese.default })
+    packs.set(BASE_LOCALE, { ...packs.get(BASE_LOCALE)!, vant: vantChinese.default })
     return { texts: texts.default, vant: vant.default }
   },
+}
+
+// Moves when texts join a pack after screens may have drawn: `t` reads it, so they draw again.
+const textsAdded = shallowRef(0)
+let loadingScreenTexts: Promise<void> | undefined
+
+/**
+ * Fetches the zh-CN texts of the signed-in screens (once) and adds them to the zh-CN pack. Every
+ * signed-in screen's loader waits for it beside its own chunk. A failed load is forgotten, so the next
+ * screen tries again; en-US already holds these texts.
+ */
+export function loadScreenTexts(): Promise<void> {
+  loadingScreenTexts ??= import('@/locales/zh-CN-screens.ts').then(
+    ({ default: screens }) => {
+      const base = packs.get(BASE_LOCALE)!
+      const texts = { ...base.texts, ...screens } as Catalogue
+      packs.set(BASE_LOCALE, { ...base, texts })
+      loaded.value?.global.setLocaleMessage(BASE_LOCALE, texts)
+      textsAdded.value++
+    },
+    (error: unknown) => {
+      loadingScreenTexts = undefined
+      throw error
+    },
+  )
+  return loadingScreenTexts
 }
 
 const chosen = shallowRef<Locale>(BASE_LOCALE)
@@ -173,6 +200,7 @@ export const i18n: TranslationFacility = {
 export function t(key: MessageKey, params?: MessageParams): string {
   const facility = loaded.value
   const locale = shown.value
+  void textsAdded.value
   if (facility && facility.global.locale.value === locale) return facility.global.t(key, params ?? {})
   return fillIn(lookUp(packs.get(locale)?.texts ?? zhCN, key) ?? key, params)
 }

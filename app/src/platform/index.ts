@@ -48,6 +48,7 @@ export {
   getLocale,
   shownLocale,
   localeSwitch,
+  loadScreenTexts,
   dateText,
   dateTimeText,
   dateTimeSecondsText,

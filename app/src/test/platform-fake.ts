@@ -371,6 +371,7 @@ export const localeSwitch = (): Promise<void> | null => null
 // The real texts and formats, in zh-CN: screens under test read as they do on a Chinese phone.
 export {
   t,
+  loadScreenTexts,
   wordText,
   reading,
   dateText,

@@ -1,5 +1,9 @@
-// Set-up of every unit test file: Vant's timers are waited out before the window goes.
+// Set-up of every unit test file: the signed-in screens' texts are loaded, as the route loaders load
+// them before a screen draws; Vant's timers are waited out before the window goes.
 import { afterAll, vi } from 'vitest'
+import { loadScreenTexts } from '@/platform/i18n.ts'
+
+await loadScreenTexts()
 
 /**
  * ms; Vant's bars and sticky parts measure themselves on timers of their own up to 300 ms after they
