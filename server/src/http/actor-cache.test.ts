@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Actor } from './auth.ts'
+import type { SignedInUser } from './auth.ts'
 import { cachedActor, forgetAll, forgetUser, rememberActor, TTL_MS } from './actor-cache.ts'
 
-const actor = (userId: number): Actor => ({
+const actor = (userId: number): SignedInUser => ({
   userId,
   tenantId: 1,
   deptId: 1,

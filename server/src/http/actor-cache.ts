@@ -1,5 +1,5 @@
 // Signed-in actors by token hash for a few seconds, forgotten at once on a revocation.
-import type { Actor } from './auth.ts'
+import type { SignedInUser } from './auth.ts'
 
 /**
  * Signed-in actors by token hash, for a few seconds, so that a busy device does not cost a token
@@ -13,7 +13,7 @@ export const TTL_MS = 5000
 const MAX_ENTRIES = 10_000
 
 interface Entry {
-  actor: Actor
+  actor: SignedInUser
   expiresAt: number
   until: number
 }
@@ -28,7 +28,7 @@ const entries = new Map<string, Entry>()
 let forgets = 0
 const missedAt = new Map<string, number>()
 
-export function cachedActor(tokenHash: string, now: number): Actor | undefined {
+export function cachedActor(tokenHash: string, now: number): SignedInUser | undefined {
   const entry = entries.get(tokenHash)
   if (entry && entry.until > now && entry.expiresAt > now) return entry.actor
   if (entry) entries.delete(tokenHash)
@@ -37,7 +37,7 @@ export function cachedActor(tokenHash: string, now: number): Actor | undefined {
   return undefined
 }
 
-export function rememberActor(tokenHash: string, actor: Actor, expiresAt: number, now: number): void {
+export function rememberActor(tokenHash: string, actor: SignedInUser, expiresAt: number, now: number): void {
   const startedAt = missedAt.get(tokenHash)
   missedAt.delete(tokenHash)
   if (startedAt !== forgets) return

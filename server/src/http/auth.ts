@@ -7,7 +7,7 @@ import { ApiError, unauthorized } from './errors.ts'
  * The signed-in user a request acts for. Every route under `/admin-api` is signed-in only unless its
  * route options carry `config: { public: true }`; on those routes `req.actor` is not set.
  */
-export interface Actor {
+export interface SignedInUser {
   userId: number
   tenantId: number
   /** The department's own name ("销售部", "杀菌釜部门", …); "" when the user has none. */
@@ -39,7 +39,7 @@ export const CHANGE_FIRST_PASSWORD = '请先修改初始密码'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    actor: Actor
+    actor: SignedInUser
   }
   interface FastifyContextConfig {
     /** The route needs no sign-in. */
@@ -62,7 +62,7 @@ export function bearerToken(req: FastifyRequest): string {
  * the token's; a missing or empty `tenant-id` takes the token's tenant (the downloads send none).
  * `resolveActor` is the sign-in module's token lookup, handed over where the app is built.
  */
-export function authHook(resolveActor: (token: string) => Promise<Actor | undefined>) {
+export function authHook(resolveActor: (token: string) => Promise<SignedInUser | undefined>) {
   return async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
     // The getter builds a new record per call: read it once.
     const route = req.routeOptions

@@ -5,7 +5,7 @@ import { Negotiator } from '@fastify/accept-negotiator'
 import { LRUCache } from 'lru-cache'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
-import type { Actor } from './auth.ts'
+import type { SignedInUser } from './auth.ts'
 
 /*
  * Kept answers of the reads a phone repeats most (card pages, message pages and the unread count,
@@ -89,7 +89,7 @@ export interface ReadCache {
   readonly reads: number
 }
 
-const keyOf = (family: ReadFamily, actor: Actor, url: string, language: string) =>
+const keyOf = (family: ReadFamily, actor: SignedInUser, url: string, language: string) =>
   `${family}\u0000${language}\u0000${actor.tenantId}\u0000${actor.userId}\u0000${actor.deptId ?? ''}\u0000${actor.deptName}\u0000` +
   `${actor.username}\u0000${actor.nickname}\u0000${url}`
 
@@ -110,7 +110,7 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
     sizeCalculation: (kept, key) =>
       kept.body.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0) + key.length * 2 + 64,
   })
-  const versionOf = (family: ReadFamily, actor: Actor) =>
+  const versionOf = (family: ReadFamily, actor: SignedInUser) =>
     family === 'messages' ? db.messageVersion(actor.tenantId, actor.userId) : db.dataVersion()
   const answer = async (
     req: FastifyRequest,

@@ -12,7 +12,7 @@ import type { Database } from '../db/schema.ts'
 import { beginningOf, ID_TABLES, openScratch, type Beginning, type Scratch } from './scratch.ts'
 import { RECORD_ID_TABLE } from '../db/migrations/0008_record_ids_and_decisions.ts'
 import { DEMO_FEE } from '../db/seeds/workflow-demo.seed.ts'
-import type { Actor } from '../http/auth.ts'
+import type { SignedInUser } from '../http/auth.ts'
 import { firstReview, saveInquiry } from '../modules/inquiries/inquiries.service.ts'
 import type { WorkflowDb } from '../modules/inquiries/workflow-kit.ts'
 import { markRead } from '../modules/messages/messages.service.ts'
@@ -161,10 +161,10 @@ type Stop = 'waiting' | 'rejected' | 'entry' | 'question' | 'pricing' | 'final' 
 const OPEN_STOPS: Stop[] = ['waiting', 'rejected', 'entry', 'entry', 'question', 'pricing', 'final', 'done']
 
 interface Staff {
-  sales: Actor[]
-  market: Actor[]
+  sales: SignedInUser[]
+  market: SignedInUser[]
   /** Engineers by the department a quotation waits in. */
-  engineers: Record<string, Actor>
+  engineers: Record<string, SignedInUser>
 }
 
 async function loadStaff(db: Kysely<Database>, tenantId: number): Promise<Staff> {
@@ -176,7 +176,7 @@ async function loadStaff(db: Kysely<Database>, tenantId: number): Promise<Staff>
     .where('u.status', '=', 0)
     .orderBy('u.id')
     .execute()
-  const actors = users.map((u): Actor => ({
+  const actors = users.map((u): SignedInUser => ({
     userId: u.id,
     tenantId,
     deptName: u.deptName ?? '',
@@ -185,7 +185,7 @@ async function loadStaff(db: Kysely<Database>, tenantId: number): Promise<Staff>
     username: u.username,
     tokenId: 0,
   }))
-  const engineers: Record<string, Actor> = {}
+  const engineers: Record<string, SignedInUser> = {}
   for (const a of actors) engineers[a.deptName] ??= a
   const staff = {
     sales: actors.filter((a) => a.deptName === '销售部'),
@@ -238,9 +238,9 @@ async function tell(db: WorkflowDb, staff: Staff, r: Random, at: number, stop: S
 
   for (const q of await quotationsOfInquiry(db, sales, id)) {
     const type = Number(q.quotationType) as QuotationTypeId
-    const run = (by: Actor, call: Omit<DecisionCall, 'quotationId'>) =>
+    const run = (by: SignedInUser, call: Omit<DecisionCall, 'quotationId'>) =>
       applyDecision(db, by, { quotationId: q.id, ...call }, tick())
-    const engineer = staff.engineers[q.checkDept] as Actor
+    const engineer = staff.engineers[q.checkDept] as SignedInUser
     const sheet = { scope: { kind: 'all' as const }, lines: parseLines(linesFor(r, type)) }
     const market = pick(r, staff.market)
     // Each quotation of an open inquiry stops at its own point up to the inquiry's.
@@ -271,7 +271,7 @@ async function tell(db: WorkflowDb, staff: Staff, r: Random, at: number, stop: S
     const enter = async () => {
       await run(engineer, { decision: { action: 'saveDetail' }, lines: sheet, fields: {} })
       if (NEEDS_PROGRAM_ENTRY.includes(type))
-        await run(staff.engineers['程序部'] as Actor, {
+        await run(staff.engineers['程序部'] as SignedInUser, {
           decision: { action: 'saveDetail' },
           lines: sheet,
           fields: {},

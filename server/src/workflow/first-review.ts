@@ -9,7 +9,7 @@ import {
   type Id,
   type QuotationTypeId,
 } from '@quarvex/contract'
-import { INQUIRY_NAMED, type Actor, type LogDraft, type Notice, type Refusal } from './machine.ts'
+import { INQUIRY_NAMED, type DecisionMaker, type LogDraft, type Notice, type Refusal } from './machine.ts'
 
 /** What the first review needs to know of an inquiry. */
 export interface InquiryState {
@@ -45,7 +45,7 @@ const labels = (types: readonly number[]): string => types.map(quotationTypeLabe
 export const decideFirstReview = (
   inquiry: InquiryState,
   decision: { agree: number; quotationType: string | undefined; remark: string },
-  actor: Actor,
+  actor: DecisionMaker,
 ): FirstReviewOutcome => {
   if (inquiry.checkStatus !== CheckStatusCode.waiting) return refuse('该询价单不在待审核状态')
   if (inquiry.reviewerId !== actor.id) return refuse('您不是该询价单的审核人', ErrorCode.forbidden)
@@ -94,7 +94,7 @@ export const decideFirstReview = (
 }
 
 /** A resubmission through `create`: only by the creator, only of a rejected inquiry. */
-export const checkResubmission = (inquiry: InquiryState, actor: Actor): Refusal | null => {
+export const checkResubmission = (inquiry: InquiryState, actor: DecisionMaker): Refusal | null => {
   if (inquiry.creatorId !== actor.id) return refuse('只有询价单的创建人可以重新提交', ErrorCode.forbidden)
   if (inquiry.checkStatus !== CheckStatusCode.rejected) return refuse('只有审核拒绝的询价单可以重新提交')
   return null

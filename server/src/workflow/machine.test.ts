@@ -6,7 +6,7 @@ import {
   firstStage,
   isOwnChange,
   nextCandidates,
-  type Actor,
+  type DecisionMaker,
   type Decision,
   type Directory,
   type QuotationState,
@@ -36,7 +36,7 @@ const directory = (over: Partial<Directory['usersByDept']> = {}): Directory => (
   } as Directory['usersByDept'],
 })
 
-const actor = (id: number): Actor => ({ id, nickname: `user${id}`, deptName: '' })
+const actor = (id: number): DecisionMaker => ({ id, nickname: `user${id}`, deptName: '' })
 
 const NOW = 1_750_000_000_000
 

@@ -68,7 +68,8 @@ export interface QuotationState {
   pending: PendingDecision | null
 }
 
-export interface Actor {
+/** Who makes a decision, as the rules see them: the user, the name the flow log shows, the department. */
+export interface DecisionMaker {
   id: Id
   nickname: string
   deptName: string
@@ -149,7 +150,7 @@ export type Outcome = Refusal | Transition | Hold
 export interface DecideInput {
   quotation: QuotationState
   decision: Decision
-  actor: Actor
+  actor: DecisionMaker
   directory: Directory
   now: number
   /** The lines the call carries; none when left out. */
@@ -188,7 +189,7 @@ const sentBackNotice = (
   q: QuotationState,
   stage: StageKey,
   userIds: Id[],
-  actor: Actor,
+  actor: DecisionMaker,
   opinion: string,
 ): Notice => ({
   userIds,

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import { NEEDS_PROGRAM_ENTRY, type DetailLine, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../schema.ts'
-import type { Actor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { firstReview, saveInquiry } from '../../modules/inquiries/inquiries.service.ts'
 import { parseLines } from '../../modules/quotations/detail-lines.ts'
 import {
@@ -163,7 +163,7 @@ export async function seedWorkflowDemo(db: Kysely<Database>, ctx: SeedContext): 
     .where('u.tenant_id', '=', tenant.id)
     .where('u.id', 'in', demoUsers)
     .execute()
-  const actor = (username: string): Actor | null => {
+  const actor = (username: string): SignedInUser | null => {
     const u = users.find((x) => x.username === username)
     return u
       ? {
@@ -179,7 +179,7 @@ export async function seedWorkflowDemo(db: Kysely<Database>, ctx: SeedContext): 
   }
   const [sales, market, tech] = [actor('sales01'), actor('market01'), actor('tech01')]
   if (!sales || !market || !tech) return
-  const engineers: Record<string, Actor | null> = {
+  const engineers: Record<string, SignedInUser | null> = {
     生产线部门: actor('line01'),
     杀菌釜部门: actor('retort01'),
     技术部: tech,
@@ -222,7 +222,7 @@ export async function seedWorkflowDemo(db: Kysely<Database>, ctx: SeedContext): 
         continue
       }
       for (const q of await quotationsOfInquiry(store, sales, id)) {
-        const run = async (by: Actor | null | undefined, call: Omit<DecisionCall, 'quotationId'>) => {
+        const run = async (by: SignedInUser | null | undefined, call: Omit<DecisionCall, 'quotationId'>) => {
           if (by) await applyDecision(store, by, { quotationId: q.id, ...call }, tick())
         }
         const sheet = { scope: { kind: 'all' as const }, lines: parseLines(story.details ?? []) }

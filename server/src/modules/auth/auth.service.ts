@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { ErrorCode, type LoginAnswer, type PermissionInfo, type WebPushSubscription } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { ApiError, badRequest, unauthorized } from '../../http/errors.ts'
-import type { Actor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { findCurrentUser } from '../users/users.repository.ts'
 import {
   addressScope,
@@ -128,13 +128,13 @@ export async function login(db: Kysely<Database>, input: LoginInput): Promise<Lo
   }
 }
 
-export async function logout(db: Kysely<Database>, actor: Actor, now: number): Promise<void> {
+export async function logout(db: Kysely<Database>, actor: SignedInUser, now: number): Promise<void> {
   await revokeToken(db, actor.tokenId, actor.userId, now)
   // A signed-out device hears nothing more, including pushes already queued for it.
   await dropTokenSubscription(db, actor.tokenId)
 }
 
-export async function permissionInfo(db: Kysely<Database>, actor: Actor): Promise<PermissionInfo> {
+export async function permissionInfo(db: Kysely<Database>, actor: SignedInUser): Promise<PermissionInfo> {
   const user = await findCurrentUser(db, actor.tenantId, actor.userId)
   if (!user) throw unauthorized()
   const role = DEPT_ROLES[user.deptName]

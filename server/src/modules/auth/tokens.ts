@@ -3,7 +3,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { preparedQuery } from '../../db/prepared-query.ts'
 import type { Database } from '../../db/schema.ts'
-import type { Actor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { cachedActor, forgetUser, rememberActor } from '../../http/actor-cache.ts'
 
 /** 32 random bytes (256 bits), sent as base64url (43 characters). */
@@ -47,7 +47,7 @@ export async function resolveToken(
   db: Kysely<Database>,
   token: string,
   now: number,
-): Promise<Actor | undefined> {
+): Promise<SignedInUser | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined
   const tokenHash = hashToken(token)
   const cached = cachedActor(tokenHash, now)
@@ -84,11 +84,11 @@ async function lookUpToken(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
-): Promise<{ actor: Actor; expiresAt: number } | undefined> {
+): Promise<{ actor: SignedInUser; expiresAt: number } | undefined> {
   const row = (await tokenWithUser(db, tokenHash))[0]
   if (!row || row.revokedAt !== null || row.expiresAt <= now || row.status !== 0) return undefined
   if (row.userTenantId !== row.tenantId) return undefined
-  const actor: Actor = {
+  const actor: SignedInUser = {
     userId: row.userId,
     tenantId: row.tenantId,
     deptId: row.deptId,

@@ -16,7 +16,7 @@ import { findInquiry } from '../inquiries/inquiries.repository.ts'
 import { findQuotation } from '../quotations/quotations.repository.ts'
 import { loadPeople } from '../users/people.repository.ts'
 import type { Db } from '../../db/database.ts'
-import type { Actor as RequestActor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { assertMayRead } from '../inquiries/access.ts'
 
 /** Longest comment (characters): the entry box allows 800, picture addresses are added after the text. */
@@ -33,7 +33,7 @@ const readBizType = (value: unknown): string => {
  * both come from one counter, so a business id names one of them. Only those who may see the
  * inquiry read or write its threads.
  */
-const assertBiz = async (db: Db, actor: RequestActor, bizId: number) => {
+const assertBiz = async (db: Db, actor: SignedInUser, bizId: number) => {
   const k = db.kysely
   const quotation = await findQuotation(k, actor.tenantId, bizId)
   const inquiry = await findInquiry(k, actor.tenantId, quotation ? quotation.whole_id : bizId)

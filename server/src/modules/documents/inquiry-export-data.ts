@@ -6,7 +6,7 @@ import {
   type FeeBlock,
   type Id,
 } from '@quarvex/contract'
-import type { Actor as RequestActor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { notFound } from '../../http/errors.ts'
 import { hidesCustomer } from '../inquiries/access.ts'
 import type { WorkflowDb } from '../inquiries/workflow-kit.ts'
@@ -31,7 +31,7 @@ const feeOf = (text: string): FeeBlock | null => {
  * the reader's department, the header without another salesperson's customer, and the fee block
  * and final price of the quotation the market department decided on last.
  */
-export async function exportDataOf(db: WorkflowDb, actor: RequestActor, wholeId: Id): Promise<ExportInquiry> {
+export async function exportDataOf(db: WorkflowDb, actor: SignedInUser, wholeId: Id): Promise<ExportInquiry> {
   const inquiry = await findInquiry(db.kysely, actor.tenantId, wholeId)
   if (!inquiry) throw notFound('询价单不存在')
   // Answers 403 before anything else is read when the reader may not see the inquiry.

@@ -8,7 +8,7 @@ import {
   type Id,
 } from '@quarvex/contract'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
-import type { Actor as RequestActor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { forbidden } from '../../http/errors.ts'
 import type { Conn } from '../../db/schema.ts'
 import { entryDeptOf } from '../../workflow/stages.ts'
@@ -31,7 +31,7 @@ export const typeDepts = (quotationType: string): Set<string> => {
  * and present (the first review's and every quotation's), the market department, the departments
  * of its types, and, once approved, everyone (it is then in the price library).
  */
-export async function mayRead(db: Conn, actor: RequestActor, inquiry: InquiryRow): Promise<boolean> {
+export async function mayRead(db: Conn, actor: SignedInUser, inquiry: InquiryRow): Promise<boolean> {
   if (inquiry.tenant_id !== actor.tenantId) return false
   if (inquiry.creator_id === actor.userId || inquiry.reviewer_id === actor.userId) return true
   if (inquiry.check_status === CheckStatusCode.approved) return true
@@ -55,7 +55,7 @@ export async function mayRead(db: Conn, actor: RequestActor, inquiry: InquiryRow
 }
 
 /** Refuses with code 403 unless the reader may see the inquiry. */
-export async function assertMayRead(db: Conn, actor: RequestActor, inquiry: InquiryRow): Promise<void> {
+export async function assertMayRead(db: Conn, actor: SignedInUser, inquiry: InquiryRow): Promise<void> {
   if (!(await mayRead(db, actor, inquiry))) throw forbidden(NOT_YOURS_MSG)
 }
 

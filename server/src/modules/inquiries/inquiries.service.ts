@@ -1,7 +1,7 @@
 // The inquiries: saving, the first review, card pages and references.
 import { CheckStatusCode, Dept, type Id, type InquiryCard, type Page } from '@quarvex/contract'
 import type { Db } from '../../db/database.ts'
-import type { Actor as RequestActor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { ApiError, badRequest, notFound } from '../../http/errors.ts'
 import { sendNotices } from '../messages/notices.ts'
 import { announceInquiryChange } from '../push/inquiry-events.ts'
@@ -26,7 +26,7 @@ import type { Conn } from '../../db/schema.ts'
 import { toInquiryCard } from '../quotations/records.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
 import { nextRecordId } from './record-ids.ts'
-import { changeBy, inquiryState, lockInquiry, machineActor, type WorkflowDb } from './workflow-kit.ts'
+import { changeBy, inquiryState, lockInquiry, decisionMakerOf, type WorkflowDb } from './workflow-kit.ts'
 
 const refusal = (r: { code: number; msg: string }) => new ApiError(r.code, r.msg)
 
@@ -48,7 +48,7 @@ export interface InquiryInput {
  */
 export async function saveInquiry(
   db: WorkflowDb,
-  actor: RequestActor,
+  actor: SignedInUser,
   input: InquiryInput,
   now: number,
 ): Promise<Id> {
@@ -81,7 +81,7 @@ export async function saveInquiry(
     if (input.id !== null) {
       const existing = await findInquiry(trx, actor.tenantId, input.id)
       if (!existing) throw notFound('询价单不存在')
-      const refused = checkResubmission(inquiryState(existing), machineActor(actor))
+      const refused = checkResubmission(inquiryState(existing), decisionMakerOf(actor))
       if (refused) throw refusal(refused)
       await trx.updateTable('crm_inquiry').set(fields).where('id', '=', existing.id).execute()
       id = existing.id
@@ -98,7 +98,7 @@ export async function saveInquiry(
       db,
       actor.tenantId,
       id,
-      [firstReviewNotice(id, input.reviewerId, machineActor(actor).nickname)],
+      [firstReviewNotice(id, input.reviewerId, decisionMakerOf(actor).nickname)],
       now,
     )
     await announceInquiryChange(trx, changeBy(actor, id, now))
@@ -109,14 +109,14 @@ export async function saveInquiry(
 /** The first review (`createDetail`). Approval creates one quotation per type at its first stage. */
 export async function firstReview(
   db: WorkflowDb,
-  actor: RequestActor,
+  actor: SignedInUser,
   input: { wholeId: Id; agree: number; quotationType: string | undefined; remark: string },
   now: number,
 ): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     if (!(await lockInquiry(trx, actor.tenantId, input.wholeId))) throw notFound('询价单不存在')
     const inquiry = (await findInquiry(trx, actor.tenantId, input.wholeId))!
-    const me = machineActor(actor)
+    const me = decisionMakerOf(actor)
     const outcome = decideFirstReview(inquiryState(inquiry), input, me)
     if (outcome.kind === 'refused') throw refusal(outcome)
     const log = {
@@ -208,14 +208,14 @@ export type CheckPageFilter = InquiryPageFilter
  */
 export async function checkPage(
   db: WorkflowDb & Partial<Pick<Db, 'reader'>>,
-  actor: RequestActor,
+  actor: SignedInUser,
   f: CheckPageFilter,
 ): Promise<Page<InquiryCard>> {
   const { rows, total } = await pageInquiries(db.kysely, actor, f, undefined, db.reader)
   return { list: await cardsOf(db.kysely, actor, rows), total }
 }
 
-export async function cardsOf(db: Conn, actor: RequestActor, rows: InquiryRow[]): Promise<InquiryCard[]> {
+export async function cardsOf(db: Conn, actor: SignedInUser, rows: InquiryRow[]): Promise<InquiryCard[]> {
   if (rows.length === 0) return []
   // Two statements that do not wait for each other (PostgreSQL runs them on two connections).
   const [people, quotations] = await Promise.all([
@@ -238,7 +238,7 @@ export async function cardsOf(db: Conn, actor: RequestActor, rows: InquiryRow[])
 /** A reference made from the price library itself: recorded against the approved inquiry. */
 export async function referQuotation(
   db: WorkflowDb,
-  actor: RequestActor,
+  actor: SignedInUser,
   id: Id,
   now: number,
 ): Promise<void> {

@@ -3,9 +3,9 @@
 import type { Id } from '@quarvex/contract'
 import type { Db } from '../../db/database.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
-import type { Actor as RequestActor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import type { InquiryState } from '../../workflow/first-review.ts'
-import type { Actor } from '../../workflow/machine.ts'
+import type { DecisionMaker } from '../../workflow/machine.ts'
 import type { Conn } from '../../db/schema.ts'
 
 /**
@@ -14,7 +14,7 @@ import type { Conn } from '../../db/schema.ts'
  */
 export type WorkflowDb = Pick<Db, 'kysely'> & { timeZone?: string }
 
-export const machineActor = (a: RequestActor): Actor => ({
+export const decisionMakerOf = (a: SignedInUser): DecisionMaker => ({
   id: a.userId,
   nickname: a.nickname || a.username,
   deptName: a.deptName,
@@ -30,10 +30,10 @@ export const inquiryState = (row: InquiryRow): InquiryState => ({
 })
 
 /** The change an actor made to an inquiry at `at`, as the push stream announces it. */
-export const changeBy = (actor: RequestActor, inquiryId: Id, at: number) => ({
+export const changeBy = (actor: SignedInUser, inquiryId: Id, at: number) => ({
   tenantId: actor.tenantId,
   inquiryId,
-  actor: { id: actor.userId, nickname: machineActor(actor).nickname },
+  actor: { id: actor.userId, nickname: decisionMakerOf(actor).nickname },
   at,
 })
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Dept, type Id } from '@quarvex/contract'
 import { addOtherTenant, buildTestApp, type TestApp } from '../../../test/helper.ts'
-import type { Actor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import type { InquiryRow } from '../../db/schema-workflow.ts'
 import { sql, type Kysely } from 'kysely'
 import { backfillTallies } from '../../db/migrations/0007_history_reads.ts'
@@ -38,7 +38,7 @@ beforeAll(async () => {
     .execute()
   tenantId = users[0]!.tenant_id
   readers = users.map((u) => ({ tenantId, userId: u.id, deptName: u.deptName ?? '', username: u.username }))
-  const actor = (username: string): Actor => {
+  const actor = (username: string): SignedInUser => {
     const u = users.find((x) => x.username === username)!
     return { ...u, userId: u.id, tenantId, deptName: u.deptName ?? '', deptId: u.dept_id, tokenId: 0 }
   }

@@ -9,14 +9,14 @@ import {
   type UserEntry,
 } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
-import type { Actor as RequestActor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { ApiError, badRequest, notFound } from '../../http/errors.ts'
 import { say } from '../../i18n/text.ts'
 import { approvedNotice } from '../../workflow/first-review.ts'
 import { assertMayRead } from '../inquiries/access.ts'
 import { decide, isOwnChange, nextCandidates, type Decision, type SentLines } from '../../workflow/machine.ts'
 import { stageDept } from '../../workflow/stages.ts'
-import { changeBy, lockInquiry, machineActor, type WorkflowDb } from '../inquiries/workflow-kit.ts'
+import { changeBy, lockInquiry, decisionMakerOf, type WorkflowDb } from '../inquiries/workflow-kit.ts'
 import { sendNotices } from '../messages/notices.ts'
 import { announceInquiryChange } from '../push/inquiry-events.ts'
 import type { StoredLine } from './detail-lines.ts'
@@ -44,7 +44,7 @@ import { toQuotationRecord } from './records.ts'
 /** The quotations of an inquiry of the reader's tenant, in the order they were created. */
 export async function quotationsOfInquiry(
   db: WorkflowDb,
-  actor: RequestActor,
+  actor: SignedInUser,
   wholeId: Id,
 ): Promise<Quotation[]> {
   const k = db.kysely
@@ -78,7 +78,7 @@ export async function quotationsOfInquiry(
 }
 
 /** One quotation with its detail lines. */
-export async function quotationDetail(db: WorkflowDb, actor: RequestActor, id: Id): Promise<Quotation> {
+export async function quotationDetail(db: WorkflowDb, actor: SignedInUser, id: Id): Promise<Quotation> {
   const k = db.kysely
   const row = await findQuotation(k, actor.tenantId, id)
   if (!row) throw notFound('询价单不存在')
@@ -148,7 +148,7 @@ const REVIEWS: ReadonlySet<Decision['action']> = new Set([
  */
 async function assertCurrent(
   trx: Transaction<Database>,
-  actor: RequestActor,
+  actor: SignedInUser,
   inquiryId: Id,
   call: DecisionCall,
   people: People,
@@ -193,7 +193,7 @@ async function assertCurrent(
  */
 export async function applyDecision(
   db: WorkflowDb,
-  actor: RequestActor,
+  actor: SignedInUser,
   call: DecisionCall,
   now: number | (() => number),
 ): Promise<void> {
@@ -208,7 +208,7 @@ export async function applyDecision(
     const people = await loadPeople(trx, actor.tenantId)
     await assertCurrent(trx, actor, inquiry.id, call, people, at)
     const state = await stateOf(trx, row)
-    const me = machineActor(actor)
+    const me = decisionMakerOf(actor)
     const sent = sentOf(call.lines)
     const outcome = decide({
       quotation: state,
@@ -354,7 +354,7 @@ const entry = (people: People, id: Id): UserEntry | null => {
 }
 
 /** The candidates of the step that follows the quotation's current one. */
-export async function nextAdmins(db: WorkflowDb, actor: RequestActor, id: Id): Promise<UserEntry[]> {
+export async function nextAdmins(db: WorkflowDb, actor: SignedInUser, id: Id): Promise<UserEntry[]> {
   const k = db.kysely
   const row = await findQuotation(k, actor.tenantId, id)
   if (!row) throw notFound('询价单不存在')

@@ -1,7 +1,7 @@
 // An account deletion request, recorded once and acknowledged by a notice.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import type { Actor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { createMessage } from '../messages/messages.service.ts'
 import { insertDeletionRequest } from './deletion-requests.repository.ts'
 
@@ -12,7 +12,7 @@ import { insertDeletionRequest } from './deletion-requests.repository.ts'
  */
 export async function requestAccountDeletion(
   db: Kysely<Database>,
-  actor: Actor,
+  actor: SignedInUser,
   now: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { API_PREFIX, ErrorCode, transfers, type Profile } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
-import type { Actor } from '../../http/auth.ts'
+import type { SignedInUser } from '../../http/auth.ts'
 import { ApiError, badRequest, unauthorized } from '../../http/errors.ts'
 import { ACCOUNT_LIMIT, clearFailures, countAttempt, type LimitScope } from '../auth/login-limiter.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords.ts'
@@ -31,7 +31,7 @@ export interface ProfileChange {
   sex?: number
 }
 
-export async function getProfile(db: Kysely<Database>, actor: Actor): Promise<Profile> {
+export async function getProfile(db: Kysely<Database>, actor: SignedInUser): Promise<Profile> {
   const profile = await findProfile(db, actor.tenantId, actor.userId)
   if (!profile) throw unauthorized()
   return profile
@@ -41,7 +41,12 @@ export async function getProfile(db: Kysely<Database>, actor: Actor): Promise<Pr
  * Changes the fields given; a field left out keeps its value, an empty mobile or e-mail clears it.
  * Mobile numbers and e-mail addresses sign in, so each belongs to one user of the tenant only.
  */
-export async function updateProfile(db: Kysely<Database>, actor: Actor, change: ProfileChange, now: number) {
+export async function updateProfile(
+  db: Kysely<Database>,
+  actor: SignedInUser,
+  change: ProfileChange,
+  now: number,
+) {
   const set: { nickname?: string; mobile?: string; email?: string; sex?: number } = {}
   if (change.nickname !== undefined) {
     const nickname = change.nickname.trim()
@@ -90,7 +95,7 @@ export async function updateProfile(db: Kysely<Database>, actor: Actor, change: 
   forgetUser(actor.userId)
 }
 
-const passwordScope = (actor: Actor): LimitScope => ({
+const passwordScope = (actor: SignedInUser): LimitScope => ({
   key: `password:${actor.userId}`,
   limit: ACCOUNT_LIMIT,
 })
@@ -103,7 +108,7 @@ const passwordScope = (actor: Actor): LimitScope => ({
  */
 export async function updatePassword(
   db: Kysely<Database>,
-  actor: Actor,
+  actor: SignedInUser,
   oldPassword: string,
   newPassword: string,
   now: number,
@@ -145,7 +150,7 @@ export const fileAddress = (configId: number, name: string): string =>
 export async function updateAvatar(
   db: Kysely<Database>,
   files: FileStore,
-  actor: Actor,
+  actor: SignedInUser,
   data: Buffer,
   now: number,
 ): Promise<string> {
