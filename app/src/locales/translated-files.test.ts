@@ -17,7 +17,7 @@ const TRANSLATED = [
   'components/comment/CommentThread.vue',
   'components/popup-names.ts',
   'domain/comment-thread.ts',
-  'components/PrivacyPolicy.vue',
+  'components/privacy-policy/PrivacyPolicy.vue',
   'pages/crm/inquireprice/ReviewDetails.vue',
   'pages/login/Index.vue',
   'pages/message/Index.vue',

@@ -28,7 +28,7 @@ import {
   type OlderDecision,
 } from '@/domain/older-sheet.ts'
 import { REFER_TO } from '@/domain/price-library.ts'
-import { referInquiry } from '@/components/use-reference.ts'
+import { referInquiry } from '@/composables/use-reference.ts'
 import { showToast } from '@/platform/index.ts'
 import { createLogger } from '@/utils/log.ts'
 import { PRICING_ACTIONS } from './pricing.ts'

@@ -268,6 +268,3 @@ export const SHEET_SCREENS = {
     lookOnly: true,
   },
 } satisfies Record<SheetVariant, SheetConfig>
-
-/** The settings of a variant. */
-export const sheetConfig = (variant: SheetVariant): SheetConfig => SHEET_SCREENS[variant]

@@ -5,7 +5,6 @@ import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { seen } from '@/test/msw.ts'
 
 export const LINE01 = { id: 6, nickname: '赵文博', deptName: '生产线部门' }
-export const TECH01 = { id: 4, nickname: '张建国', deptName: '技术部' }
 export const SALES01 = { id: 1, nickname: '李晓明', deptName: '销售部' }
 
 export const detail = (detailName: string, over: Record<string, unknown> = {}) => ({

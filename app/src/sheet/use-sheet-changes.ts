@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { Stage, StageWord, type Id } from '@quarvex/contract'
 import { quotationDevices } from '@/api/quotation.ts'
-import { useInquiryChanges } from '@/components/use-inquiry-changes.ts'
+import { useInquiryChanges } from '@/composables/use-inquiry-changes.ts'
 import { lapsedReason, latestStates, outdated, sameLines, type ActionScope } from '@/domain/sheet-changes.ts'
 import { flattenGroups, type LineRecord } from '@/domain/sheet-lines.ts'
 import type { ViewUser } from '@/domain/sheet-view.ts'

@@ -183,8 +183,6 @@ export const useUserStore = defineStore('user', () => {
   }
 })
 
-export type UserStore = ReturnType<typeof useUserStore>
-
 // An ending answer of any call clears the session and names its user to the drafts kept for it.
 setSessionPort({
   userId: () => {

@@ -1,6 +1,6 @@
 // Changes of inquiries made by others, as the push stream hands them to the screens' tests.
 import { flushPromises } from '@vue/test-utils'
-import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
+import { CHANGE_GATHER_MS } from '@/composables/use-inquiry-changes.ts'
 import { fake } from './platform-fake.ts'
 
 /** A change of inquiry `inquiryId` by 李四 (id 8) that names no quotation. */

@@ -5,7 +5,7 @@ import { fake, getStorageSync } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
 import { lifecycle } from './screen-platform-fake.ts'
 import { card, MARKET, page, SALES, serve, signIn, USERS, type Answer } from './screen-test-kit.ts'
-import { CHANGE_GATHER_MS } from '@/components/use-inquiry-changes.ts'
+import { CHANGE_GATHER_MS } from '@/composables/use-inquiry-changes.ts'
 import HomeScreen from './Index.vue'
 
 vi.mock('@/platform/index.ts', () => import('./screen-platform-fake.ts').then((m) => m.platform()))

@@ -1,7 +1,7 @@
 // The privacy policy in English, for a phone set to English: the same policy as the Chinese document,
 // section for section, with the maker's name and contact number inserted escaped. The Chinese document
 // is the binding one; this one says so.
-import { escapeHtml, type PolicyMaker } from './privacy-policy-parts.ts'
+import { escapeHtml, type PolicyMaker } from './document-parts.ts'
 
 interface PushComponent {
   name: string

@@ -3,7 +3,14 @@ import type { InquirySheet, QuotationBody } from '@quarvex/contract'
 import { answerAll, ok, seen, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
-import * as catalogue from './index.ts'
+import { authApi } from './auth.ts'
+import * as comment from './comment.ts'
+import * as flow from './flow.ts'
+import * as inquiry from './inquiry.ts'
+import * as message from './message.ts'
+import * as quotations from './quotation.ts'
+import * as standard from './standard.ts'
+import * as user from './user.ts'
 
 vi.mock('@/platform/index.ts', () => import('@/test/platform-fake.ts'))
 
@@ -20,7 +27,8 @@ interface Sent {
   body?: unknown
 }
 
-const { authApi } = catalogue
+// The endpoint functions of every family, as the screens call them.
+const catalogue = { ...user, ...message, ...inquiry, ...quotations, ...flow, ...comment, ...standard }
 
 // Each row: what a screen calls, and what the backend must receive.
 const endpoints: [string, () => Promise<unknown>, Sent][] = [

@@ -1,7 +1,7 @@
 // The privacy policy shown by the PrivacyPolicy popup: one fixed HTML document. The maker's name and
 // contact number come from the deployment's configuration and are escaped where they are inserted;
-// nothing else in the document is variable. The English one is privacy-policy-document.en-US.ts.
-import { escapeHtml, type PolicyMaker } from './privacy-policy-parts.ts'
+// nothing else in the document is variable. The English one is document.en-US.ts.
+import { escapeHtml, type PolicyMaker } from './document-parts.ts'
 
 export { escapeHtml, type PolicyMaker }
 

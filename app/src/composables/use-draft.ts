@@ -182,5 +182,3 @@ export function useDraft<T>(options: DraftOptions<T>) {
 
   return api
 }
-
-export type DraftState = ReturnType<typeof useDraft>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { escapeHtml, privacyPolicyHtml } from './privacy-policy-document.ts'
-import { privacyPolicyHtml as englishPolicyHtml } from './privacy-policy-document.en-US.ts'
+import { escapeHtml, privacyPolicyHtml } from './document.zh-CN.ts'
+import { privacyPolicyHtml as englishPolicyHtml } from './document.en-US.ts'
 
 const parse = (html: string) => {
   const host = document.createElement('div')
