@@ -1,7 +1,7 @@
 // The process entry: read the settings, start the server, listen, and stop cleanly on a signal.
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts'
 import { DataDirInUseError } from './db/database.ts'
-import { DEMO_ACCOUNTS } from './db/seeds/demo-accounts.ts'
+import { DEMO_ACCOUNTS } from './seeds/demo/demo-accounts.ts'
 import { createServer } from './server.ts'
 import { VERSION } from './version.ts'
 

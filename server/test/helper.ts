@@ -133,7 +133,7 @@ export async function call<T = unknown>(
 export async function addOtherTenant(
   t: TestApp,
 ): Promise<{ tenantId: number; userId: number; messageId: number; deviceId: number }> {
-  const { ensureTenant, ensureDepartments } = await import('../src/db/seeds/identity.seed.ts')
+  const { ensureTenant, ensureDepartments } = await import('../src/seeds/demo/identity.seed.ts')
   const { hashPassword } = await import('../src/modules/auth/passwords.ts')
   const db = t.db.kysely
   const now = t.clock.now

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { ensureDepartments, ensureTenant } from '../src/db/seeds/identity.seed.ts'
+import { ensureDepartments, ensureTenant } from '../src/seeds/demo/identity.seed.ts'
 import { nextRecordId } from '../src/modules/inquiries/record-ids.ts'
 
 const ONE_ID_SPACE = '0008_record_ids_and_decisions'

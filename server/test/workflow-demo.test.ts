@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InquiryCard, Page, Quotation } from '@quarvex/contract'
-import { runSeeds } from '../src/db/seed.ts'
+import { runSeeds } from '../src/seeds/seed.ts'
 import { TEST_PASSWORD, buildTestApp, type TestApp } from './helper.ts'
 import { data, quotations, session } from './workflow-fixtures.ts'
 

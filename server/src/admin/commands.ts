@@ -1,7 +1,7 @@
 // The operator's command line: parses a command and its options, runs it, answers what it prints.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/database.ts'
-import { DEMO_TENANT } from '../db/seeds/demo-accounts.ts'
+import { DEMO_TENANT } from '../seeds/demo/demo-accounts.ts'
 import {
   addDepartment,
   addUser,

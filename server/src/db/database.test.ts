@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { DataDirInUseError, openDatabase, sharedReads } from './database.ts'
 import { migrateToLatest } from './migrate.ts'
 import { READER_DEPTH } from './sqlite-readers.ts'
-import { runSeeds } from './seed.ts'
+import { runSeeds } from '../seeds/seed.ts'
 
 const dirs: string[] = []
 const freshDir = () => {

@@ -11,7 +11,7 @@ import { NEEDS_PROGRAM_ENTRY, type DetailLine, type Id, type QuotationTypeId } f
 import type { Database } from '../db/schema.ts'
 import { beginningOf, ID_TABLES, openScratch, type Beginning, type Scratch } from './scratch.ts'
 import { RECORD_ID_TABLE } from '../db/migrations/0008_record_ids_and_decisions.ts'
-import { DEMO_FEE } from '../db/seeds/workflow-demo.seed.ts'
+import { DEMO_FEE } from './demo/workflow-demo.seed.ts'
 import type { SignedInUser } from '../http/auth.ts'
 import { firstReview, saveInquiry } from '../modules/inquiries/inquiries.service.ts'
 import type { WorkflowDb } from '../modules/inquiries/workflow-kit.ts'

@@ -9,7 +9,7 @@ import {
   type TestApp,
 } from '../../../test/helper.ts'
 import { DEFAULT_TIME_ZONE } from '../../config.ts'
-import { DEMO_DEVICES } from '../../db/seeds/standard-devices.seed.ts'
+import { DEMO_DEVICES } from '../../seeds/demo/standard-devices.seed.ts'
 import { wallClockAt } from '../../local-time.ts'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 // What a seed step receives, and the type of a step.
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
+import type { Database } from '../../db/schema.ts'
 
 export interface SeedContext {
   /** The one password of every demo account (setting QUARVEX_DEMO_PASSWORD). */

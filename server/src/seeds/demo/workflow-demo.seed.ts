@@ -1,7 +1,7 @@
 // Seed step: one demo inquiry at every stage, made through the workflow's own services.
 import type { Kysely } from 'kysely'
 import { NEEDS_PROGRAM_ENTRY, type DetailLine, type QuotationTypeId } from '@quarvex/contract'
-import type { Database } from '../schema.ts'
+import type { Database } from '../../db/schema.ts'
 import type { SignedInUser } from '../../http/auth.ts'
 import { firstReview, saveInquiry } from '../../modules/inquiries/inquiries.service.ts'
 import { parseLines } from '../../modules/quotations/detail-lines.ts'

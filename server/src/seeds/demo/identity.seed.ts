@@ -1,6 +1,6 @@
 // Seed step: the demo tenant, its departments and the demo accounts.
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
+import type { Database } from '../../db/schema.ts'
 import type { SeedStep } from './context.ts'
 import { DEMO_ACCOUNTS, DEPARTMENTS } from './demo-accounts.ts'
 import { hashPassword } from '../../modules/auth/passwords.ts'

@@ -1,9 +1,9 @@
 // Fills an empty database with the demo by running the seed steps in order.
 import type { Kysely } from 'kysely'
-import type { Database } from './schema.ts'
-import type { SeedContext } from './seeds/context.ts'
-import { DEMO_SEEDING } from './seeds/demo-records.ts'
-import { seedSteps } from './seeds/index.ts'
+import type { Database } from '../db/schema.ts'
+import type { SeedContext } from './demo/context.ts'
+import { DEMO_SEEDING } from './demo/demo-records.ts'
+import { seedSteps } from './demo/index.ts'
 
 /**
  * Fills an empty database with the demo. A database that holds any tenant is left alone, so that no

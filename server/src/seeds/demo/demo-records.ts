@@ -1,6 +1,6 @@
 // The record of which rows the demo seed made, so that the demo can be taken out again.
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.ts'
+import type { Database } from '../../db/schema.ts'
 
 /** Kinds of `demo_record` rows: which rows the demo seed made. */
 export type DemoKind = 'tenant' | 'user' | 'device'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp, call, signIn, TEST_PASSWORD, type TestApp } from '../../test/helper.ts'
 import { runSeeds } from './seed.ts'
-import { seedIdentity } from './seeds/identity.seed.ts'
+import { seedIdentity } from './demo/identity.seed.ts'
 
 let t: TestApp | undefined
 afterEach(async () => {
