@@ -19,8 +19,9 @@ import { followSignInChanges } from './http/actor-cache.ts'
 import { authHook } from './http/auth.ts'
 import { errorHandler, UNAVAILABLE_MSG } from './http/error-handler.ts'
 import { COMPRESS_FROM_BYTES } from './http/read-cache.ts'
-import { languageOf } from './i18n/language.ts'
+import { appLanguageOf, languageOf } from './i18n/language.ts'
 import { render } from './i18n/text.ts'
+import { keepUserLanguage } from './i18n/user-language.ts'
 import { refuseNul } from './http/input-guard.ts'
 import { noteEnvelopeCode, RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
@@ -85,9 +86,13 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
   )
 
+  // The app names its language on every call; a signed-in call that does not (a download, whose
+  // header is the browser's own) is answered in the language the user's app last named.
   app.decorateRequest('language', {
     getter(this: FastifyRequest) {
-      return languageOf(this.headers['accept-language'])
+      const header = this.headers['accept-language']
+      const actor = this.actor as FastifyRequest['actor'] | undefined
+      return appLanguageOf(header) ?? actor?.language ?? languageOf(header)
     },
   })
   app.setErrorHandler(errorHandler)
@@ -119,6 +124,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
         'onRequest',
         authHook((token) => resolveToken(ctx.db.kysely, token, ctx.now())),
       )
+      api.addHook('onRequest', keepUserLanguage(ctx.db.kysely))
       for (const module of routeModules) await api.register(module.plugin, ctx)
     },
     { prefix: API_PREFIX },

@@ -120,14 +120,15 @@ describe('messages people can act on', () => {
   })
 
   it('a reader in English reads every message of the walk in English, names and opinions as written', async () => {
-    const inEnglish = async (s: Session) => {
+    const readIn = async (s: Session, language: string) => {
       const answer = await call<Page<Message>>(t.app, {
         method: 'GET',
         url: '/system/notify-message/my-page?pageNo=1&pageSize=100',
-        headers: { ...s.headers, [LANGUAGE_HEADER]: 'en-US' },
+        headers: { ...s.headers, [LANGUAGE_HEADER]: language },
       })
       return answer.data.list.filter((m) => m.templateParams.wholeId === wholeId)
     }
+    const inEnglish = (s: Session) => readIn(s, 'en-US')
     const english = texts(await inEnglish(sales))
     expect(english).toContain(
       'Your Inquiry-20270103 (海天食品) was approved by 王丽华 and is now being quoted: Retort inquiry',
@@ -151,8 +152,8 @@ describe('messages people can act on', () => {
           expect(String(m.templateParams[name] ?? ''), name).not.toMatch(HAN)
       }
     }
-    // The same page read in Chinese right after is not the kept English one.
-    expect(texts(await messagesAbout(sales, wholeId))).toContain(
+    // The same page read in Chinese right after (the app switched back) is not the kept English one.
+    expect(texts(await readIn(sales, 'zh-CN'))).toContain(
       `王丽华已完成${NAME}的终审，询价单已审核通过，可查看报价`,
     )
   })

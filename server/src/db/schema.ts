@@ -46,6 +46,8 @@ export interface UserTable {
   status: number
   /** 1 while the password is one an operator gave out: the session may only change it. */
   must_change_password: Generated<number>
+  /** The language the user's app last named: 'zh-CN' (the default) or 'en-US'. */
+  language: Generated<string>
   created_at: number
   updated_at: number
 }

@@ -1,6 +1,7 @@
 // Authentication of every request: bearer token to actor, public routes, the first-password rule.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX, api, ErrorCode, PUSH_STREAM_PATH, TENANT_HEADER } from '@quarvex/contract'
+import type { Language } from '../i18n/language.ts'
 import { ApiError, unauthorized } from './errors.ts'
 
 /**
@@ -17,6 +18,8 @@ export interface SignedInUser {
   username: string
   /** The sign-in token's row id (for sign-out and stream bookkeeping). */
   tokenId: number
+  /** The language the user's app last named (`system_user.language`); absent (an actor made by a seed): Chinese. */
+  language?: Language
   /** The password is one an operator gave out: until it is changed, only `FIRST_PASSWORD_ROUTES`. */
   mustChangePassword?: boolean
 }

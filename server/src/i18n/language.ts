@@ -34,3 +34,19 @@ export function languageOf(header: string | readonly string[] | undefined): Lang
   if (!best) return DEFAULT_LANGUAGE
   return best.tag === 'en' || best.tag.startsWith('en-') ? 'en-US' : DEFAULT_LANGUAGE
 }
+
+/** A stored language ('zh-CN' unless it is one the server writes in). */
+export function storedLanguage(value: unknown): Language {
+  return LANGUAGES.find((l) => l === value) ?? DEFAULT_LANGUAGE
+}
+
+/**
+ * The language the app itself named: the header is exactly one of its tags, as the app sends it
+ * on every call. A browser's own header (a list of the device's languages, with weights) says
+ * nothing of the choice made in the app, and is not kept.
+ */
+export function appLanguageOf(header: string | readonly string[] | undefined): Language | undefined {
+  if (typeof header !== 'string') return undefined
+  const tag = header.trim().toLowerCase()
+  return LANGUAGES.find((l) => l.toLowerCase() === tag)
+}

@@ -3,7 +3,7 @@
 // swapped for its English and the parameters that are data words (type, stage, the inquiry's name)
 // are written in English. A template without English here (one stored before it was written, or
 // since reworded) reads in Chinese, as it always did.
-import type { Message } from '@quarvex/contract'
+import { fillMessageTemplate, type Message } from '@quarvex/contract'
 import type { Language } from './language.ts'
 import { WORDS_EN_US } from './en-US.ts'
 
@@ -69,4 +69,14 @@ export function messageIn<M extends Pick<Message, 'templateContent' | 'templateP
     params[name] = translate && typeof value === 'string' ? translate(value) : value
   }
   return { ...message, templateContent: english, templateParams: params }
+}
+
+/** A stored message's text, filled, as a reader in `language` reads it (a push has no client to fill it). */
+export function messageTextIn(templateContent: string, templateParams: unknown, language: Language): string {
+  const params =
+    templateParams && typeof templateParams === 'object' && !Array.isArray(templateParams)
+      ? (templateParams as Message['templateParams'])
+      : {}
+  const message = messageIn({ templateContent, templateParams: params }, language)
+  return fillMessageTemplate(message.templateContent, message.templateParams)
 }

@@ -16,6 +16,7 @@ import { truncateTriggers } from './0013_truncate.ts'
 import { searchCover } from './0014_search_cover.ts'
 import { inquiryTouches } from './0015_inquiry_touches.ts'
 import { messageVersions } from './0016_message_versions.ts'
+import { userLanguage } from './0017_user_language.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -38,4 +39,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0014_search_cover', migration: searchCover },
   { name: '0015_inquiry_touches', migration: inquiryTouches },
   { name: '0016_message_versions', migration: messageVersions },
+  { name: '0017_user_language', migration: userLanguage },
 ]

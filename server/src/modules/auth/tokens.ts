@@ -5,6 +5,7 @@ import { preparedQuery } from '../../db/prepared-query.ts'
 import type { Database } from '../../db/schema.ts'
 import type { SignedInUser } from '../../http/auth.ts'
 import { cachedActor, forgetUser, rememberActor } from '../../http/actor-cache.ts'
+import { storedLanguage } from '../../i18n/language.ts'
 
 /** 32 random bytes (256 bits), sent as base64url (43 characters). */
 const TOKEN_BYTES = 32
@@ -75,6 +76,7 @@ const tokenWithUser = preparedQuery(1, (db, tokenHash: string) =>
       'u.nickname as nickname',
       'u.username as username',
       'u.dept_id as deptId',
+      'u.language as language',
       'd.name as deptName',
     ])
     .where('t.token_hash', '=', tokenHash),
@@ -96,6 +98,7 @@ async function lookUpToken(
     nickname: row.nickname,
     username: row.username,
     tokenId: row.tokenId,
+    language: storedLanguage(row.language),
     ...(row.mustChangePassword ? { mustChangePassword: true } : {}),
   }
   return { actor, expiresAt: row.expiresAt }

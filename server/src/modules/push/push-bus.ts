@@ -5,6 +5,8 @@ import type { InquiryChange, Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { Notifications } from '../../db/notifications.ts'
 import { findMessage } from '../messages/messages.repository.ts'
+import { languageOfUser } from '../../i18n/user-language.ts'
+import { messageIn } from '../../i18n/messages.ts'
 import { findInquiryEvent, type StoredInquiryEvent } from './inquiry-events.repository.ts'
 
 export { pushChannel, type ListenerTiming } from '../../db/notifications.ts'
@@ -55,6 +57,7 @@ export interface PushSubscriber {
   tenantId: number
   userId: number
   tokenId: number
+  /** A new message, in the language the user's app last named. */
   send(message: Message): void
   /** A change of an inquiry the user is involved in (the event id, and the change). */
   sendInquiry?(change: InquiryChange): void
@@ -232,7 +235,11 @@ export class PushBus {
     if (!set || set.size === 0 || !root || this.closed) return
     let message: Message | undefined
     try {
-      message = await findMessage(root, note.tenantId, note.userId, note.messageId)
+      const [found, language] = await Promise.all([
+        findMessage(root, note.tenantId, note.userId, note.messageId),
+        languageOfUser(root, note.tenantId, note.userId),
+      ])
+      message = found && messageIn(found, language)
     } catch {
       return
     }

@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely'
 import { PUSH_STREAM_PATH, type InquiryChange, type Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { toMessage } from '../messages/messages.repository.ts'
+import { DEFAULT_LANGUAGE } from '../../i18n/language.ts'
+import { messageIn } from '../../i18n/messages.ts'
 import { inquiryEventsAfter, lastInquiryEventId } from './inquiry-events.repository.ts'
 import type { AppContext } from '../app-context.ts'
 import { bearerToken } from '../../http/auth.ts'
@@ -111,8 +113,11 @@ export const pushRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (start) {
         // Only a stream that comes back was away; a new one's gap is news as it happens.
         const type = seen?.message != null ? 'missed' : 'message'
+        // The live ones come in the stored language (push-bus.ts): the same as this one's, which the
+        // sign-in check read or this request's app just named.
+        const language = actor.language ?? DEFAULT_LANGUAGE
         for (const message of await messagesAfter(db, actor.tenantId, actor.userId, start.message))
-          writeMessage(message, type)
+          writeMessage(messageIn(message, language), type)
         const missed = await inquiryEventsAfter(db, actor.tenantId, actor.userId, start.inquiry)
         for (const e of missed.events) writeChange(e.change)
         if (!missed.complete) {

@@ -358,7 +358,15 @@ describe('kept search totals against a plain reading of the rows, after every ki
         const market = readers.find((r) => r.username === 'market01')!
         raised = await saveInquiry(
           t.db,
-          { ...sales, userId: sales.id, tenantId, deptName: Dept.sales, deptId: sales.dept_id, tokenId: 0 },
+          {
+            ...sales,
+            userId: sales.id,
+            tenantId,
+            deptName: Dept.sales,
+            deptId: sales.dept_id,
+            tokenId: 0,
+            language: 'zh-CN',
+          },
           {
             id: null,
             quotationArea: '华东',

@@ -3,9 +3,10 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import webpush from 'web-push'
 import type { WebPushPayload } from '@quarvex/contract'
-import { fillMessageTemplate } from '@quarvex/contract'
 import type { Dialect } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
+import { storedLanguage } from '../../i18n/language.ts'
+import { messageTextIn } from '../../i18n/messages.ts'
 import { countUnread } from '../messages/messages.repository.ts'
 import { endpointOrigin, isAllowedEndpoint } from './push-endpoints.ts'
 import { dropSubscription, sweepEndedSubscriptions } from './subscriptions.ts'
@@ -211,6 +212,7 @@ export class WebPushSender {
         't.revoked_at as revokedAt',
         't.expires_at as expiresAt',
         'u.status as status',
+        'u.language as language',
       ])
       .where('d.id', '=', claimed.id)
       .executeTakeFirst()
@@ -236,7 +238,8 @@ export class WebPushSender {
     }
     const outcome = await this.post(row, {
       id: claimed.messageId,
-      text: cutText(fillMessageTemplate(row.content, parseParams(row.params))),
+      // In the language the user's app last named: a closed app has no request to say it.
+      text: cutText(messageTextIn(row.content, parseParams(row.params), storedLanguage(row.language))),
       ...wholeIdOf(row.params),
       unread: await countUnread(db, row.tenantId, row.userId),
     })
