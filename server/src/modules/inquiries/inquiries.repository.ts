@@ -390,9 +390,15 @@ export async function pageInquiries(
   fewMatches = FEW_MATCHES,
   /**
    * Where a search's statements run (`Db.reader`): they walk many rows, and on SQLite they would
-   * hold the event loop meanwhile. The tallies and unsearched pages are a few index reads.
+   * hold the event loop meanwhile.
    */
   searchDb: Kysely<Database> = db,
+  /**
+   * Where an unsearched page and its tally run: a few index reads each, but on SQLite still 0.3 ms
+   * of the event loop for a department's page at 100k inquiries, so there too they go to the
+   * readers (`checkPage`).
+   */
+  plainDb: Kysely<Database> = db,
 ): Promise<{ rows: InquiryRow[]; total: number }> {
   const library = f.checkStatus === LIBRARY_STATUS
   const values: Partial<PageValues> = { tenantId: reader.tenantId }
@@ -447,7 +453,7 @@ export async function pageInquiries(
   const led = phrase === undefined ? walk : shapeOf(true)
   // Few matches: read them and sort. Many: walk in page order; a page is found after a few rows.
   const searched = names.some((n) => !['tenantId', 'userId', 'dept', 'status'].includes(n))
-  const lane = searched ? searchDb : db
+  const lane = searched ? searchDb : plainDb
   const few = phrase !== undefined && (await fewMatchesOf(db, lane, phrase, fewMatches))
   // Many matches: the page walks in page order and the total walks the inquiries' search index,
   // both without the search table, whose list of a common word's matches costs more than either.
@@ -461,13 +467,13 @@ export async function pageInquiries(
   const early = searched
     ? searchTotal(db, lane, counted)
     : pg
-      ? tallyTotal(db, reader, f.checkStatus, library)
+      ? tallyTotal(plainDb, reader, f.checkStatus, library)
       : null
   // Handled here too, so that a failure is never left unawaited when the page tells its total.
   early?.catch(() => undefined)
   const rows = await pageQuery(page.shape, page.key)(lane, ...page.args, limit, offset)
   const total = await pageTotal(rows.length, limit, offset, async () =>
-    early ? early : tallyTotal(db, reader, f.checkStatus, library),
+    early ? early : tallyTotal(plainDb, reader, f.checkStatus, library),
   )
   return { rows, total }
 }

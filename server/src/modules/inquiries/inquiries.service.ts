@@ -207,12 +207,17 @@ export type CheckPageFilter = InquiryPageFilter
  * price library: every approved inquiry of the tenant.
  */
 export async function checkPage(
-  db: WorkflowDb & Partial<Pick<Db, 'reader'>>,
+  db: WorkflowDb & Partial<Pick<Db, 'reader' | 'dialect'>>,
   actor: SignedInUser,
   f: CheckPageFilter,
 ): Promise<Page<InquiryCard>> {
-  const { rows, total } = await pageInquiries(db.kysely, actor, f, undefined, db.reader)
-  return { list: await cardsOf(db.kysely, actor, rows), total }
+  // On SQLite every statement of a page runs in the reader threads: on the main connection each
+  // one holds the event loop, and under a company's load the card pages read afresh after each
+  // write were a third of it. On PostgreSQL the readers are a small pool kept for searches; the
+  // main pool serves the rest.
+  const lane = db.reader && db.dialect === 'sqlite' ? db.reader : db.kysely
+  const { rows, total } = await pageInquiries(db.kysely, actor, f, undefined, db.reader, lane)
+  return { list: await cardsOf(lane, actor, rows), total }
 }
 
 export async function cardsOf(db: Conn, actor: SignedInUser, rows: InquiryRow[]): Promise<InquiryCard[]> {
