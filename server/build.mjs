@@ -14,6 +14,8 @@ await build({
     // The operator's command, runnable where only the built server is installed.
     admin: new URL('./src/admin.ts', import.meta.url).pathname,
     'word-export.worker': new URL('./src/modules/documents/word-export.worker.ts', import.meta.url).pathname,
+    // What the embedded database's reader threads build answers with.
+    'reader-answers': new URL('./src/reader-answers.ts', import.meta.url).pathname,
   },
   outdir: new URL('./dist', import.meta.url).pathname,
   // Modules imported on first use (the document libraries) go to chunks of their own, so that a

@@ -48,6 +48,12 @@ export async function createServer(config: Config, options: StartOptions = {}): 
     databaseUrl: config.databaseUrl,
     log,
     readers: config.readers,
+    // Bundled, the answer module is reader-answers.js beside main.js; from source the TypeScript
+    // file beside this one, which the reader threads read through tsx.
+    answers: new URL(
+      import.meta.url.endsWith('.ts') ? './reader-answers.ts' : './reader-answers.js',
+      import.meta.url,
+    ),
     ...(options.schema ? { schema: options.schema } : {}),
   })
   // Made here, before anything writes: every message, change and revocation of this database reaches

@@ -190,6 +190,60 @@ describe('kept answers', () => {
   })
 })
 
+/** Card pages of every kind: home cards, list pages, searches with either plan, the library, one id. */
+const CARD_PAGES = [
+  '/crm/quotation/checkPage?pageNum=1&pageSize=5',
+  '/crm/quotation/checkPage?pageNo=2&pageSize=2&checkStatus=&id=&inquireMsg=',
+  `/crm/quotation/checkPage?pageNo=1&pageSize=10&inquireMsg=${encodeURIComponent('杀菌釜')}`,
+  `/crm/quotation/checkPage?pageNo=1&pageSize=10&customerName=${encodeURIComponent('公司')}`,
+  `/crm/quotation/checkPage?pageNo=1&pageSize=10&keyword=${encodeURIComponent('没有这样的')}`,
+  '/crm/quotation/checkPage?pageNo=1&pageSize=10&checkStatus=2',
+  '/crm/quotation/checkPage?pageNo=1&pageSize=10&type=1&orderBy=createTime',
+]
+
+describe('answers built in the reader threads', () => {
+  /** Every reader's card pages as the route reads them on the event loop's own connection. */
+  async function onTheLoop(): Promise<Answers> {
+    const handOver = t.db.answer
+    delete t.db.answer
+    try {
+      return await pagesOfAll()
+    } finally {
+      if (handOver) t.db.answer = handOver
+    }
+  }
+  async function pagesOfAll(): Promise<Answers> {
+    readCacheOf(t.db)?.forget()
+    const out: Answers = {}
+    for (const reader of readers)
+      for (const url of CARD_PAGES) out[`${reader.username} ${url}`] = await reader.get(url)
+    return out
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['as seeded', async () => undefined],
+    ['after a new inquiry', async () => void (await raise(sales01, market01))],
+    [
+      'after its first review',
+      async () =>
+        void (await data(
+          market01.post('/crm/quotation/createDetail', {
+            agreeStatus: 1,
+            remark: '',
+            wholeId: await latestInquiry(),
+          }),
+        )),
+    ],
+  ])('%s, equal what the route reads on the main connection', async (_when, change) => {
+    // The embedded database hands card pages to its threads; elsewhere both sides read alike.
+    expect(Boolean(t.db.answer)).toBe(t.db.dialect === 'sqlite')
+    await change()
+    const handed = await pagesOfAll()
+    expect(Object.values(handed).every((a) => (a as { code: number }).code === 0)).toBe(true)
+    expect(handed).toEqual(await onTheLoop())
+  })
+})
+
 /** The kept reads that show only the signed-in reader's own messages. */
 const MESSAGES = KEPT.filter((url) => url.startsWith('/system/notify-message/'))
 

@@ -26,6 +26,12 @@ export interface Db {
    * connection. `kysely` itself when there are no readers.
    */
   reader: Kysely<Database>
+  /**
+   * SQLite with readers and an answer module: a whole answer (`job` of `src/modules/answers.ts`
+   * with `input`), read and serialised as JSON in a reader thread, so that the event loop only
+   * receives its bytes. Absent elsewhere: the answer is read where the request is.
+   */
+  answer?: (job: string, input: unknown) => Promise<Uint8Array>
   /** The data version (migration 0009) as committed at this moment. */
   dataVersion(): Promise<number>
   /**
@@ -112,6 +118,8 @@ export interface OpenOptions {
   operator?: boolean
   /** Connections for long reads (`Db.reader`): SQLite threads, PostgreSQL pool; 0 or absent = none. */
   readers?: number
+  /** SQLite only: the module the reader threads build answers with (`Db.answer`). */
+  answers?: URL
 }
 
 /**
@@ -215,7 +223,7 @@ class CachedStatement implements SqliteStatement {
  * better-sqlite3 compiles a statement on every `prepare`; Kysely prepares each query anew. Keeping
  * the compiled statements by their SQL text saves most of the cost of a small query.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database) {
+export function withStatementCache(sqlite: BetterSqlite3.Database) {
   const cache = new Map<string, CachedStatement>()
   return {
     close: () => sqlite.close(),
@@ -378,10 +386,12 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     let versionRead: BetterSqlite3.Statement | undefined
     let messageVersionRead: BetterSqlite3.Statement | undefined
     const threads = options.readers ?? 0
-    const reader = threads > 0 ? sqliteReaders(file, threads) : kysely
+    const readers = threads > 0 ? sqliteReaders(file, threads, options.answers) : undefined
+    const reader = readers?.kysely ?? kysely
     return {
       kysely,
       reader,
+      ...(readers && options.answers ? { answer: readers.answer } : {}),
       dialect: 'sqlite',
       notifications,
       // It is read on every kept answer: straight from the connection when no transaction is open,

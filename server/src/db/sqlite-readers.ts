@@ -29,7 +29,10 @@ import type { Database } from './schema.ts'
 const STATEMENTS = 500
 
 // The worker's whole program: plain JavaScript with the driver's resolved path, so that it runs the
-// same from source and from the bundle.
+// same from source and from the bundle. Each message carries an id that its answer repeats. An
+// answer module (`workerData.answers`), when given, is loaded at the start and builds whole answers
+// on this thread's connection; from source it is TypeScript, read through tsx's loader, which a
+// worker thread must register itself (a loader in execArgv does not reach worker threads on Node 20).
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
@@ -37,7 +40,22 @@ const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 db.pragma('query_only = ON')
 const statements = new Map()
-parentPort.on('message', ({ sql, parameters }) => {
+const answers = workerData.answers
+  ? (workerData.tsx ? import(workerData.tsx).then((t) => t.register()) : Promise.resolve())
+      .then(() => import(workerData.answers))
+      .then((m) => m.answersOf(db))
+  : undefined
+answers?.catch(() => undefined)
+const failed = (id, error) =>
+  parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
+parentPort.on('message', ({ id, sql, parameters, job, input }) => {
+  if (job !== undefined) {
+    if (!answers) return failed(id, new Error('this reader builds no answers'))
+    answers
+      .then((answer) => answer(job, input))
+      .then((bytes) => parentPort.postMessage({ id, bytes }, [bytes.buffer]), (error) => failed(id, error))
+    return
+  }
   try {
     let statement = statements.get(sql)
     if (statement) statements.delete(sql)
@@ -47,17 +65,17 @@ parentPort.on('message', ({ sql, parameters }) => {
       if (statements.size >= ${STATEMENTS}) statements.delete(statements.keys().next().value)
     }
     statements.set(sql, statement)
-    parentPort.postMessage({ rows: statement.all(parameters) })
+    parentPort.postMessage({ id, rows: statement.all(parameters) })
   } catch (error) {
-    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
+    failed(id, error)
   }
 })
 `
 
 interface Reader {
   worker: Worker
-  /** Statements handed to it, in order; it answers them in that order. */
-  tasks: Task[]
+  /** Work handed to it and not answered yet, by id. */
+  tasks: Map<number, Task>
 }
 
 /**
@@ -68,15 +86,26 @@ interface Reader {
 export const READER_DEPTH = 8
 
 interface Pending {
-  resolve: (rows: unknown[]) => void
+  resolve: (result: unknown) => void
   reject: (error: Error) => void
 }
 
+/** A statement (`sql`, `parameters`) or an answer to build (`job`, `input`). */
+type Work = { sql: string; parameters: readonly unknown[] } | { job: string; input: unknown }
+
 interface Task {
+  id: number
   key: string | null
-  sql: string
-  parameters: readonly unknown[]
+  work: Work
   waiting: Pending[]
+}
+
+/** What a reader thread answers: a statement's rows, an answer's bytes, or what failed. */
+interface Outcome {
+  id: number
+  rows?: unknown[]
+  bytes?: Uint8Array
+  error?: string
 }
 
 /**
@@ -91,20 +120,25 @@ class ReaderPool {
   private readonly queue: Task[] = []
   private readonly queued = new Map<string, Task>()
   private closed = false
+  private ids = 0
 
   constructor(
     private readonly file: string,
     private readonly threads: number,
+    private readonly answers: URL | undefined,
   ) {}
 
   private start(): Reader[] {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     const file = this.file
+    const answers = this.answers?.href
+    const tsx = answers?.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : undefined
     return Array.from({ length: this.threads }, () => {
-      const worker = new Worker(WORKER, { eval: true, workerData: { file, driver } })
-      const reader: Reader = { worker, tasks: [] }
-      worker.on('message', (m: { rows?: unknown[]; error?: string }) => {
-        const task = reader.tasks.shift()
+      const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, answers, tsx } })
+      const reader: Reader = { worker, tasks: new Map() }
+      worker.on('message', (m: Outcome) => {
+        const task = reader.tasks.get(m.id)
+        reader.tasks.delete(m.id)
         if (task) settle(task, m)
         this.dispatch()
       })
@@ -118,38 +152,50 @@ class ReaderPool {
   private dispatch() {
     while (this.queue.length > 0) {
       let reader = this.readers[0] as Reader
-      for (const r of this.readers) if (r.tasks.length < reader.tasks.length) reader = r
-      if (reader.tasks.length >= READER_DEPTH) return
+      for (const r of this.readers) if (r.tasks.size < reader.tasks.size) reader = r
+      if (reader.tasks.size >= READER_DEPTH) return
       const task = this.queue.shift() as Task
       if (task.key !== null) this.queued.delete(task.key)
-      reader.tasks.push(task)
-      reader.worker.postMessage({ sql: task.sql, parameters: task.parameters })
+      reader.tasks.set(task.id, task)
+      reader.worker.postMessage({ id: task.id, ...task.work })
     }
   }
 
   private failAll(error: Error) {
-    const tasks = [...this.queue, ...this.readers.flatMap((r) => r.tasks)]
+    const tasks = [...this.queue, ...this.readers.flatMap((r) => [...r.tasks.values()])]
     this.queue.length = 0
     this.queued.clear()
-    for (const r of this.readers) r.tasks = []
+    for (const r of this.readers) r.tasks.clear()
     for (const task of tasks) for (const p of task.waiting) p.reject(error)
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  private enqueue(key: string | null, work: Work): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the readers are closed'))
     if (this.readers.length === 0) this.readers = this.start()
     return new Promise((resolve, reject) => {
-      const key = keyOf(sql, parameters)
       const same = key === null ? undefined : this.queued.get(key)
       if (same) {
         same.waiting.push({ resolve, reject })
         return
       }
-      const task: Task = { key, sql, parameters, waiting: [{ resolve, reject }] }
+      const task: Task = { id: ++this.ids, key, work, waiting: [{ resolve, reject }] }
       this.queue.push(task)
       if (key !== null) this.queued.set(key, task)
       this.dispatch()
     })
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.enqueue(keyOf(sql, parameters), { sql, parameters }) as Promise<unknown[]>
+  }
+
+  /**
+   * An answer built in a reader thread by the answer module's `job`. The same job with the same
+   * input, asked while it still waits here, shares its answer, as a statement does.
+   */
+  answer(job: string, input: unknown): Promise<Uint8Array> {
+    if (!this.answers) return Promise.reject(new Error('the readers build no answers'))
+    return this.enqueue(`${job}\u0001${JSON.stringify(input)}`, { job, input }) as Promise<Uint8Array>
   }
 
   async close(): Promise<void> {
@@ -165,10 +211,11 @@ function keyOf(sql: string, parameters: readonly unknown[]): string | null {
   return `${sql}\u0000${JSON.stringify(parameters)}`
 }
 
-/** Each request gets rows of its own: the callers may build on them. */
-function settle(task: Task, m: { rows?: unknown[]; error?: string }) {
+/** Each request gets rows of its own (the callers may build on them); an answer's bytes are shared. */
+function settle(task: Task, m: Outcome) {
   task.waiting.forEach((p, i) => {
     if (m.error !== undefined) p.reject(new Error(m.error))
+    else if (m.bytes) p.resolve(m.bytes)
     else p.resolve(i === 0 ? (m.rows ?? []) : structuredClone(m.rows ?? []))
   })
 }
@@ -199,10 +246,22 @@ class ReaderDriver implements Driver {
   }
 }
 
-/** A Kysely for reads of the SQLite file `file`, run by `threads` worker threads. */
-export function sqliteReaders(file: string, threads: number): Kysely<Database> {
-  const pool = new ReaderPool(file, threads)
-  return new Kysely<Database>({
+/** Reads of one SQLite file in worker threads. */
+export interface SqliteReaders {
+  /** Kysely for statements run by the threads. */
+  kysely: Kysely<Database>
+  /** An answer built in a thread by the answer module (`answers` of `sqliteReaders`). */
+  answer(job: string, input: unknown): Promise<Uint8Array>
+}
+
+/**
+ * Reads of the SQLite file `file`, run by `threads` worker threads. `answers` is a module whose
+ * `answersOf(connection)` gives the function that builds a named answer on the thread's own
+ * connection (`src/reader-answers.ts`).
+ */
+export function sqliteReaders(file: string, threads: number, answers?: URL): SqliteReaders {
+  const pool = new ReaderPool(file, threads, answers)
+  const kysely = new Kysely<Database>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
       createDriver: () => new ReaderDriver(pool),
@@ -210,4 +269,5 @@ export function sqliteReaders(file: string, threads: number): Kysely<Database> {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   })
+  return { kysely, answer: (job, input) => pool.answer(job, input) }
 }

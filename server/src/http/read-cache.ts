@@ -76,13 +76,29 @@ interface Kept {
  */
 export type ReadFamily = 'data' | 'messages'
 
+/**
+ * The same read as a job a reader thread can build whole (`Db.answer`, SQLite with readers): the
+ * answer's statements, its records and its JSON then cost the event loop nothing but the bytes'
+ * arrival. Its answer must equal the route's own.
+ */
+export interface HandedOver {
+  job: string
+  input: unknown
+}
+
 export interface ReadCache {
   /**
    * The answer of `read` for this request, from memory while what it reads (`family`) is
    * unchanged. Answers the serialised record as a Buffer, which Fastify sends as it is; it is typed
    * as the record so that the route's schema keeps typing the handler.
    */
-  answer<T>(req: FastifyRequest, reply: FastifyReply, read: () => Promise<T>, family?: ReadFamily): Promise<T>
+  answer<T>(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    read: () => Promise<T>,
+    family?: ReadFamily,
+    handed?: HandedOver,
+  ): Promise<T>
   /** Drops every kept answer (tests compare kept answers with fresh ones). */
   forget(): void
   /** How many answers were read afresh so far (tests tell kept answers from fresh ones). */
@@ -93,11 +109,25 @@ const keyOf = (family: ReadFamily, actor: SignedInUser, url: string, language: s
   `${family}\u0000${language}\u0000${actor.tenantId}\u0000${actor.userId}\u0000${actor.deptId ?? ''}\u0000${actor.deptName}\u0000` +
   `${actor.username}\u0000${actor.nickname}\u0000${url}`
 
+const bytesOf = (a: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength)
+
 function createReadCache(db: Db, maxBytes: number): ReadCache {
   let reads = 0
+  // The answer read afresh, serialised: built in a reader thread where the read can be handed over.
+  const fresh = async (reply: FastifyReply, read: () => Promise<unknown>, handed: HandedOver | undefined) =>
+    handed && db.answer
+      ? bytesOf(await db.answer(handed.job, handed.input))
+      : Buffer.from(reply.serialize(await read()) as string)
   if (maxBytes <= 0)
     return {
-      answer: (_req, _reply, read) => (reads++, read()),
+      answer: (async (req, reply, read, _family, handed) => {
+        reads++
+        if (!handed || !db.answer) return read()
+        const body = await fresh(reply, read, handed)
+        reply.type(JSON_TYPE)
+        req.envelopeCode = 0
+        return body
+      }) as ReadCache['answer'],
       forget: () => undefined,
       get reads() {
         return reads
@@ -117,6 +147,7 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
     reply: FastifyReply,
     read: () => Promise<unknown>,
     family: ReadFamily = 'data',
+    handed?: HandedOver,
   ) => {
     const key = keyOf(family, req.actor, req.url, req.language)
     const version = await versionOf(family, req.actor)
@@ -126,7 +157,7 @@ function createReadCache(db: Db, maxBytes: number): ReadCache {
     req.envelopeCode = 0
     if (!kept || kept.version !== version) {
       reads++
-      kept = { version, body: Buffer.from(reply.serialize(await read()) as string) }
+      kept = { version, body: await fresh(reply, read, handed) }
       // Of two misses that overlap, the one read under the newer version stays.
       const other = entries.peek(key)
       if (!Number.isFinite(version) || (other && other.version > version)) return kept.body

@@ -4,6 +4,7 @@ import { api, isQuotationTypeId, parseTypeIds } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { ok } from '../../http/envelope.ts'
 import { readCache } from '../../http/read-cache.ts'
+import { handed } from '../answers.ts'
 import { badRequest } from '../../http/errors.ts'
 import {
   checkPage,
@@ -115,11 +116,16 @@ export const inquiriesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     return ok(true)
   })
 
-  app.get(api.checkPage.path, async (req, reply) =>
-    reads.answer(req, reply, async () =>
-      ok(await checkPage(ctx.db, req.actor, readCheckPageQuery(req.query))),
-    ),
-  )
+  app.get(api.checkPage.path, async (req, reply) => {
+    const filter = readCheckPageQuery(req.query)
+    return reads.answer(
+      req,
+      reply,
+      async () => ok(await checkPage(ctx.db, req.actor, filter)),
+      'data',
+      handed('checkPage', { actor: req.actor, filter }),
+    )
+  })
 
   app.get(api.referQuotation.path, async (req) => {
     const q = asRecord(req.query ?? {}, '查询参数')
