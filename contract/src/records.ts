@@ -362,6 +362,9 @@ export interface FunctionConfig {
   [key: string]: unknown
 }
 
+/** The `deviceType` of the standard price book's devices: a data word, compared as text. */
+export const STANDARD_DEVICE_TYPE = '标准件'
+
 export interface StandardDevice {
   id: Id
   deviceName: string

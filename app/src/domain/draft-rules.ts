@@ -1,5 +1,7 @@
 // Rules of drafts that need no storage: whether a draft was typed on what a screen shows, and how a
 // record's version reads as text.
+import type { Translate } from '../locales/catalogue.ts'
+import { inChineseInquiry } from '../locales/in-chinese-inquiry.ts'
 
 /**
  * A record's version as the drafts keep it, as text: the quotation's `version` (the one its stage
@@ -31,8 +33,12 @@ export function versionsOf(records: ReadonlyArray<Record<string, unknown>>): Rec
   return versions
 }
 
-/** The text a held-back action shows while offline. */
-export const OFFLINE_KEPT_TEXT = '网络不可用，内容已保存在本机'
+/** The text a held-back action shows while offline, in the language of `translate`. */
+export const offlineKeptText = (translate: Translate = inChineseInquiry): string =>
+  translate('drafts.offlineKept')
+
+/** The same text in Chinese, for the screens that show Chinese only. */
+export const OFFLINE_KEPT_TEXT = offlineKeptText()
 
 interface DraftLine {
   detailName?: unknown
@@ -47,19 +53,27 @@ const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 
 export function sheetDraftLines(
   devices: ReadonlyArray<{ deviceName?: unknown; details?: readonly DraftLine[] }>,
   texts: ReadonlyArray<[label: string, value: unknown]>,
+  translate: Translate = inChineseInquiry,
 ): string[] {
   const lines: string[] = []
   for (const device of devices) {
     const details = device.details ?? []
-    lines.push(`${shown(device.deviceName) || '未命名设备'}（${details.length} 条明细）`)
+    const name = shown(device.deviceName) || translate('drafts.unnamedDevice')
+    lines.push(translate('drafts.deviceLines', { device: name, count: details.length }))
     for (const line of details) {
       const quantity = `${shown(line.quantity)}${shown(line.unit)}`
       const price = shown(line.price)
       lines.push(
-        `· ${shown(line.detailName) || '未命名明细'}${quantity ? ` × ${quantity}` : ''}${price ? ` ¥${price}` : ''}`,
+        `· ${shown(line.detailName) || translate('drafts.unnamedLine')}${quantity ? ` × ${quantity}` : ''}${price ? ` ¥${price}` : ''}`,
       )
     }
   }
-  for (const [label, value] of texts) if (shown(value) !== '') lines.push(`${label}：${shown(value)}`)
+  for (const [label, value] of texts)
+    if (shown(value) !== '') lines.push(draftLine(label, shown(value), translate))
   return lines
+}
+
+/** One typed text of a draft as "查看草稿" lists it: its label and what was typed. */
+export function draftLine(label: string, value: string, translate: Translate = inChineseInquiry): string {
+  return translate('inquiryForm.draftLine', { label, value })
 }

@@ -9,6 +9,8 @@ import {
   type CardRecord,
   type NamedUser,
 } from './inquiry-card.ts'
+import enUS from '../locales/en-US.ts'
+import { fillIn, lookUp, type Reading } from '../locales/catalogue.ts'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 
@@ -187,5 +189,40 @@ describe('inquiryCardView', () => {
     ['an unknown code', card({ checkStatus: 7, checkDept: undefined }), { text: '价格库引用', color: null }],
   ])('status row with %s', (_case, c, expected) => {
     expect(inquiryCardView(c, market, users, 'list').status).toEqual(expected)
+  })
+})
+
+describe('inquiryCardView in English', () => {
+  const english: Reading = {
+    t: (key, params) => fillIn(lookUp(enUS, key) ?? key, params),
+    locale: 'en-US',
+  }
+
+  // The data stays Chinese; its words show through the display map, users' texts as typed.
+  it('writes the texts, the data words and the times in English', () => {
+    const view = inquiryCardView(card(), { deptName: '市场部' }, users, 'home', english)
+    expect(view).toMatchObject({
+      title: 'Inquiry 20240305',
+      headerTime: 'Mar 5, 2024, 8:07 AM',
+      region: '华东',
+      types: 'Production line inquiry, Packaging material inquiry',
+      status: { text: 'In review (Marketing)', color: '#9a6a00' },
+      reviewers: '李四, 王五',
+      progresses: ['Market pricing', 'Line engineering device entry'],
+      lastRow: { label: 'Updated', text: 'Mar 6, 2024, 5:30 PM' },
+    })
+  })
+
+  it.each([
+    ['placeholders of an empty region and customer', card({ quotationArea: '', customerName: '' }), 'home'],
+    [
+      'an unknown status without a department',
+      card({ quotationArea: '', customerName: '', checkStatus: 9, checkDept: '' }),
+      'list',
+    ],
+  ] as const)('shows no Chinese of its own for %s', (_case, c, screen) => {
+    const view = inquiryCardView(c, { deptName: '市场部' }, users, screen, english)
+    const own = [view.title, view.region, view.customer, view.status.text, view.lastRow.label]
+    expect(own.filter((text) => /\p{Script=Han}/u.test(text ?? ''))).toEqual([])
   })
 })

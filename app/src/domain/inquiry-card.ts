@@ -2,11 +2,13 @@
 // the settings of `CARD_VARIANTS`; the rows, texts and the rule that hides region and customer from
 // the sales department are shared.
 import { CHECK_STATUS, Dept, OTHER_CHECK_STATUS_TEXT, type CheckStatus } from '@quarvex/contract'
-import { formatDateTime, inquiryTitle } from './format.ts'
+import { inquiryTitle } from './format.ts'
 import type { CardScreen } from './inquiry-routing.ts'
-import type { Translate } from '../locales/catalogue.ts'
+import { formatDateTimeIn } from './locale-format.ts'
+import type { MessageKey, Reading, Translate } from '../locales/catalogue.ts'
 import { displayWord } from '../locales/data-words.ts'
 import { inChinese } from '../locales/in-chinese.ts'
+import { CHINESE_INQUIRY } from '../locales/in-chinese-inquiry.ts'
 
 /** Status text and colour; a null colour is the default text colour. */
 export interface StatusLook {
@@ -75,7 +77,7 @@ interface CardVariant {
   shortenContent: boolean
   /** The button "审核记录" in the status row. */
   reviewLogButton: boolean
-  lastRow: { label: string; member: 'updateTime' | 'createTime' }
+  lastRow: { label: MessageKey; member: 'updateTime' | 'createTime' }
 }
 
 export const CARD_VARIANTS = {
@@ -83,13 +85,13 @@ export const CARD_VARIANTS = {
     headerTime: true,
     shortenContent: true,
     reviewLogButton: true,
-    lastRow: { label: '更新时间', member: 'updateTime' },
+    lastRow: { label: 'inquiryCard.updated', member: 'updateTime' },
   },
   list: {
     headerTime: false,
     shortenContent: false,
     reviewLogButton: false,
-    lastRow: { label: '创建时间：', member: 'createTime' },
+    lastRow: { label: 'inquiryCard.created', member: 'createTime' },
   },
 } as const satisfies Record<CardScreen, CardVariant>
 
@@ -127,29 +129,53 @@ export interface InquiryCardView {
   lastRow: { label: string; text: string }
 }
 
-/** Everything a card shows, for the signed-in `user`, with reviewer names from `users`. */
+/**
+ * A review status with the department it waits on ("审核中 市场部"), both data words shown in the
+ * reading's language; the status alone when no department is named.
+ */
+export function statusText(look: StatusLook, dept: string, translate: Translate): string {
+  const status = displayWord(look.text, translate)
+  return dept
+    ? translate('inquiryCard.statusWithDept', { status, dept: displayWord(dept, translate) })
+    : status
+}
+
+/**
+ * Everything a card shows, for the signed-in `user`, with reviewer names from `users`; texts, data
+ * words and times in `reading` (Chinese when none is given).
+ */
 export function inquiryCardView(
   card: CardRecord,
   user: { deptName: string },
   users: readonly NamedUser[],
   screen: CardScreen,
+  reading: Reading = CHINESE_INQUIRY,
 ): InquiryCardView {
+  const { t, locale } = reading
   const variant: CardVariant = CARD_VARIANTS[screen]
   const shown = showsRegionAndCustomer(user)
   const look = checkStatusLook(card.checkStatus)
   const dept = text(card.checkDept)
   return {
-    title: inquiryTitle(card),
-    headerTime: variant.headerTime ? formatDateTime(card.createTime) : null,
-    region: shown ? text(card.quotationArea) || '未指定区域' : null,
-    customer: shown ? text(card.customerName) || '未知客户' : null,
-    types: typeListText(card.quotationTypeList),
+    title: inquiryTitle(card, t),
+    headerTime: variant.headerTime ? formatDateTimeIn(locale, card.createTime) : null,
+    region: shown ? text(card.quotationArea) || t('inquiryCard.noRegion') : null,
+    customer: shown ? text(card.customerName) || t('inquiryCard.noCustomer') : null,
+    types: typeListText(card.quotationTypeList, t),
     content: variant.shortenContent ? shortenContent(card.inquirieMsg) : text(card.inquirieMsg),
     creator: text(card.creator),
-    status: { text: dept ? `${look.text} ${dept}` : look.text, color: look.color },
+    status: { text: statusText(look, dept, t), color: look.color },
     reviewLogButton: variant.reviewLogButton,
-    reviewers: reviewerNames(card.flowAdmins, users).join(','),
-    progresses: Array.isArray(card.checkProgresses) ? card.checkProgresses.map(text).filter(Boolean) : [],
-    lastRow: { label: variant.lastRow.label, text: formatDateTime(card[variant.lastRow.member]) },
+    reviewers: reviewerNames(card.flowAdmins, users).join(t('common.listSeparator')),
+    progresses: Array.isArray(card.checkProgresses)
+      ? card.checkProgresses
+          .map(text)
+          .filter(Boolean)
+          .map((stage) => displayWord(stage, t))
+      : [],
+    lastRow: {
+      label: t(variant.lastRow.label),
+      text: formatDateTimeIn(locale, card[variant.lastRow.member]),
+    },
   }
 }

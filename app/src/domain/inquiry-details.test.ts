@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fillFromCard, namesOf, quotationCardView, routeQuotation, storedCard } from './inquiry-details.ts'
+import enUS from '../locales/en-US.ts'
+import { fillIn, lookUp, type Reading } from '../locales/catalogue.ts'
 
 const USERS = [
   { id: 7, nickname: '张三', deptName: '销售部' },
@@ -84,6 +86,29 @@ describe('the card of a quotation', () => {
       ['审核进度：', '市场部划价'],
       ['更新时间', '2024-03-06 09:30'],
       ['创建时间：', '2024-03-05 08:07'],
+    ])
+  })
+
+  it('writes its labels, data words and times in English for an English reading', () => {
+    const english: Reading = { t: (key, params) => fillIn(lookUp(enUS, key) ?? key, params), locale: 'en-US' }
+    const view = quotationCardView(
+      quotation({ checkProgress: '技术部录入设备' }),
+      { deptName: '市场部' },
+      USERS,
+      english,
+    )
+    expect(view.title).toBe('Inquiry 20240305')
+    expect(view.rows.map((r) => [r.label, r.value])).toEqual([
+      ['Region:', '华南'],
+      ['Customer:', '鲁星罐头厂'],
+      ['Type:', 'Retort inquiry'],
+      ['Request:', '杀菌釜一台'],
+      ['Raised by:', '张三'],
+      ['Status:', 'In review (Marketing)'],
+      ['Reviewers:', '李四'],
+      ['Review progress:', 'Engineering device entry'],
+      ['Updated', 'Mar 6, 2024, 9:30 AM'],
+      ['Created:', 'Mar 5, 2024, 8:07 AM'],
     ])
   })
 

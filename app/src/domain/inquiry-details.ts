@@ -3,9 +3,19 @@
 // signed-in user's department.
 import { Dept, Stage, StageWord } from '@quarvex/contract'
 import { addressWith } from './address.ts'
-import { checkStatusLook, showsRegionAndCustomer, type NamedUser, type StatusLook } from './inquiry-card.ts'
-import { formatDateTime, inquiryTitle } from './format.ts'
+import {
+  checkStatusLook,
+  showsRegionAndCustomer,
+  statusText,
+  type NamedUser,
+  type StatusLook,
+} from './inquiry-card.ts'
+import { inquiryTitle } from './format.ts'
+import { formatDateTimeIn } from './locale-format.ts'
 import { groupedTypeLabel } from './quotation-types-view.ts'
+import type { MessageKey, Reading } from '../locales/catalogue.ts'
+import { displayWord } from '../locales/data-words.ts'
+import { CHINESE_INQUIRY } from '../locales/in-chinese-inquiry.ts'
 
 /** A quotation as this screen reads it; every member the backend sent is kept. */
 export type DetailsQuotation = Record<string, unknown>
@@ -89,37 +99,44 @@ export interface QuotationCardView {
   rows: DetailsRow[]
 }
 
-/** What the card of `quotation` shows to `user`, with the names from `users`. */
+/**
+ * What the card of `quotation` shows to `user`, with the names from `users`; texts, data words and
+ * times in `reading` (Chinese when none is given).
+ */
 export function quotationCardView(
   quotation: DetailsQuotation,
   user: { deptName: string },
   users: readonly NamedUser[],
+  reading: Reading = CHINESE_INQUIRY,
 ): QuotationCardView {
+  const { t, locale } = reading
   const look: StatusLook = checkStatusLook(quotation.checkStatus)
   const dept = text(quotation.checkDept)
-  const row = (key: DetailsRow['key'], label: string, value: string, color: string | null = null) => ({
+  const row = (key: DetailsRow['key'], label: MessageKey, value: string, color: string | null = null) => ({
     key,
-    label,
+    label: t(label),
     value,
     color,
   })
   const rows: DetailsRow[] = []
   if (showsRegionAndCustomer(user)) {
-    rows.push(row('region', '询价区域：', text(quotation.quotationArea) || '未指定区域'))
-    rows.push(row('customer', '客户名称：', text(quotation.customerName) || '未知客户'))
+    rows.push(row('region', 'inquiryCard.region', text(quotation.quotationArea) || t('inquiryCard.noRegion')))
+    rows.push(
+      row('customer', 'inquiryCard.customer', text(quotation.customerName) || t('inquiryCard.noCustomer')),
+    )
   }
   rows.push(
-    row('type', '询价类型：', groupedTypeLabel(quotation.quotationType)),
-    row('content', '询价内容：', text(quotation.inquirieMsg)),
-    row('creator', '询价人：', nicknameOf(quotation.creator, users)),
-    row('status', '审核状态：', dept ? `${look.text} ${dept}` : look.text, look.color),
-    row('reviewers', '审核人：', namesOf(quotation.flowAdminId, users)),
-    row('progress', '审核进度：', text(quotation.checkProgress)),
+    row('type', 'inquiryCard.typesRow', displayWord(groupedTypeLabel(quotation.quotationType), t)),
+    row('content', 'inquiryCard.content', text(quotation.inquirieMsg)),
+    row('creator', 'inquiryCard.creator', nicknameOf(quotation.creator, users)),
+    row('status', 'inquiryCard.status', statusText(look, dept, t), look.color),
+    row('reviewers', 'inquiryCard.reviewers', namesOf(quotation.flowAdminId, users)),
+    row('progress', 'inquiryCard.progress', displayWord(text(quotation.checkProgress), t)),
     // The update row has no colon, unlike the others.
-    row('updated', '更新时间', formatDateTime(quotation.updateTime)),
-    row('created', '创建时间：', formatDateTime(quotation.createTime)),
+    row('updated', 'inquiryCard.updated', formatDateTimeIn(locale, quotation.updateTime)),
+    row('created', 'inquiryCard.created', formatDateTimeIn(locale, quotation.createTime)),
   )
-  return { title: inquiryTitle(quotation), rows }
+  return { title: inquiryTitle(quotation, t), rows }
 }
 
 /** Storage keys the routing writes before the opened screen reads them. */

@@ -1,8 +1,8 @@
 // What a failed inquiry export tells the user: the backend's own message when its answer carries
 // one, else "导出失败". A download that answers 200 is the document and is opened, never read here.
 
-/** The toast of an export that failed with no message of its own. */
-export const EXPORT_FAILED = '导出失败'
+import type { Translate } from '../locales/catalogue.ts'
+import { inChineseInquiry } from '../locales/in-chinese-inquiry.ts'
 
 const messageOf = (body: unknown): string => {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return ''
@@ -14,12 +14,13 @@ const messageOf = (body: unknown): string => {
  * The toast of an export answered with a status other than 200: the `msg` of the envelope in its
  * body (JSON text), else "导出失败".
  */
-export function exportFailureText(bodyText: unknown): string {
-  if (typeof bodyText !== 'string' || bodyText === '') return EXPORT_FAILED
+export function exportFailureText(bodyText: unknown, translate: Translate = inChineseInquiry): string {
+  const failed = translate('inquiryExport.failed')
+  if (typeof bodyText !== 'string' || bodyText === '') return failed
   try {
-    return messageOf(JSON.parse(bodyText)) || EXPORT_FAILED
+    return messageOf(JSON.parse(bodyText)) || failed
   } catch {
-    return EXPORT_FAILED
+    return failed
   }
 }
 
@@ -28,6 +29,6 @@ export function exportFailureText(bodyText: unknown): string {
  * transfer. The platform's own words ("downloadFile:fail Failed to fetch") go to the log, not to
  * the user; the backend's message, when it sent one, comes through `exportFailureText`.
  */
-export function exportErrorText(_error: unknown): string {
-  return EXPORT_FAILED
+export function exportErrorText(_error: unknown, translate: Translate = inChineseInquiry): string {
+  return translate('inquiryExport.failed')
 }

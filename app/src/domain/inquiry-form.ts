@@ -2,8 +2,8 @@
 // body, and the first review's decision.
 import { AgreeStatus, Dept, type Id } from '@quarvex/contract'
 import { selectedTypeText, withSelectedTypes } from './type-selection.ts'
-
-export const INCOMPLETE_FORM_TOAST = '请填写完整的表单信息'
+import type { Translate } from '../locales/catalogue.ts'
+import { inChineseInquiry } from '../locales/in-chinese-inquiry.ts'
 
 /** A user entry as the reviewer picker reads it. */
 export interface CandidateUser {
@@ -53,9 +53,12 @@ const filled = (v: unknown): boolean =>
     : v !== undefined && v !== null && (typeof v !== 'number' || !Number.isNaN(v))
 
 /** The toast that stops a save, or null when region, customer, content and reviewer are all given. */
-export function inquirySaveCheck(form: InquiryFormRecord): string | null {
+export function inquirySaveCheck(
+  form: InquiryFormRecord,
+  translate: Translate = inChineseInquiry,
+): string | null {
   const required = [form.customerName, form.quotationArea, form.inquirieMsg, form.flowAdminId]
-  return required.every(filled) ? null : INCOMPLETE_FORM_TOAST
+  return required.every(filled) ? null : translate('inquiryForm.incomplete')
 }
 
 /**
@@ -70,8 +73,13 @@ export function inquirySaveBody<T extends InquiryFormRecord>(
 }
 
 /** Text of the reference button on the new-inquiry form. */
-export function referenceButtonText(form: InquiryFormRecord): string {
-  return typeof form.referName === 'string' && form.referName !== '' ? form.referName : '参考询价单'
+export function referenceButtonText(
+  form: InquiryFormRecord,
+  translate: Translate = inChineseInquiry,
+): string {
+  return typeof form.referName === 'string' && form.referName !== ''
+    ? form.referName
+    : translate('inquiryForm.reference')
 }
 
 /** Body of `POST /crm/quotation/createDetail`; keys without a value are left out. */
@@ -97,8 +105,8 @@ export function firstReviewDecision(input: {
 }
 
 /** Title of the opinion dialog. */
-export function decisionDialogTitle(agreeStatus: number): '审核通过' | '审核拒绝' {
-  return agreeStatus === AgreeStatus.approve ? '审核通过' : '审核拒绝'
+export function decisionDialogTitle(agreeStatus: number, translate: Translate = inChineseInquiry): string {
+  return translate(agreeStatus === AgreeStatus.approve ? 'inquiryCheck.approved' : 'inquiryCheck.rejected')
 }
 
 /** The toast of a failed call: the failure's own message, else `fallback`. */

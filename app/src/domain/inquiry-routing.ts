@@ -4,6 +4,8 @@
 // "load the quotations", and `routeWithQuotations` finishes the walk once they are there.
 import { CheckStatusCode, Dept, Stage, StageWord, type Id } from '@quarvex/contract'
 import { addressWith } from './address.ts'
+import type { Translate } from '../locales/catalogue.ts'
+import { inChineseInquiry } from '../locales/in-chinese-inquiry.ts'
 
 /** The screen the card sits on. The inquiry list has no "not a reviewer" step. */
 export type CardScreen = 'home' | 'list'
@@ -130,7 +132,7 @@ function routeByOwnRole(card: RoutableCard, user: RoutingUser, screen: CardScree
   return openWith(card, 'InquiryDetails', addressWith(DETAILS, { id: card.id }))
 }
 
-export type ReviewRecordRoute = { kind: 'open'; url: string } | { kind: 'toast'; text: '暂无审核记录' }
+export type ReviewRecordRoute = { kind: 'open'; url: string } | { kind: 'toast'; text: string }
 
 /**
  * The button "审核记录": the review log of the inquiry's quotations that have an id, or the toast
@@ -139,9 +141,10 @@ export type ReviewRecordRoute = { kind: 'open'; url: string } | { kind: 'toast';
 export function reviewRecordRoute(
   card: RoutableCard,
   quotations: readonly RoutableQuotation[],
+  translate: Translate = inChineseInquiry,
 ): ReviewRecordRoute {
   const ids = quotations.map((q) => q.id).filter(hasId)
-  if (ids.length === 0) return { kind: 'toast', text: '暂无审核记录' }
+  if (ids.length === 0) return { kind: 'toast', text: translate('reviewLog.empty') }
   return {
     kind: 'open',
     url: addressWith('/pages/crm/inquireprice/reviewDetails', { ids: JSON.stringify(ids), wholeId: card.id }),

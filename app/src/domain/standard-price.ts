@@ -1,6 +1,7 @@
 // Rules of the standard price library: the list's query and filter, the detail's function list and
 // selection, the figures of a selection and the hand-over to technical device entry. The two list
 // screens and the two detail screens differ only in the settings of `STANDARD_VARIANTS`.
+import { STANDARD_DEVICE_TYPE } from '@quarvex/contract'
 import type { Locale, MessageKey, Translate } from '../locales/catalogue.ts'
 import { inChinese } from '../locales/in-chinese.ts'
 import { addressWith } from './address.ts'
@@ -60,7 +61,7 @@ export function initialStandardQuery(): StandardQuery {
     pageSize: STANDARD_PAGE_SIZE,
     deviceName: '',
     creator: '',
-    deviceType: '标准件',
+    deviceType: STANDARD_DEVICE_TYPE,
     beginTime: '',
     endTime: '',
   }

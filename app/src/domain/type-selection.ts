@@ -7,19 +7,29 @@ import {
   isQuotationTypeId,
   type QuotationTypeId,
 } from '@quarvex/contract'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { displayWord } from '../locales/data-words.ts'
+import { inChineseInquiry } from '../locales/in-chinese-inquiry.ts'
 
 /** Which labels the tiles carry: the new-inquiry form names ids 6 and 7 differently. */
 export type TypeLabelSet = 'inquiryForm' | 'standard'
 
-const INQUIRY_FORM_LABELS: Partial<Record<QuotationTypeId, string>> = {
-  6: '杀菌釜设计图纸询价',
-  7: '流水线设计图纸询价',
+const INQUIRY_FORM_LABELS: Partial<Record<QuotationTypeId, MessageKey>> = {
+  6: 'inquiryForm.retortDrawings',
+  7: 'inquiryForm.lineDrawings',
 }
 
-/** Label of a type on the given screen. */
-export function typeLabel(id: QuotationTypeId, labels: TypeLabelSet): string {
+/**
+ * Label of a type on the given screen, in the language of `translate` (the types' own labels are
+ * data words, shown through the display map).
+ */
+export function typeLabel(
+  id: QuotationTypeId,
+  labels: TypeLabelSet,
+  translate: Translate = inChineseInquiry,
+): string {
   const own = labels === 'inquiryForm' ? INQUIRY_FORM_LABELS[id] : undefined
-  return own ?? QUOTATION_TYPES.find((t) => t.id === id)?.label ?? ''
+  return own ? translate(own) : displayWord(QUOTATION_TYPES.find((t) => t.id === id)?.label ?? '', translate)
 }
 
 export interface TypeTile {
@@ -41,15 +51,19 @@ const isGroupType = (id: QuotationTypeId): boolean =>
   QUOTATION_TYPES.some((t) => t.id === id && t.group !== null)
 
 /** The tiles in screen order, highlighted by `selected`. */
-export function typeTiles(selected: readonly number[], labels: TypeLabelSet): TypeTiles {
+export function typeTiles(
+  selected: readonly number[],
+  labels: TypeLabelSet,
+  translate: Translate = inChineseInquiry,
+): TypeTiles {
   const tile = (id: QuotationTypeId): TypeTile => ({
     id,
-    label: typeLabel(id, labels),
+    label: typeLabel(id, labels, translate),
     highlighted: selected.includes(id),
   })
   const ids = QUOTATION_TYPES.map((t) => t.id)
   return {
-    heading: { id: WHOLE_MACHINE_GROUP.id, label: WHOLE_MACHINE_GROUP.label },
+    heading: { id: WHOLE_MACHINE_GROUP.id, label: displayWord(WHOLE_MACHINE_GROUP.label, translate) },
     group: ids.filter(isGroupType).map(tile),
     flat: ids.filter((id) => !isGroupType(id)).map(tile),
   }

@@ -2,7 +2,7 @@
 // card rules read it, the user list for reviewer names, reading a page of cards, and the tap on a card.
 import { computed, ref } from 'vue'
 import type { CheckPageQuery, Id } from '@quarvex/contract'
-import { navigateTo, setStorageSync, showToast } from '@/platform/index.ts'
+import { navigateTo, setStorageSync, showToast, t } from '@/platform/index.ts'
 import { checkPage, checkPageOnce, quotationsOfInquiry } from '@/api/quotation.ts'
 import { getUserPage } from '@/api/user.ts'
 import { useUserStore } from '@/store/user.ts'
@@ -43,7 +43,7 @@ export function useInquiryCards(screen: CardScreen, log: Logger) {
       answer = await checkPageOnce(query)
     } catch (error) {
       log.error('获取询价列表失败', error)
-      showToast({ title: '数据加载失败', icon: 'none' })
+      showToast({ title: t('inquiryCard.loadFailed'), icon: 'none' })
       return null
     }
     const page = cardPageRecords(answer)
