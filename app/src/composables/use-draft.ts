@@ -17,6 +17,7 @@ import {
   readDraft,
   removeDraft,
   showToast,
+  t,
   writeDraft,
   type Draft,
   type DraftKey,
@@ -27,8 +28,6 @@ import { sameVersions } from '@/domain/draft-rules.ts'
 
 /** ms of quiet typing before a draft is written. */
 export const DRAFT_WRITE_DELAY_MS = 600
-
-export const DRAFT_SAVED_TEXT = '已保存为草稿'
 
 export type DraftNotice = 'none' | 'restored' | 'stale'
 
@@ -175,7 +174,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
     onUnload(() => {
       if (!active || !key || signedInUser() !== key.user || !options.changed()) return
       void saveNow()
-      if (!saidSaved) showToast({ title: DRAFT_SAVED_TEXT, icon: 'none' })
+      if (!saidSaved) showToast({ title: t('drafts.saved'), icon: 'none' })
       saidSaved = true
     })
   }

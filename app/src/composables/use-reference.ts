@@ -3,9 +3,9 @@
 // reference call (plain mode), the toast and the way back. Also the referenced inquiry's label on
 // the two inquiry forms.
 import { ref, type Ref } from 'vue'
-import { getCurrentPages, navigateBack, showModal, showToast } from '@/platform/index.ts'
+import { getCurrentPages, navigateBack, showModal, showToast, t } from '@/platform/index.ts'
 import { quotationsOfInquiry, referQuotation } from '@/api/quotation.ts'
-import { REFERENCE_QUESTION, REFER_TO, referenceReceiver } from '@/domain/price-library.ts'
+import { REFER_TO, referenceReceiver } from '@/domain/price-library.ts'
 import type { InquiryFormRecord } from '@/domain/inquiry-form.ts'
 import { referenceLabel } from '@/domain/reference-label.ts'
 import type { Logger } from '@/utils/log.ts'
@@ -25,7 +25,11 @@ export interface ReferenceOptions {
  */
 export async function referInquiry(id: unknown, options: ReferenceOptions, card?: unknown): Promise<boolean> {
   const { log } = options
-  const answer = await showModal({ title: '提示', content: REFERENCE_QUESTION, showCancel: true })
+  const answer = await showModal({
+    title: t('common.notice'),
+    content: t('inquiryReference.question'),
+    showCancel: true,
+  })
   if (!answer.confirm) return false
   const goBack = (levels: number) =>
     navigateBack(levels).catch((error: unknown) => log.error('返回失败:', error))
@@ -34,13 +38,13 @@ export async function referInquiry(id: unknown, options: ReferenceOptions, card?
     const getValue = referenceReceiver(getCurrentPages(), options.callerDepth)
     if (getValue === null) {
       // Without the caller the choice would be lost while the toast said otherwise.
-      log.error('引用失败:', '找不到引用的页面')
-      showToast({ title: '引用失败', icon: 'error' })
+      log.error('引用失败: 找不到引用的页面')
+      showToast({ title: t('inquiryReference.failed'), icon: 'error' })
       return false
     }
     if (card === undefined) getValue(id)
     else getValue(id, card)
-    showToast({ title: '引用成功', icon: 'success' })
+    showToast({ title: t('inquiryReference.done'), icon: 'success' })
     void goBack(options.callerDepth)
     return true
   }
@@ -49,10 +53,10 @@ export async function referInquiry(id: unknown, options: ReferenceOptions, card?
     await referQuotation(id as number)
   } catch (error) {
     log.error('引用失败:', error)
-    showToast({ title: '引用失败', icon: 'error' })
+    showToast({ title: t('inquiryReference.failed'), icon: 'error' })
     return false
   }
-  showToast({ title: '引用成功', icon: 'success' })
+  showToast({ title: t('inquiryReference.done'), icon: 'success' })
   void goBack(1)
   return true
 }

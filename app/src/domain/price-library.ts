@@ -22,8 +22,6 @@ export const RECENT_DAYS = 15
 /** Characters of the inquiry text a card shows before "...". */
 export const LIBRARY_CONTENT_CUT = 20
 
-export const REFERENCE_QUESTION = '确定引用该询价单？'
-
 /** The mode word of the picker (and of the detail it opens) that hands the choice back to a screen. */
 export const REFER_TO = 'referTo'
 

@@ -58,6 +58,9 @@ const TRANSLATED = [
   'domain/standard-price.ts',
   'components/TypeTiles.vue',
   'locales/in-chinese-inquiry.ts',
+  'composables/use-draft.ts',
+  'composables/use-reference.ts',
+  'domain/price-library.ts',
 ]
 
 const HAN = /\p{Script=Han}/u
