@@ -2,83 +2,11 @@
 // they show or name for a screen reader other than what users typed (names, customers, inquiry texts,
 // review remarks), `<html lang="en-US">`, and no serious or critical axe violation in that language.
 import AxeBuilder from '@axe-core/playwright'
-import path from 'node:path'
-import type { Page } from '@playwright/test'
 import { apiAs, signInAs, type Card } from '../support/api-session'
+import { chineseShown, expectEnglish, SHOTS, type EnglishScreen } from '../support/english'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
 import { arrangeInquiry } from '../support/market-inquiry'
-import { REPO_ROOT } from '../support/server'
-
-const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
-
-interface EnglishScreen {
-  route: string
-  /** A text the screen shows once it has loaded, in English. */
-  ready: string
-  /** Where users' own texts stand: Chinese there is data, not the screen's. */
-  userData?: string[]
-  /** Work on the loaded screen before it is read (a dialog opened, a field left empty). */
-  then?: (page: Page) => Promise<void>
-  /** false: the language only; axe has findings here that are the screen's, in either language. */
-  axe?: false
-  /** Parts axe leaves out, as the accessibility walk leaves them out (its reasons stand there). */
-  exclude?: string
-  /** Puts back what `then` opened, before the next screen. */
-  after?: (page: Page) => Promise<void>
-}
-
-/**
- * The Chinese the visible part of the page shows, in text or in the names and hints a screen reader
- * reads (aria-label, placeholder, alt, title), outside the elements that hold users' texts.
- */
-async function chineseShown(page: Page, userData: string[], within = 'body'): Promise<string[]> {
-  return page.evaluate(
-    ([excluded, root]) => {
-      const han = /\p{Script=Han}/u
-      // A part marked as Chinese (a language's own name on the language screen) is read as Chinese.
-      const isUserData = (el: Element) =>
-        excluded.some((selector) => el.closest(selector)) || el.closest('body [lang^="zh"]') !== null
-      const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true })
-      const found: string[] = []
-      const scope = document.querySelector(root) ?? document.body
-      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const el = node.parentElement
-        const text = node.textContent ?? ''
-        if (el && han.test(text) && visible(el) && !isUserData(el)) found.push(text.trim())
-      }
-      for (const el of scope.querySelectorAll('[aria-label], [placeholder], [alt], [title]')) {
-        if (!visible(el) || isUserData(el)) continue
-        for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
-          const value = el.getAttribute(name)
-          if (value && han.test(value)) found.push(`${name}="${value}"`)
-        }
-      }
-      return found
-    },
-    [userData, within] as const,
-  )
-}
-
-async function graveViolations(page: Page, exclude?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page })
-  const { violations } = await (exclude ? builder.exclude(exclude) : builder).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact}: ${v.id} ${n.target.join(' ')}`))
-}
-
-async function expectEnglish(page: Page, screen: EnglishScreen, shot: string) {
-  await expect(page.getByText(screen.ready, { exact: true }).filter({ visible: true }).first()).toBeVisible()
-  await screen.then?.(page)
-  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
-  expect(await chineseShown(page, screen.userData ?? []), `Chinese on ${screen.route}`).toEqual([])
-  if (screen.axe !== false)
-    expect(await graveViolations(page, screen.exclude), `axe on ${screen.route}`).toEqual([])
-  await page.screenshot({ path: `${SHOTS}/english-${shot}.png` })
-  await screen.after?.(page)
-}
 
 /** The quotation ids of a seeded inquiry that has been reviewed, for the review log's query. */
 async function reviewedQuotationIds(sales: Awaited<ReturnType<typeof apiAs>>): Promise<number[]> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   checkStatusLook,
   inquiryCardView,
+  progressText,
   reviewerNames,
   shortenContent,
   showsRegionAndCustomer,
@@ -11,6 +12,7 @@ import {
 } from './inquiry-card.ts'
 import enUS from '../locales/en-US.ts'
 import { fillIn, lookUp, type Reading } from '../locales/catalogue.ts'
+import { inChineseInquiry } from '../locales/in-chinese-inquiry.ts'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 
@@ -211,6 +213,32 @@ describe('inquiryCardView in English', () => {
       progresses: ['Market pricing', 'Line engineering device entry'],
       lastRow: { label: 'Updated', text: 'Mar 6, 2024, 5:30 PM' },
     })
+  })
+
+  // The backend writes each quotation's progress as "{type}：{stage}" and the departments a status
+  // waits on comma-joined; each word is shown through the display map, the Chinese left as it was.
+  it.each([
+    ['杀菌釜询价：市场部划价', '杀菌釜询价：市场部划价', 'Retort inquiry: Market pricing'],
+    [
+      '流水线询价：生产线部门录入设备',
+      '流水线询价：生产线部门录入设备',
+      'Production line inquiry: Line engineering device entry',
+    ],
+    ['市场部总审', '市场部总审', 'Final market review'],
+    ['客户写的：进度', '客户写的：进度', '客户写的: 进度'],
+  ])('progress %s', (progress, chinese, inEnglish) => {
+    expect(progressText(progress, inChineseInquiry)).toBe(chinese)
+    expect(progressText(progress, english.t)).toBe(inEnglish)
+  })
+
+  it('names every department a status waits on', () => {
+    const c = card({ checkDept: '生产线部门,杀菌釜部门' })
+    expect(inquiryCardView(c, { deptName: '市场部' }, users, 'list').status.text).toBe(
+      '审核中 生产线部门,杀菌釜部门',
+    )
+    expect(inquiryCardView(c, { deptName: '市场部' }, users, 'list', english).status.text).toBe(
+      'In review (Line engineering, Retort engineering)',
+    )
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { inquiryTitle } from './format.ts'
 import type { CardScreen } from './inquiry-routing.ts'
 import { formatDateTimeIn } from './locale-format.ts'
 import type { MessageKey, Reading, Translate } from '../locales/catalogue.ts'
-import { displayWord } from '../locales/data-words.ts'
+import { displayWord, displayWordList } from '../locales/data-words.ts'
 import { inChinese } from '../locales/in-chinese.ts'
 import { CHINESE_INQUIRY } from '../locales/in-chinese-inquiry.ts'
 
@@ -130,14 +130,30 @@ export interface InquiryCardView {
 }
 
 /**
- * A review status with the department it waits on ("审核中 市场部"), both data words shown in the
- * reading's language; the status alone when no department is named.
+ * A review status with the departments it waits on ("审核中 市场部", or "审核中 生产线部门,杀菌釜部门"),
+ * all data words shown in the reading's language; the status alone when no department is named.
  */
 export function statusText(look: StatusLook, dept: string, translate: Translate): string {
   const status = displayWord(look.text, translate)
   return dept
-    ? translate('inquiryCard.statusWithDept', { status, dept: displayWord(dept, translate) })
+    ? translate('inquiryCard.statusWithDept', { status, dept: displayWordList(dept, translate) })
     : status
+}
+
+/** Between a quotation's type and its stage in a progress entry, as the backend writes it. */
+const PROGRESS_SEPARATOR = '：'
+
+/**
+ * A quotation's progress as the backend writes it, "{type}：{stage}" ("杀菌釜询价：市场部划价"), with
+ * its type and its stage shown as data words; an entry without the separator is one data word.
+ */
+export function progressText(progress: string, translate: Translate): string {
+  const at = progress.indexOf(PROGRESS_SEPARATOR)
+  if (at < 0) return displayWord(progress, translate)
+  return translate('inquiryCard.progressItem', {
+    type: displayWord(progress.slice(0, at), translate),
+    stage: displayWord(progress.slice(at + PROGRESS_SEPARATOR.length), translate),
+  })
 }
 
 /**
@@ -171,7 +187,7 @@ export function inquiryCardView(
       ? card.checkProgresses
           .map(text)
           .filter(Boolean)
-          .map((stage) => displayWord(stage, t))
+          .map((progress) => progressText(progress, t))
       : [],
     lastRow: {
       label: t(variant.lastRow.label),

@@ -5,6 +5,7 @@ import { Dept, Stage, StageWord } from '@quarvex/contract'
 import { addressWith } from './address.ts'
 import {
   checkStatusLook,
+  progressText,
   showsRegionAndCustomer,
   statusText,
   type NamedUser,
@@ -131,7 +132,7 @@ export function quotationCardView(
     row('creator', 'inquiryCard.creator', nicknameOf(quotation.creator, users)),
     row('status', 'inquiryCard.status', statusText(look, dept, t), look.color),
     row('reviewers', 'inquiryCard.reviewers', namesOf(quotation.flowAdminId, users)),
-    row('progress', 'inquiryCard.progress', displayWord(text(quotation.checkProgress), t)),
+    row('progress', 'inquiryCard.progress', progressText(text(quotation.checkProgress), t)),
     // The update row has no colon, unlike the others.
     row('updated', 'inquiryCard.updated', formatDateTimeIn(locale, quotation.updateTime)),
     row('created', 'inquiryCard.created', formatDateTimeIn(locale, quotation.createTime)),

@@ -23,6 +23,7 @@ export default {
     statusWithDept: '{status} ({dept})',
     reviewLog: 'Review log',
     reviewers: 'Reviewers:',
+    progressItem: '{type}: {stage}',
     progress: 'Review progress:',
     updated: 'Updated',
     created: 'Created:',

@@ -23,6 +23,7 @@ export default {
     statusWithDept: '{status} {dept}',
     reviewLog: '审核记录',
     reviewers: '审核人：',
+    progressItem: '{type}：{stage}',
     progress: '审核进度：',
     updated: '更新时间',
     created: '创建时间：',
