@@ -14,6 +14,14 @@ import { sqliteReaders } from './sqlite-readers.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
+/**
+ * Where the database is, for a connection of another thread that only reads: the connection string
+ * (it holds the password, so it is handed over in memory only, never logged) and schema, or the
+ * SQLite file.
+ */
+export type ReadAccess =
+  { dialect: 'postgres'; connectionString: string; schema?: string } | { dialect: 'sqlite'; file: string }
+
 export interface Db {
   kysely: Kysely<Database>
   dialect: Dialect
@@ -32,6 +40,8 @@ export interface Db {
    * receives its bytes. Absent elsewhere: the answer is read where the request is.
    */
   answer?: (job: string, input: unknown) => Promise<Uint8Array>
+  /** How another thread of this process opens the database for reading (`read-only.ts`). */
+  readAccess: ReadAccess
   /** The data version (migration 0009) as committed at this moment. */
   dataVersion(): Promise<number>
   /**
@@ -293,6 +303,14 @@ function watchedPool(pool: pg.Pool, reach: Reachability) {
 const INT8_OID = 20
 const NUMERIC_OID = 1700
 
+/** bigint columns hold epoch milliseconds and cents, far below 2^53: read them as numbers. */
+export const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
 /**
  * Opens the database: PostgreSQL when a connection string is given, otherwise SQLite (WAL) in the
  * data folder, which is then locked against a second process.
@@ -301,13 +319,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   fs.mkdirSync(options.dataDir, { recursive: true })
   const notifications = new Notifications()
   if (options.databaseUrl) {
-    // bigint columns hold epoch milliseconds and cents, far below 2^53: read them as numbers.
-    const types = {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID || oid === NUMERIC_OID
-          ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-    }
+    const types = PG_TYPES
     const poolConfig: pg.PoolConfig = {
       connectionString: options.databaseUrl,
       max: 10,
@@ -341,6 +353,11 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     return {
       kysely,
       reader,
+      readAccess: {
+        dialect: 'postgres',
+        connectionString: options.databaseUrl,
+        ...(options.schema ? { schema: options.schema } : {}),
+      },
       dialect: 'postgres',
       notifications,
       dataVersion: sharedReads(() => readVersion(kysely)),
@@ -392,6 +409,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       kysely,
       reader,
       ...(readers && options.answers ? { answer: readers.answer } : {}),
+      readAccess: { dialect: 'sqlite', file },
       dialect: 'sqlite',
       notifications,
       // It is read on every kept answer: straight from the connection when no transaction is open,

@@ -7,7 +7,7 @@ import { ok } from '../../http/envelope.ts'
 import { ApiError, badRequest } from '../../http/errors.ts'
 import { asRecord, readId, single } from '../inquiries/read-input.ts'
 import { parseImportWorkbook } from './detail-import.ts'
-import { exportDataOf } from './inquiry-export-data.ts'
+import { exportPlanOf } from './inquiry-export-data.ts'
 import { priceViewOf } from '../quotations/records.ts'
 import { MAX_HTML_BYTES, WordExportError, WordExporter } from './word-export.ts'
 
@@ -35,7 +35,7 @@ const downloadErrors = (error: FastifyError, req: FastifyRequest, reply: Fastify
 }
 
 export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const words = new WordExporter()
+  const words = new WordExporter({ workerData: { readAccess: ctx.db.readAccess } })
   app.addHook('onClose', () => words.close())
 
   app.post(transfers.importDetails.path, async (req) => {
@@ -53,12 +53,13 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     downloads.get(transfers.exportInquiry.path, async (req, reply) => {
       const q = asRecord(req.query ?? {}, '查询参数')
       const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
-      // Reads only: on the readers, so that a sheet of thousands of lines is read off the event loop.
-      const data = await exportDataOf({ kysely: ctx.db.reader }, req.actor, wholeId)
+      // Who may export what, and what of it, is decided here; the lines are read in the worker.
+      const plan = await exportPlanOf({ kysely: ctx.db.reader }, req.actor, wholeId)
+      const data = plan.inquiry
       let file: Buffer
       try {
         file = await words.workbook({
-          inquiry: data,
+          plan,
           view: priceViewOf(req.actor.deptName),
           timeZone: ctx.config.timeZone,
         })

@@ -2,7 +2,7 @@
 import { availableParallelism } from 'node:os'
 import type { Piscina } from 'piscina'
 import type { ConvertResult } from './word-convert.ts'
-import type { WorkbookTask } from './word-export.worker.ts'
+import type { ExportWorkerData, WorkbookTask } from './word-export.worker.ts'
 
 /**
  * Largest HTML document accepted (bytes); the price list the client builds is about 0.8 kB a
@@ -33,6 +33,8 @@ export const BUSY_MSG = '导出任务较多，请稍后再试'
 export interface WordExporterOptions {
   timeLimitMs?: number
   threads?: number
+  /** Given to every worker: the database the .xlsx reads its lines from. */
+  workerData?: ExportWorkerData
 }
 
 /**
@@ -46,10 +48,12 @@ export class WordExporter {
   private pool: Piscina | undefined
   private readonly timeLimitMs: number
   private readonly threads: number
+  private readonly workerData: ExportWorkerData
 
   constructor(options: WordExporterOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? WORD_EXPORT_TIME_LIMIT_MS
     this.threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1))
+    this.workerData = options.workerData ?? {}
   }
 
   private async start(): Promise<Piscina> {
@@ -66,6 +70,7 @@ export class WordExporter {
       idleTimeout: 60_000,
       maxQueue: WORD_EXPORT_QUEUE,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      workerData: this.workerData,
       execArgv: fromSource ? ['--import', 'tsx'] : [],
     })
     return this.pool
@@ -96,7 +101,10 @@ export class WordExporter {
     return Buffer.from(result.docx.buffer, result.docx.byteOffset, result.docx.byteLength)
   }
 
-  /** An inquiry's .xlsx (`buildInquiryWorkbook`), built in a worker. */
+  /**
+   * An inquiry's .xlsx (`buildInquiryWorkbook`), built in a worker, which reads the plan's lines
+   * itself (`inquiryWorkbook`).
+   */
   async workbook(task: WorkbookTask): Promise<Buffer> {
     const file = await this.run<Uint8Array>(task, 'inquiryWorkbook')
     return Buffer.from(file.buffer, file.byteOffset, file.byteLength)

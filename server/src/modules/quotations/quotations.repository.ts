@@ -177,13 +177,19 @@ export async function setReviewers(
   }
 }
 
-export async function linesOf(db: Conn, quotationIds: readonly Id[]): Promise<Map<Id, DetailLine[]>> {
+/** The detail lines of quotations, in their order; only those of `tenantId` when it is given. */
+export async function linesOf(
+  db: Conn,
+  quotationIds: readonly Id[],
+  tenantId?: Id,
+): Promise<Map<Id, DetailLine[]>> {
   const map = new Map<Id, DetailLine[]>()
   if (quotationIds.length === 0) return map
   const rows = await db
     .selectFrom('crm_detail_line')
     .selectAll()
     .where('quotation_id', 'in', [...quotationIds])
+    .$if(tenantId !== undefined, (q) => q.where('tenant_id', '=', tenantId!))
     .orderBy('quotation_id')
     .orderBy('position')
     .orderBy('id')

@@ -4,6 +4,7 @@ import {
   CheckStatusCode,
   ErrorCode,
   quotationTypeLabel,
+  type DetailLine,
   type Id,
   type Quotation,
   type UserEntry,
@@ -41,11 +42,16 @@ import { insertLog } from '../flow/flow-log.repository.ts'
 import { loadPeople, type People } from '../users/people.repository.ts'
 import { toQuotationRecord } from './records.ts'
 
-/** The quotations of an inquiry of the reader's tenant, in the order they were created. */
+/**
+ * The quotations of an inquiry of the reader's tenant, in the order they were created. With
+ * `lines: false` their detail lines are not read (`details` is empty): for a caller that has them
+ * read elsewhere.
+ */
 export async function quotationsOfInquiry(
   db: WorkflowDb,
   actor: SignedInUser,
   wholeId: Id,
+  { lines: withLines = true }: { lines?: boolean } = {},
 ): Promise<Quotation[]> {
   const k = db.kysely
   const inquiry = await findInquiry(k, actor.tenantId, wholeId)
@@ -61,7 +67,7 @@ export async function quotationsOfInquiry(
   const [people, reviewers, lines] = await Promise.all([
     loadPeople(k, actor.tenantId),
     reviewersOf(k, ids),
-    linesOf(k, ids),
+    withLines ? linesOf(k, ids) : new Map<Id, DetailLine[]>(),
   ])
   const stages = rows.map((r) => r.stage)
   return rows.map((r) =>

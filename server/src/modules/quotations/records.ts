@@ -53,6 +53,19 @@ export const pricesFinal = (stages: readonly string[]): boolean =>
 const unpricedLine = (l: DetailLine): DetailLine => ({ ...salesLine(l), totalPrice: 0 })
 
 /**
+ * What a view leaves of each detail line: `whole` (market, tech), `sales` (no unit price,
+ * multiplier, rate or extra amount) or `unpriced` (sales before the prices are final: no line total
+ * either). A value, so that a worker thread that reads the lines can be told which cut to apply.
+ */
+export type LineCut = 'whole' | 'sales' | 'unpriced'
+
+export const lineCutOf = (view: PriceView, final: boolean): LineCut =>
+  view !== 'sales' ? 'whole' : final ? 'sales' : 'unpriced'
+
+export const cutLines = (lines: DetailLine[], cut: LineCut): DetailLine[] =>
+  cut === 'whole' ? lines : lines.map(cut === 'sales' ? salesLine : unpricedLine)
+
+/**
  * A quotation cut to a view. Sales keep an empty fee block ("{}") where one is stored: the sales
  * sheet adds the final price to the shown block only when `otherPrice` holds one. Until the
  * inquiry's prices are final (`pricesFinal`), sales receive no price at all: no final price, no sum
@@ -70,7 +83,7 @@ export const cutQuotation = (q: Quotation, view: PriceView, final: boolean): Quo
             ...q,
             otherPrice: q.otherPrice === '' ? '' : '{}',
             expenditurePrice: 0,
-            details: q.details.map(salesLine),
+            details: cutLines(q.details, 'sales'),
           }
         : {
             ...q,
@@ -78,7 +91,7 @@ export const cutQuotation = (q: Quotation, view: PriceView, final: boolean): Quo
             expenditurePrice: 0,
             totalPrice: 0,
             inquireTotalPrice: 0,
-            details: q.details.map(unpricedLine),
+            details: cutLines(q.details, 'unpriced'),
           }
   }
 }
