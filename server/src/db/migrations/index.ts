@@ -17,6 +17,7 @@ import { searchCover } from './0014_search_cover.ts'
 import { inquiryTouches } from './0015_inquiry_touches.ts'
 import { messageVersions } from './0016_message_versions.ts'
 import { userLanguage } from './0017_user_language.ts'
+import { talliesAtCommit } from './0018_tallies_at_commit.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -40,4 +41,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0015_inquiry_touches', migration: inquiryTouches },
   { name: '0016_message_versions', migration: messageVersions },
   { name: '0017_user_language', migration: userLanguage },
+  { name: '0018_tallies_at_commit', migration: talliesAtCommit },
 ]
