@@ -13,8 +13,7 @@ type Conn = Kysely<Database> | Transaction<Database>
  * PostgreSQL they move in `tally_flush()`, 0018). Taken before an event's id is drawn and held to the
  * commit, it makes a tenant's event ids commit in the order they are drawn, so a stream's cursor
  * never passes an event that commits later. Nothing but the event row is written after it, so it is
- * held for the last round trips of the transaction only: the tallies' own turn at commit needs no
- * lock this transaction does not already hold.
+ * held for the last round trips of the transaction only.
  */
 const TENANT_TAIL_LOCK = 0x51_7a_11
 
