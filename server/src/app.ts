@@ -179,7 +179,7 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
         .type('application/json; charset=utf-8')
         .send({
           code: ErrorCode.notFound,
-          msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`,
+          msg: render(`接口不存在：${req.method} ${req.url.split('?')[0]}`, req.language),
           data: null,
         })
     }

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX, type DetailLine, type Quotation } from '@quarvex/contract'
+import { API_PREFIX, LANGUAGE_HEADER, type DetailLine, type Quotation } from '@quarvex/contract'
 import {
   TEST_PASSWORD,
   addOtherTenant,
@@ -318,6 +318,34 @@ describe('access to the stage endpoints', () => {
       expect(answer).toMatchObject({ code: 400, msg })
     }
     expect(await byType(tech, q.wholeId, 4)).toMatchObject({ checkProgress: '技术部录入设备', details: [] })
+  })
+
+  it('names the device, the line and the field in English to an English phone', async () => {
+    const inLanguage = (language: string, bad: Partial<DetailLine>) =>
+      call(t.app, {
+        method: 'POST',
+        url: '/crm/quotation/audit',
+        headers: { ...tech.headers, [LANGUAGE_HEADER]: language },
+        payload: {
+          ...q,
+          agreeStatus: 1,
+          details: [line(), ...[{}, bad].map((o) => line({ deviceName: '输送线', ...o }))],
+        },
+      })
+    for (const [bad, msg] of [
+      [{ totalPrice: 999999999999999 }, '"输送线", line 2: Total price exceeds the limit'],
+      [{ price: '12元' }, '"输送线", line 2: Unit price is not a valid number'],
+      [{ detailName: 'x'.repeat(201) }, '"输送线", line 2: Line name can be at most 200 characters'],
+      [{ deviceName: '', price: '12元' }, '"Unnamed device", line 1: Unit price is not a valid number'],
+      [{ id: 'x' } as unknown as Partial<DetailLine>, '"输送线", line 2: id is not a valid line ID'],
+    ] as const) {
+      expect(await inLanguage('en-US', bad)).toMatchObject({ code: 400, msg })
+    }
+    // Back in Chinese, as the phone switched back: the same refusal reads as it always did.
+    expect(await inLanguage('zh-CN', { price: '12元' })).toMatchObject({
+      code: 400,
+      msg: '「输送线」第2行：单价不是有效的数字',
+    })
   })
 
   it('hides another tenant entirely', async () => {

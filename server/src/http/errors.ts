@@ -20,8 +20,8 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (msg: string): ApiError => new ApiError(ErrorCode.badRequest, msg)
-export const notFound = (msg: string): ApiError => new ApiError(ErrorCode.notFound, msg)
-export const forbidden = (msg: string): ApiError => new ApiError(ErrorCode.forbidden, msg)
+export const badRequest = (msg: string | LocalText): ApiError => new ApiError(ErrorCode.badRequest, msg)
+export const notFound = (msg: string | LocalText): ApiError => new ApiError(ErrorCode.notFound, msg)
+export const forbidden = (msg: string | LocalText): ApiError => new ApiError(ErrorCode.forbidden, msg)
 export const unauthorized = (msg = '未登录或登录已过期，请重新登录'): ApiError =>
   new ApiError(ErrorCode.unauthorized, msg)

@@ -43,6 +43,33 @@ describe('refusals answer in the language the call asks for', () => {
     expect(answer).toMatchObject({ code: 400, msg })
   })
 
+  it.each([
+    [
+      'an unknown address',
+      { method: 'GET', url: '/no/such/path?x=1' },
+      '接口不存在：GET /admin-api/no/such/path',
+      'No such endpoint: GET /admin-api/no/such/path',
+    ],
+    [
+      'a comment left empty',
+      {
+        method: 'POST',
+        url: '/crm/comment/create',
+        payload: { bizType: 'quotation', bizId: 1, content: ' ' },
+      },
+      '请填写评论内容（content）',
+      'Enter the comment (content).',
+    ],
+  ] as const)('%s reads in both languages', async (_what, request, chinese, english) => {
+    for (const [language, msg] of [
+      ['zh-CN', chinese],
+      ['en-US', english],
+    ]) {
+      const answer = await call(t.app, { ...request, headers: { ...headers, [LANGUAGE_HEADER]: language! } })
+      expect(answer.msg).toBe(msg)
+    }
+  })
+
   it('an ended session reads in English too', async () => {
     const answer = await call(t.app, {
       method: 'GET',

@@ -54,7 +54,8 @@ const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\
 // Templates with places, the most literal text first, so that "参数 {field} 格式不正确" is found
 // before "参数 {field} 不正确" would swallow it.
 const PATTERNS: readonly Pattern[] = Object.entries(EN_US)
-  .filter(([chinese]) => HAS_PLACE.test(chinese))
+  // A template of places alone ("{where}{fault}", raised with its parts) would match any text.
+  .filter(([chinese]) => HAS_PLACE.test(chinese) && chinese.replace(PLACE, '') !== '')
   .map(([chinese, english]) => {
     const names = [...chinese.matchAll(PLACE)].map((m) => m[1] ?? '')
     const source = chinese
@@ -70,8 +71,19 @@ const PATTERNS: readonly Pattern[] = Object.entries(EN_US)
   })
   .sort((a, b) => b.literal - a.literal)
 
+const HAN = /\p{Script=Han}/u
+/** Texts inside texts ("导出内容过于复杂（超过 100 个元素）…") are read this deep. */
+const MAX_NESTING = 2
+
+/** What fills a place: a data word, or itself a catalogue text; anything else (a name) as it is. */
+function placeInEnglish(value: string, depth: number): string {
+  const word = wordInEnglish(value)
+  if (word !== value || depth >= MAX_NESTING || !HAN.test(value)) return word
+  return stringInEnglish(value, depth + 1)
+}
+
 /** A finished Chinese text in English: a catalogue text, or a template whose places are data words. */
-function stringInEnglish(text: string): string {
+function stringInEnglish(text: string, depth = 0): string {
   const exact = EN_US[text]
   if (exact !== undefined && !HAS_PLACE.test(text)) return exact
   const word = WORDS_EN_US[text]
@@ -79,7 +91,7 @@ function stringInEnglish(text: string): string {
   for (const pattern of PATTERNS) {
     const found = pattern.matcher.exec(text)
     if (!found) continue
-    const values = new Map(pattern.names.map((name, i) => [name, wordInEnglish(found[i + 1] ?? '')]))
+    const values = new Map(pattern.names.map((name, i) => [name, placeInEnglish(found[i + 1] ?? '', depth)]))
     return fill(pattern.english, (name) => values.get(name) ?? '')
   }
   return text

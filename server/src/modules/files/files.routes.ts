@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ErrorCode, transfers } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
+import { render } from '../../i18n/text.ts'
 import { isFileName } from './file-store.ts'
 import { contentTypeOf, isImageName } from './file-kinds.ts'
 
@@ -33,7 +34,7 @@ export const filesRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) 
         return reply
           .code(404)
           .type('application/json; charset=utf-8')
-          .send({ code: ErrorCode.notFound, msg: '文件不存在', data: null })
+          .send({ code: ErrorCode.notFound, msg: render('文件不存在', req.language), data: null })
       }
       reply
         .type(contentTypeOf(name))

@@ -1,5 +1,6 @@
 // A detail line as stored and as sent: its fields, limits and the conversions between them.
 import { LINE_FIELD_LABELS, LINE_LIMITS, type DetailLine, type Id } from '@quarvex/contract'
+import { inChinese, say, type LocalText } from '../../i18n/text.ts'
 
 /**
  * A detail line as stored: texts as typed, numeric fields as exact decimal text ("" when empty), so
@@ -49,26 +50,38 @@ export type LineFault = 'number' | 'limit' | 'text' | 'length' | 'record'
  */
 export class LineError extends Error {
   constructor(
-    message: string,
+    /** The message with its parts, so that it can be written in the reader's language. */
+    readonly text: LocalText,
     readonly field = '',
     readonly fault: LineFault = 'record',
   ) {
-    super(message)
+    super(inChinese(text))
   }
 }
 
-const labelOf = (field: string): string => (LINE_FIELD_LABELS as Record<string, string>)[field] ?? `${field} `
+/** Where a line sits, before what is wrong with it; nothing for a line read on its own. */
+type Where = LocalText
+const NOWHERE: Where = say('')
 
-const refuse = (where: string, field: string, fault: LineFault, max = MAX_TEXT): LineError => {
+const labelOf = (field: string): LocalText | string => {
+  const label = (LINE_FIELD_LABELS as Record<string, string>)[field]
+  return label === undefined ? `${field} ` : say(label)
+}
+
+const refuse = (where: Where, field: string, fault: LineFault, max = MAX_TEXT): LineError => {
   const text =
     fault === 'limit'
-      ? '超出上限'
+      ? say('超出上限')
       : fault === 'number'
-        ? '不是有效的数字'
+        ? say('不是有效的数字')
         : fault === 'length'
-          ? `不能超过 ${max} 个字符`
-          : '必须是文本'
-  return new LineError(`${where}${labelOf(field)}${text}`, field, fault)
+          ? say('不能超过 {max} 个字符', { max })
+          : say('必须是文本')
+  return new LineError(
+    say('{where}{label}{fault}', { where, label: labelOf(field), fault: text }),
+    field,
+    fault,
+  )
 }
 
 /**
@@ -76,7 +89,7 @@ const refuse = (where: string, field: string, fault: LineFault, max = MAX_TEXT):
  * canonical decimal text ("" for empty) or throws naming the field (`field` a line member's key, or
  * any name for other amounts) after `where`.
  */
-export const readDecimal = (value: unknown, field: string, where = ''): string => {
+export const readDecimal = (value: unknown, field: string, where: Where = NOWHERE): string => {
   if (value === undefined || value === null) return ''
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw refuse(where, field, 'number')
@@ -96,7 +109,7 @@ export const readDecimal = (value: unknown, field: string, where = ''): string =
   throw refuse(where, field, 'number')
 }
 
-const readText = (value: unknown, field: string, where: string, max = MAX_TEXT): string => {
+const readText = (value: unknown, field: string, where: Where, max = MAX_TEXT): string => {
   if (value === undefined || value === null) return ''
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   if (typeof value !== 'string') throw refuse(where, field, 'text')
@@ -104,18 +117,20 @@ const readText = (value: unknown, field: string, where: string, max = MAX_TEXT):
   return value
 }
 
-const readLineId = (value: unknown, where: string): Id | null => {
+const readLineId = (value: unknown, where: Where): Id | null => {
   if (value === undefined || value === null || value === '') return null
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0)
-    throw new LineError(`${where}id 不是有效的明细编号`, 'id')
+    throw new LineError(say('{where}{fault}', { where, fault: say('id 不是有效的明细编号') }), 'id')
   return n
 }
 
 /** Validates one line as the client sends it; `where` prefixes every message ("「釜体」第3行："). */
-export const parseLine = (raw: unknown, where = ''): StoredLine => {
+export const parseLine = (raw: unknown, where: Where = NOWHERE): StoredLine => {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-    throw new LineError(`${where || '明细'}必须是对象`)
+    throw new LineError(
+      where === NOWHERE ? say('明细必须是对象') : say('{where}{fault}', { where, fault: say('必须是对象') }),
+    )
   const r = raw as Record<string, unknown>
   const text = (f: (typeof TEXT_FIELDS)[number]) => readText(r[f], f, where)
   const decimal = (f: (typeof NUMERIC_FIELDS)[number] | 'totalPrice') => readDecimal(r[f], f, where)
@@ -147,15 +162,18 @@ const nameOf = (raw: unknown): string => {
  * not an index across the whole flat list, which no screen shows.
  */
 export const parseLines = (raw: unknown, field = 'details'): StoredLine[] => {
-  if (!Array.isArray(raw)) throw new LineError(`${field} 必须是明细列表`)
-  if (raw.length > MAX_LINES) throw new LineError(`${field} 最多 ${MAX_LINES} 条`)
+  if (!Array.isArray(raw)) throw new LineError(say('{field} 必须是明细列表', { field }))
+  if (raw.length > MAX_LINES) throw new LineError(say('{field} 最多 {max} 条', { field, max: MAX_LINES }))
   let device: string | null = null
   let place = 0
   return raw.map((line) => {
     const name = nameOf(line)
     place = name === device ? place + 1 : 1
     device = name
-    return parseLine(line, `「${name || '未命名设备'}」第${place}行：`)
+    return parseLine(
+      line,
+      say('「{device}」第{line}行：', { device: name || say('未命名设备'), line: place }),
+    )
   })
 }
 

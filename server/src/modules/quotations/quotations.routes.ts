@@ -35,7 +35,7 @@ const lineErrors = <T>(read: () => T): T => {
   try {
     return read()
   } catch (e) {
-    if (e instanceof LineError) throw badRequest(e.message)
+    if (e instanceof LineError) throw badRequest(e.text)
     throw e
   }
 }
