@@ -3,6 +3,7 @@ import pg from 'pg'
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../src/db/schema.ts'
 import { nextRecordId } from '../src/modules/inquiries/record-ids.ts'
+import { announceInquiryChange } from '../src/modules/push/inquiry-events.ts'
 import { buildTestApp, type TestApp } from './helper.ts'
 import { data, raise, sessions, type Session } from './workflow-fixtures.ts'
 
@@ -356,5 +357,40 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL: two transactions on one 
     await two.query('commit')
     await one.query('commit')
     await expectTalliesRight()
+  })
+
+  it("draws a change event's id only once it holds the tenant's lock, and keeps the lock to its commit", async () => {
+    const inquiryId = await existing()
+    const change = { tenantId, inquiryId, actor: { id: market.id, nickname: '市场' }, at: t.clock.now }
+    const sequence = (
+      await one.query<{ s: string }>(`select pg_get_serial_sequence('crm_inquiry_event', 'id') as s`)
+    ).rows[0]!.s
+    const lastId = async () =>
+      Number((await one.query(`select last_value from ${sequence}`)).rows[0].last_value)
+    const waiting = async () =>
+      (
+        await one.query<{ n: number }>(
+          `select count(*)::int as n from pg_locks
+           where locktype = 'advisory' and not granted and classid = $1 and objid = $2`,
+          [0x51_7a_11, tenantId],
+        )
+      ).rows[0]!.n
+    let drawn!: () => void
+    const firstDrawn = new Promise<void>((resolve) => (drawn = resolve))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const first = t.db.kysely.transaction().execute(async (trx) => {
+      await announceInquiryChange(trx, change)
+      drawn()
+      await held
+    })
+    await firstDrawn
+    const firstId = await lastId()
+    const second = t.db.kysely.transaction().execute((trx) => announceInquiryChange(trx, change))
+    while ((await waiting()) === 0) await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(await lastId()).toBe(firstId)
+    release()
+    await Promise.all([first, second])
+    expect(await lastId()).toBe(firstId + 1)
   })
 })

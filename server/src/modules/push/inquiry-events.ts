@@ -91,19 +91,26 @@ export async function announceInquiryChange(
     actor: { id: change.actor.id, nickname: change.actor.nickname },
     time: change.at,
   }
-  if (isPostgres(trx as unknown as Kysely<unknown>))
-    await sql`select pg_advisory_xact_lock(${TENANT_TAIL_LOCK}::int, ${change.tenantId}::int)`.execute(trx)
-  const row = await trx
-    .insertInto('crm_inquiry_event')
-    .values({
-      tenant_id: change.tenantId,
-      inquiry_id: inquiry.id,
-      recipients: JSON.stringify(recipients),
-      payload: JSON.stringify(payload),
-      created_at: change.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const event = {
+    tenant_id: change.tenantId,
+    inquiry_id: inquiry.id,
+    recipients: JSON.stringify(recipients),
+    payload: JSON.stringify(payload),
+    created_at: change.at,
+  }
+  // PostgreSQL: the lock is taken in the insert's own statement, before the id is drawn (a
+  // materialised CTE is read before the row it feeds is made), which spares the round trip of a
+  // statement of its own while the lock is held.
+  const row = isPostgres(trx as unknown as Kysely<unknown>)
+    ? (
+        await sql<{ id: number }>`with turn as materialized (
+            select pg_advisory_xact_lock(${TENANT_TAIL_LOCK}::int, ${change.tenantId}::int))
+          insert into crm_inquiry_event (tenant_id, inquiry_id, recipients, payload, created_at)
+          select ${event.tenant_id}::integer, ${event.inquiry_id}::integer, ${event.recipients}::text,
+            ${event.payload}::text, ${event.created_at}::bigint
+          from turn returning id`.execute(trx)
+      ).rows[0]!
+    : await trx.insertInto('crm_inquiry_event').values(event).returning('id').executeTakeFirstOrThrow()
   if (row.id % PRUNE_EVERY === 0)
     await trx
       .deleteFrom('crm_inquiry_event')
