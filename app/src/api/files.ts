@@ -1,7 +1,7 @@
 // Built-in file addresses and the document downloads. Downloads are built by hand (not through the
 // request layer) and answer the platform's result: a status other than 200 is the caller's to report.
 import { AUTH_HEADER, LANGUAGE_HEADER, TENANT_HEADER, transfers, type Id } from '@quarvex/contract'
-import { downloadFile, type DownloadResult } from '@/platform/index.ts'
+import { downloadFile, t, type DownloadResult } from '@/platform/index.ts'
 import { config, fileUrl } from '@/config.ts'
 import { authHeaders, storedToken, withQuery } from '@/utils/request.ts'
 
@@ -22,9 +22,9 @@ export function downloadBuiltInFile(path: string, fileName?: string): Promise<Do
   })
 }
 
-/** The import template spreadsheet. */
+/** The import template spreadsheet, saved under a name in the language shown. */
 export const downloadImportTemplate = (): Promise<DownloadResult> =>
-  downloadBuiltInFile(config.files.importTemplate, '导入模板.xlsx')
+  downloadBuiltInFile(config.files.importTemplate, t('upload.templateFileName'))
 
 /** The inquiry export document, with the Authorization header only. */
 export function downloadInquiryExport(wholeId: Id | string): Promise<DownloadResult> {

@@ -23,7 +23,8 @@ export const pushApi = {
     const body = res.data as { code?: unknown; data?: { publicKey?: unknown } } | null
     const publicKey = body?.data?.publicKey
     if (res.statusCode !== 200 || body?.code !== 0 || typeof publicKey !== 'string') {
-      throw new Error(`推送公钥不可用 (${res.statusCode})`)
+      // Only ever logged (before sign-in too, when no screen's texts are loaded): a developer's text.
+      throw new Error(`web push key unavailable (HTTP ${res.statusCode})`)
     }
     return { publicKey }
   },

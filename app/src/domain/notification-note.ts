@@ -1,9 +1,15 @@
 // What the settings screen says when this device cannot show the system notifications of new messages.
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { inChineseSettings } from '../locales/in-chinese-settings.ts'
 
-export const IPHONE_NOTE =
-  'iPhone 需先将本应用添加到主屏幕（Safari 中点“分享”→“添加到主屏幕”），并从主屏幕打开，才能收到消息通知。'
-export const UNSUPPORTED_NOTE = '当前浏览器不支持消息通知，新消息请在消息中心查看。'
-export const DENIED_NOTE = '消息通知已关闭，可在浏览器或系统设置中为本应用开启。'
+const IPHONE: MessageKey = 'notifications.iphone'
+const UNSUPPORTED: MessageKey = 'notifications.unsupported'
+const DENIED: MessageKey = 'notifications.denied'
+
+/** The notes in Chinese. */
+export const IPHONE_NOTE = inChineseSettings(IPHONE)
+export const UNSUPPORTED_NOTE = inChineseSettings(UNSUPPORTED)
+export const DENIED_NOTE = inChineseSettings(DENIED)
 
 export interface NotificationState {
   /** What the browser says of notifications ('unsupported' where it has none). */
@@ -12,10 +18,16 @@ export interface NotificationState {
   iosWithoutHomeScreenApp: boolean
 }
 
-/** The note for this device, or null where notifications are available or may still be allowed. */
-export function notificationNote(state: NotificationState): string | null {
-  if (state.iosWithoutHomeScreenApp) return IPHONE_NOTE
-  if (state.permission === 'unsupported') return UNSUPPORTED_NOTE
-  if (state.permission === 'denied') return DENIED_NOTE
+/**
+ * The note for this device in `translate`'s language (Chinese when none is given), or null where
+ * notifications are available or may still be allowed.
+ */
+export function notificationNote(
+  state: NotificationState,
+  translate: Translate = inChineseSettings,
+): string | null {
+  if (state.iosWithoutHomeScreenApp) return translate(IPHONE)
+  if (state.permission === 'unsupported') return translate(UNSUPPORTED)
+  if (state.permission === 'denied') return translate(DENIED)
   return null
 }

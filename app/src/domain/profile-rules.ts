@@ -4,6 +4,7 @@
 // plain data out; the texts a user reads come through the translator passed in (Chinese when none is).
 import type { MessageKey, Translate } from '../locales/catalogue.ts'
 import { inChinese } from '../locales/in-chinese.ts'
+import { inChineseSettings } from '../locales/in-chinese-settings.ts'
 import { errorMessageOf } from './login-rules.ts'
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -102,10 +103,11 @@ export interface SettingsForm {
 
 export type ProfileFields = Pick<SettingsForm, 'nickname' | 'mobile' | 'email' | 'sex'>
 
-export const SEX_OPTIONS: readonly { value: Sex; label: string }[] = [
-  { value: 1, label: '男' },
-  { value: 2, label: '女' },
-  { value: 0, label: '保密' },
+/** The sex choices; `label` is a catalogue key. */
+export const SEX_OPTIONS: readonly { value: Sex; label: MessageKey }[] = [
+  { value: 1, label: 'settings.male' },
+  { value: 2, label: 'settings.female' },
+  { value: 0, label: 'settings.undisclosed' },
 ]
 
 /** 1 and 2 as numbers or their texts; anything else is "not told" (0). */
@@ -149,18 +151,36 @@ export interface FieldCheck<F, Message extends string = string> {
   message: Message
 }
 
+export type SettingsField = 'nickname' | 'mobile' | 'email'
+
 /**
- * The settings form's field checks. Mobile and e-mail are optional (an empty one clears it on the
- * backend), so only a non-empty value must have the right form.
+ * The settings form's field checks; each message is a catalogue key. Mobile and e-mail are optional
+ * (an empty one clears it on the backend), so only a non-empty value must have the right form.
  */
-export const SETTINGS_CHECKS: Readonly<
-  Record<'nickname' | 'mobile' | 'email', readonly FieldCheck<SettingsForm>[]>
+export const SETTINGS_FIELD_CHECKS: Readonly<
+  Record<SettingsField, readonly FieldCheck<SettingsForm, MessageKey>[]>
 > = {
-  nickname: [{ check: (v) => v.trim() !== '', message: '请输入昵称' }],
+  nickname: [{ check: (v) => v.trim() !== '', message: 'settings.nicknameRequired' }],
   // An empty number or address is not one: the message shows, though the save still goes ahead.
-  mobile: [{ check: isMobile, message: '请输入正确的手机号码' }],
-  email: [{ check: isEmail, message: '请输入正确的邮箱地址' }],
+  mobile: [{ check: isMobile, message: 'settings.mobileInvalid' }],
+  email: [{ check: isEmail, message: 'settings.emailInvalid' }],
 }
+
+/** The settings checks with their messages read by `translate` (Chinese when none is given). */
+export function settingsChecks(
+  translate: Translate = inChineseSettings,
+): Record<SettingsField, FieldCheck<SettingsForm>[]> {
+  const read = (checks: readonly FieldCheck<SettingsForm, MessageKey>[]) =>
+    checks.map((rule) => ({ ...rule, message: translate(rule.message) }))
+  return {
+    nickname: read(SETTINGS_FIELD_CHECKS.nickname),
+    mobile: read(SETTINGS_FIELD_CHECKS.mobile),
+    email: read(SETTINGS_FIELD_CHECKS.email),
+  }
+}
+
+/** The settings checks in Chinese. */
+export const SETTINGS_CHECKS = settingsChecks()
 
 /** The saved fields merged into the top level of the session's user record. */
 export function withSavedFields(userInfo: unknown, fields: ProfileFields): Record<string, unknown> {
@@ -242,21 +262,9 @@ export const unbindQuestion = (account: string, translate: Translate = inChinese
 
 // ---------------------------------------------------------------- language
 
-export type LocaleCode = 'zh-CN' | 'en-US'
-
-export const LANGUAGES: readonly { code: LocaleCode; title: string; currentText: string }[] = [
-  { code: 'zh-CN', title: '简体中文', currentText: '当前' },
-  { code: 'en-US', title: 'English', currentText: 'Current' },
-]
-
-/** The stored `language` value when it is one of the two codes, else undefined. */
-export function storedLocaleOf(value: unknown): LocaleCode | undefined {
-  return LANGUAGES.find((language) => language.code === value)?.code
-}
-
-/** The toast after a switch, in the language switched to. */
-export const languageChangedToast = (code: LocaleCode): string =>
-  code === 'zh-CN' ? '语言已切换' : 'Language Changed'
+// The language table lives apart: the start-up script reads the stored choice, and need not carry
+// the rest of these rules.
+export { LANGUAGES, languageChangedToast, storedLocaleOf, type LocaleCode } from './language-rules.ts'
 
 // ---------------------------------------------------------------- failure texts
 

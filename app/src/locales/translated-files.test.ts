@@ -61,6 +61,14 @@ const TRANSLATED = [
   'composables/use-draft.ts',
   'composables/use-reference.ts',
   'domain/price-library.ts',
+  'pages/profile/Settings.vue',
+  'domain/profile-rules.ts',
+  'domain/notification-note.ts',
+  'shell/notification-offer.ts',
+  'api/system/upload.ts',
+  'api/files.ts',
+  'api/push.ts',
+  'locales/in-chinese-settings.ts',
 ]
 
 const HAN = /\p{Script=Han}/u

@@ -3,11 +3,14 @@
 // and a user who says "暂不" is not asked again.
 import {
   getStorageSync,
+  loadScreenTexts,
   notificationPermission,
   requestNotificationPermission,
   setStorageSync,
   showModal,
+  t,
 } from '@/platform/index.ts'
+import { inChineseSettings } from '@/locales/in-chinese-settings.ts'
 import { createLogger } from '@/utils/log.ts'
 import { syncPushSubscription } from './push-subscription.ts'
 
@@ -15,12 +18,17 @@ const log = createLogger('shell/notification-offer.ts')
 
 /** Storage key: the offer has been made on this device. */
 export const NOTIFICATIONS_OFFERED = 'NOTIFICATIONS_OFFERED'
-export const OFFER_TITLE = '开启消息通知'
-export const OFFER_TEXT = '询价的审核、答疑与评论消息将以系统通知提醒您，可随时在系统设置中关闭。'
+/** The offer's text in Chinese. */
+export const OFFER_TEXT = inChineseSettings('notifications.offerText')
 
-/** Offers notifications when the browser has not been asked yet and the offer was never made here. */
+/**
+ * Offers notifications when the browser has not been asked yet and the offer was never made here.
+ * It comes right after a sign-in, while the first signed-in screen fetches its texts, which hold the
+ * offer's: it waits for them (a failed fetch leaves the offer for the next sign-in).
+ */
 export async function offerNotifications(): Promise<void> {
   if (notificationPermission() !== 'default' || getStorageSync(NOTIFICATIONS_OFFERED)) return
+  await loadScreenTexts()
   try {
     setStorageSync(NOTIFICATIONS_OFFERED, true)
   } catch (error) {
@@ -28,11 +36,11 @@ export async function offerNotifications(): Promise<void> {
     log.warn('保存通知询问状态失败', error)
   }
   const answer = await showModal({
-    title: OFFER_TITLE,
-    content: OFFER_TEXT,
+    title: t('notifications.offerTitle'),
+    content: t('notifications.offerText'),
     showCancel: true,
-    confirmText: '开启',
-    cancelText: '暂不',
+    confirmText: t('notifications.allow'),
+    cancelText: t('notifications.notNow'),
   })
   if (!answer.confirm) return
   if (!(await requestNotificationPermission())) {

@@ -1,3 +1,46 @@
-// Texts of settings, profile rules, notifications offer, upgrades, uploads and the request layer's notices, in business English (words of the domain as glossary.ts fixes them).
+// Texts of the settings screen (with its field checks and sex labels), the notifications note and
+// offer, and the file transfers' own failures, in business English (words of the domain as glossary.ts fixes them).
 // Loaded with the first signed-in screen, not with the start-up script: see zh-CN-screens.ts.
-export default {}
+export default {
+  settings: {
+    avatarHint: 'Tap to change your picture',
+    username: 'Username',
+    usernamePlaceholder: 'Enter a username',
+    nickname: 'Nickname',
+    nicknamePlaceholder: 'Enter a nickname',
+    mobile: 'Mobile',
+    mobilePlaceholder: 'Enter a mobile number',
+    email: 'Email',
+    emailPlaceholder: 'Enter an email address',
+    sex: 'Gender',
+    male: 'Male',
+    female: 'Female',
+    undisclosed: 'Not stated',
+    save: 'Save',
+    saving: 'Saving...',
+    saved: 'Saved',
+    saveFailed: 'Could not save. Please try again.',
+    systemError: 'System error. Please try again.',
+    version: 'Version',
+    nicknameRequired: 'Please enter a nickname',
+    mobileInvalid: 'Please enter a valid mobile number',
+    emailInvalid: 'Please enter a valid email address',
+  },
+  notifications: {
+    iphone:
+      'On an iPhone, first add this app to your Home Screen (in Safari, tap "Share", then "Add to Home Screen") and open it from there to receive notifications.',
+    unsupported: 'This browser cannot show notifications. New messages are in Messages.',
+    denied: 'Notifications are off. You can turn them on for this app in your browser or system settings.',
+    offerTitle: 'Turn on notifications',
+    offerText:
+      'Inquiry reviews, questions and comments will reach you as system notifications. You can turn them off at any time in your system settings.',
+    allow: 'Turn on',
+    notNow: 'Not now',
+  },
+  upload: {
+    serverError: 'Server error: {status}',
+    unreadable: 'The answer could not be read',
+    failed: 'Upload failed',
+    templateFileName: 'Import template.xlsx',
+  },
+}

@@ -1,7 +1,7 @@
 // The display language: switched through the translation facility and kept under `language`, so the
 // choice survives a restart (restored once at start-up; the facility's fallback stays "en").
 import { getLocale, getStorageSync, setLocale, setStorageSync } from '@/platform/index.ts'
-import { storedLocaleOf, type LocaleCode } from '@/domain/profile-rules.ts'
+import { storedLocaleOf, type LocaleCode } from '@/domain/language-rules.ts'
 
 export const LANGUAGE_KEY = 'language'
 
