@@ -104,9 +104,6 @@ test.describe('in English', () => {
         route: `pages/price/standard-detail?id=${devices.list[0]!.id}`,
         ready: 'Entered by:',
         userData: deviceData,
-        // Selection mode's steppers have no names and its option cards nest them (axe: button-name,
-        // label, nested-interactive), whatever the language: the screen's own work, not this walk's.
-        axe: false,
         then: async (p) => {
           // The same address opened again lies over the first copy: act on the one shown.
           await p.locator('[data-test="function"]').filter({ visible: true }).first().click()

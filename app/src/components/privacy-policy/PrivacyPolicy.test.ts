@@ -52,6 +52,23 @@ describe('PrivacyPolicy', () => {
     }
   })
 
+  it('names its close icon and its overlay, in the language shown', async () => {
+    const names = (wrapper: Awaited<ReturnType<typeof mountOpen>>) => [
+      wrapper.get('.van-popup__close-icon').attributes('aria-label'),
+      wrapper.get('.van-overlay').attributes('aria-label'),
+    ]
+    const wrapper = await mountOpen()
+    expect(names(wrapper)).toEqual(['关闭', '关闭'])
+    setLocale('en-US')
+    await localeSwitch()
+    try {
+      await flushPromises()
+      expect(names(wrapper)).toEqual(['Close', 'Close'])
+    } finally {
+      setLocale('zh-CN')
+    }
+  })
+
   it('shows nothing while closed', () => {
     const wrapper = mount(PrivacyPolicy)
     expect(wrapper.find('[data-test="policy-content"]').exists()).toBe(false)

@@ -4,14 +4,14 @@
 export default {
   settings: {
     avatarHint: 'Tap to change your picture',
-    username: 'Username',
-    usernamePlaceholder: 'Enter a username',
+    username: 'User name',
+    usernamePlaceholder: 'Enter a user name',
     nickname: 'Nickname',
     nicknamePlaceholder: 'Enter a nickname',
     mobile: 'Mobile',
     mobilePlaceholder: 'Enter a mobile number',
-    email: 'Email',
-    emailPlaceholder: 'Enter an email address',
+    email: 'E-mail',
+    emailPlaceholder: 'Enter an e-mail address',
     sex: 'Gender',
     male: 'Male',
     female: 'Female',
@@ -22,9 +22,9 @@ export default {
     saveFailed: 'Could not save. Please try again.',
     systemError: 'System error. Please try again.',
     version: 'Version',
-    nicknameRequired: 'Please enter a nickname',
-    mobileInvalid: 'Please enter a valid mobile number',
-    emailInvalid: 'Please enter a valid email address',
+    nicknameRequired: 'Enter your nickname',
+    mobileInvalid: 'Enter a valid mobile number',
+    emailInvalid: 'Enter a valid e-mail address',
   },
   notifications: {
     iphone:
@@ -36,6 +36,10 @@ export default {
       'Inquiry reviews, questions and comments will reach you as system notifications. You can turn them off at any time in your system settings.',
     allow: 'Turn on',
     notNow: 'Not now',
+  },
+  stepper: {
+    decrease: 'Decrease',
+    increase: 'Increase',
   },
   upload: {
     serverError: 'Server error: {status}',

@@ -36,6 +36,10 @@ export default {
     allow: '开启',
     notNow: '暂不',
   },
+  stepper: {
+    decrease: '减少',
+    increase: '增加',
+  },
   upload: {
     serverError: '服务器响应错误: {status}',
     unreadable: '解析响应失败',

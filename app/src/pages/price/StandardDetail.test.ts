@@ -226,6 +226,29 @@ describe('selection', () => {
     expect(stepper.get('input').element.value).toBe('2')
   })
 
+  it('names its steppers and presses its cards as buttons of their own, outside the steppers', async () => {
+    const w = await open()
+    await tap(w, 'A')
+    // The field's name: the texts of the elements it is labelled by, in their order.
+    const names = (stepper: ReturnType<VueWrapper['get']>) => [
+      stepper.get('.van-stepper__minus').attributes('aria-label'),
+      (stepper.get('input').attributes('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(' '),
+      stepper.get('.van-stepper__plus').attributes('aria-label'),
+    ]
+    expect(names(w.get('[data-test="device-count"]'))).toEqual(['减少', '设备数量', '增加'])
+    const quantity = itemNamed(w, 'A').get('[data-test="function-quantity"]')
+    expect(names(quantity)).toEqual(['减少', 'A 数量：', '增加'])
+    expect(quantity.get('input').attributes('aria-valuemax')).toBeUndefined()
+    const toggle = itemNamed(w, 'A').get('button[aria-pressed]')
+    expect(toggle.attributes('aria-pressed')).toBe('true')
+    expect(toggle.find('[data-test="function-quantity"]').exists()).toBe(false)
+    await toggle.trigger('click')
+    expect(title(w)).toBe('标准件详情')
+  })
+
   it('"取消" ends selection mode and empties the selection', async () => {
     const w = await open()
     await tap(w, 'A', 'B')
