@@ -66,6 +66,11 @@ export default {
     done: 'Refreshed',
     unsavedQuestion: 'Refreshing discards what you have not saved. Refresh anyway?',
   },
+  request: {
+    noConnection: 'No connection. Check your network and try again.',
+    timedOut: 'The request timed out. Please try again later.',
+    failedStatus: 'Request failed ({status})',
+  },
   upgrade: {
     title: 'New version available',
     text: 'A new version is ready. The app reopens once it has updated.',
@@ -136,6 +141,7 @@ export default {
     standardDetail: 'Standard price details',
     library: 'Price library',
     reviewLog: 'Review log',
+    upgrade: 'Update',
   },
   tabs: {
     home: 'Home',

@@ -35,6 +35,8 @@ const TRANSLATED = [
   'platform/UpgradePrompt.vue',
   'platform/feedback.ts',
   'utils/refresh.ts',
+  'utils/request.ts',
+  'platform/upgrade.ts',
   'domain/review-log.ts',
   'pages/crm/inquireprice/Form.vue',
   'pages/crm/inquireprice/CheckForm.vue',

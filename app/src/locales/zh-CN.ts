@@ -73,6 +73,11 @@ export default {
     done: '刷新成功',
     unsavedQuestion: '刷新将丢失未保存的内容，确定刷新吗？',
   },
+  request: {
+    noConnection: '网络连接失败，请检查网络后重试',
+    timedOut: '请求超时，请稍后重试',
+    failedStatus: '请求失败 ({status})',
+  },
   upgrade: {
     title: '发现新版本',
     text: '新版本已准备好，更新后将重新打开应用。',
@@ -143,6 +148,7 @@ export default {
     standardDetail: '标准价格详情',
     library: '价格库',
     reviewLog: '审核详情',
+    upgrade: '版本更新',
   },
   tabs: {
     home: '首页',

@@ -3,6 +3,7 @@
  * us), and when a new version is installed and waiting, the prompt screen offers to switch to it.
  * Without service workers (tests, the dev server, old browsers) every call does nothing.
  */
+import { inChinese } from '@/locales/in-chinese.ts'
 import { addBuiltInRoute, getCurrentPages, navigateTo } from './navigation.ts'
 import { setActivation, updateDeclined } from './upgrade-state.ts'
 
@@ -13,7 +14,8 @@ export const UPGRADE_ROUTE = 'pages/platform/upgrade'
 
 addBuiltInRoute({
   route: UPGRADE_ROUTE,
-  title: '版本更新',
+  title: inChinese('titles.upgrade'),
+  titleKey: 'titles.upgrade',
   bar: 'own',
   needsSignIn: false,
   transparent: true,

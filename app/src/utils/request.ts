@@ -21,6 +21,7 @@ import {
   request as send,
   showToast,
   shownLocale,
+  t,
   type HttpResponse,
 } from '@/platform/index.ts'
 import { config } from '@/config.ts'
@@ -98,11 +99,6 @@ const envelopeOf = (body: unknown): Partial<EnvelopeLike> =>
 
 const toast = (title: string) => showToast({ title, icon: 'none', duration: TOAST_MS })
 
-/** Shown for a call that got no answer; the platform's own text (for example "request:fail Failed to
- * fetch") means nothing to the user and stays in the log. */
-export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试'
-export const TIMED_OUT_TEXT = '请求超时，请稍后重试'
-
 /** A call that got no answer (no connection, time-out): the message is the user's, the cause the platform's. */
 export class TransportFailure extends Error {
   override readonly name = 'TransportFailure'
@@ -118,7 +114,12 @@ export class TransportFailure extends Error {
 function transportFailure(error: unknown): TransportFailure {
   const errMsg = (error as { errMsg?: unknown } | null)?.errMsg
   const timedOut = typeof errMsg === 'string' && /:fail timeout$/.test(errMsg)
-  return new TransportFailure(timedOut ? TIMED_OUT_TEXT : NO_CONNECTION_TEXT, timedOut, error)
+  return new TransportFailure(
+    // The platform's own text ("request:fail Failed to fetch") means nothing to the user: it stays in the log.
+    t(timedOut ? 'request.timedOut' : 'request.noConnection'),
+    timedOut,
+    error,
+  )
 }
 
 // The relaunch onto the login screen under way, shared by every ending answer that arrives meanwhile.
@@ -205,7 +206,7 @@ async function answerOfGet<T>(url: string, params: Params): Promise<T> {
   }
   if (res.statusCode !== 200) {
     log.error('HTTP状态码错误', res.statusCode)
-    toast(`请求失败 (${res.statusCode})`)
+    toast(t('request.failedStatus', { status: res.statusCode }))
     throw new RequestError('Network error', undefined, res.statusCode)
   }
   const { code, data } = envelopeOf(res.data)
