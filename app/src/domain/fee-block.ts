@@ -4,21 +4,16 @@
 // Amounts are yuan, the tax rate percent. `Tax` is the price after tax, not a tax amount.
 import type { FeeBlock } from '@quarvex/contract'
 import { plus, readNumber, round, times, dividedBy } from './money.ts'
+import type { Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** The six keys of a fee block, in the order the price summary lists them. */
 export const FEE_KEYS = ['totalTax', 'Tax', 'transportation', 'handle', 'inspection', 'laborCost'] as const
 
 export type FeeKey = (typeof FEE_KEYS)[number]
 
-/** The label of each fee key on the pricing screen (two end with a space). */
-export const FEE_LABELS = {
-  totalTax: '税',
-  Tax: '税后价',
-  transportation: '运费',
-  handle: '装卸',
-  inspection: '报检 ',
-  laborCost: '安装人工费 ',
-} as const satisfies Record<FeeKey, string>
+/** The label of a fee key on the pricing screen (in Chinese two end with a space). */
+export const feeLabel = (key: FeeKey, t: Translate = sheetInChinese): string => t(`pricing.fees.${key}`)
 
 /** The keys that add up to the final price: the after-tax price and the four fees. */
 const PRICE_KEYS = ['Tax', 'transportation', 'handle', 'inspection', 'laborCost'] as const

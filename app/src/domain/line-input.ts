@@ -3,9 +3,31 @@
 // into another number); a field that does not hold a number says so in its own words, and a line
 // that breaks a bound is refused where it is made, naming the field, instead of by the server when
 // the sheet is finally sent.
-import { LINE_FIELD_LABELS, LINE_LIMITS } from '@quarvex/contract'
+import { LINE_LIMITS } from '@quarvex/contract'
+import type { Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 import { lineTotal, type PricedLine } from './price-rules.ts'
 import { readLeadingNumber, readNumber } from './money.ts'
+
+/** The fields of a line a message may name. */
+export type LineFieldKey =
+  | 'quantity'
+  | 'price'
+  | 'caluteWay'
+  | 'profit'
+  | 'extraPrice'
+  | 'totalPrice'
+  | 'deviceName'
+  | 'detailName'
+  | 'deviceModel'
+  | 'deviceMaterial'
+  | 'unit'
+
+/** A line field's label as the screens show it ("利润率%": the rate carries its sign). */
+export function lineFieldLabel(key: LineFieldKey, t: Translate = sheetInChinese): string {
+  const label = t(`lines.fields.${key}`)
+  return key === 'profit' ? `${label}%` : label
+}
 
 /**
  * How a field is read: `amount` a plain decimal (price, multiplier, rate, extra amount, fees);
@@ -19,24 +41,30 @@ const QUANTITY = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*(?:[^\d\s.+-][^\d]*)?$/
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The message of a field whose text is not a number of its kind. */
-export function numberFormatMessage(label: string, kind: NumberKind): string {
-  return kind === 'quantity' ? `${label}须以数字开头，如 12 或 12米` : `${label}须为数字，如 1200 或 0.5`
+export function numberFormatMessage(label: string, kind: NumberKind, t: Translate = sheetInChinese): string {
+  return t(kind === 'quantity' ? 'lines.quantityFormat' : 'lines.amountFormat', { label })
 }
 
 /**
  * The message for what a number field holds, or null when it may stand: empty (not given), or a
  * number of its kind below the amount bound. A number stored by a computation always stands.
  */
-export function numberFieldError(label: string, kind: NumberKind, value: unknown): string | null {
+export function numberFieldError(
+  label: string,
+  kind: NumberKind,
+  value: unknown,
+  t: Translate = sheetInChinese,
+): string | null {
   if (value === undefined || value === null || value === '') return null
+  const overLimit = () => t('lines.overLimit', { label })
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return numberFormatMessage(label, kind)
-    return Math.abs(value) >= LINE_LIMITS.amount ? `${label}超出上限` : null
+    if (!Number.isFinite(value)) return numberFormatMessage(label, kind, t)
+    return Math.abs(value) >= LINE_LIMITS.amount ? overLimit() : null
   }
   const text = textOf(value)
-  if (!(kind === 'quantity' ? QUANTITY : DECIMAL).test(text)) return numberFormatMessage(label, kind)
+  if (!(kind === 'quantity' ? QUANTITY : DECIMAL).test(text)) return numberFormatMessage(label, kind, t)
   const n = kind === 'quantity' ? readLeadingNumber(text) : readNumber(text)
-  return Math.abs(n) >= LINE_LIMITS.amount ? `${label}超出上限` : null
+  return Math.abs(n) >= LINE_LIMITS.amount ? overLimit() : null
 }
 
 /** The numeric members of a line, with how each is read. */
@@ -58,25 +86,31 @@ export type CheckedLine = PricedLine & Partial<Record<(typeof TEXT_FIELDS)[numbe
  * its kind, a quantity given without a number, a text longer than the server keeps, or a line total
  * (after markup and extra amount) at or above the amount bound.
  */
-export function lineProblem(line: CheckedLine): string | null {
+export function lineProblem(line: CheckedLine, t: Translate = sheetInChinese): string | null {
   for (const [key, kind] of LINE_NUMBER_FIELDS) {
-    const error = numberFieldError(LINE_FIELD_LABELS[key], kind, line[key])
+    const error = numberFieldError(lineFieldLabel(key, t), kind, line[key], t)
     if (error) return error
   }
   for (const key of TEXT_FIELDS) {
     if (textOf(line[key]).length > LINE_LIMITS.text)
-      return `${LINE_FIELD_LABELS[key]}不能超过 ${LINE_LIMITS.text} 个字符`
+      return t('lines.tooLong', { label: lineFieldLabel(key, t), limit: LINE_LIMITS.text })
   }
   const total = lineTotal(line)
   if (total !== undefined && !(Math.abs(total) < LINE_LIMITS.amount))
-    return `${LINE_FIELD_LABELS.totalPrice}超出上限`
+    return t('lines.overLimit', { label: lineFieldLabel('totalPrice', t) })
   return null
 }
 
 /** An imported line named for a refusal: its place among the imported lines, from 1, and its names. */
-export function importRefusal(index: number, line: CheckedLine, problem: string): string {
+export function importRefusal(
+  index: number,
+  line: CheckedLine,
+  problem: string,
+  t: Translate = sheetInChinese,
+): string {
   const name = textOf(line.detailName)
-  return `导入的第 ${index + 1} 条明细${name === '' ? '' : `「${name}」`}：${problem}`
+  const named = name === '' ? '' : t('lines.importRefusalName', { name })
+  return t('lines.importRefusal', { place: index + 1, name: named, problem })
 }
 
 /**

@@ -10,12 +10,15 @@ import {
   finalPrice,
   parseFeeBlock,
   unreadableFeeInputs,
-  FEE_LABELS,
+  feeLabel,
   type FeeInputs,
 } from './fee-block.ts'
 import { sheetTotal, unreadableLines, type PricedGroup } from './price-rules.ts'
 import { flatTypeLabel } from './quotation-types-view.ts'
 import { sheetFromRecord, type LineGroup } from './sheet-lines.ts'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { displayWord } from '../locales/data-words.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** A quotation as loaded: every member the backend sent. */
 export type PricingQuotation = Record<string, unknown>
@@ -59,7 +62,7 @@ export function allGroups(blocks: readonly PricingBlock[]): LineGroup[] {
 }
 
 /** The notice of a final review whose stored price was made over other lines than those shown. */
-export const REPRICED_NOTICE = '明细已变更，价格已按最新明细重新计算'
+export const REPRICED_NOTICE = 'pricing.repriced' satisfies MessageKey
 
 /**
  * The after-tax price when the sheet has loaded: always the lines on the screen priced with the rate,
@@ -181,11 +184,15 @@ export interface DecisionCall {
   quotation: string
 }
 
-const quotationLabel = (record: Record<string, unknown>): string =>
-  text(record.quotationTypeName) || `报价单${text(record.id)}`
+/** A quotation as a toast names it: its type, or its number when it has no type. */
+const typeOrNumber = (typeLabel: string, id: unknown, t: Translate): string =>
+  typeLabel ? displayWord(typeLabel, t) : t('pricing.quotationNumbered', { id: text(id) })
 
-const recordLabel = (record: Record<string, unknown>): string => {
-  const type = quotationLabel(record)
+const quotationLabel = (record: Record<string, unknown>, t: Translate): string =>
+  typeOrNumber(text(record.quotationTypeName), record.id, t)
+
+const recordLabel = (record: Record<string, unknown>, t: Translate): string => {
+  const type = quotationLabel(record, t)
   const device = text(record.deviceName)
   return device ? `${type}-${device}` : type
 }
@@ -223,6 +230,7 @@ export function decisionCalls(
   blocks: readonly PricingBlock[],
   mode: MarketMode,
   inputs: DecisionInputs,
+  t: Translate = sheetInChinese,
 ): DecisionCall[] {
   const endpoint = mode === 'finalReview' ? 'endAudit' : 'marketAudit'
   return blocks
@@ -231,8 +239,8 @@ export function decisionCalls(
     .map((record) => ({
       endpoint,
       body: decided(record, inputs),
-      label: recordLabel(record),
-      quotation: quotationLabel(record),
+      label: recordLabel(record, t),
+      quotation: quotationLabel(record, t),
     }))
 }
 
@@ -244,6 +252,7 @@ export function rejectionCalls(
   current: unknown,
   choice: readonly string[],
   inputs: DecisionInputs,
+  t: Translate = sheetInChinese,
 ): DecisionCall[] {
   const pricing = rejectionCandidates(current)
   return choice.flatMap((id) => {
@@ -254,8 +263,8 @@ export function rejectionCalls(
       {
         endpoint: 'marketAudit' as const,
         body: decided({ ...quotation, quotationTypeName: typeLabel }, { ...inputs, agree: false }),
-        label: typeLabel || `报价单${id}`,
-        quotation: typeLabel || `报价单${id}`,
+        label: typeOrNumber(typeLabel, id, t),
+        quotation: typeOrNumber(typeLabel, id, t),
       },
     ]
   })
@@ -279,8 +288,9 @@ export function toggleChoice(choice: readonly string[], id: unknown): string[] {
 /** "确定" of the rejection picker: on to the dialog, or the refusal when nothing is chosen. */
 export function confirmRejection(
   choice: readonly string[],
-): { ok: true } | { ok: false; toast: '请先选择询价单' } {
-  return choice.length > 0 ? { ok: true } : { ok: false, toast: '请先选择询价单' }
+  t: Translate = sheetInChinese,
+): { ok: true } | { ok: false; toast: string } {
+  return choice.length > 0 ? { ok: true } : { ok: false, toast: t('pricing.chooseFirst') }
 }
 
 /**
@@ -292,6 +302,7 @@ export function forwardRecords(
   mode: MarketMode,
   choice: readonly (number | string)[],
   versions: readonly QuotationVersion[] = [],
+  t: Translate = sheetInChinese,
 ): { body: Record<string, unknown> & { ids: number[] }; label: string }[] {
   if (!Array.isArray(current)) return []
   const ids = asIds(choice)
@@ -302,7 +313,7 @@ export function forwardRecords(
     .filter((q) => mode === 'finalReview' || stageOf(q) === Stage.marketPricing)
     .map((q) => ({
       body: { ...q, ids, ...shown },
-      label: flatTypeLabel(q.quotationType) || `报价单${text(q.id)}`,
+      label: typeOrNumber(flatTypeLabel(q.quotationType), q.id, t),
     }))
 }
 
@@ -310,12 +321,19 @@ export function forwardRecords(
  * Why a decision may not be sent yet, or null: a fee input or a line whose figures are not numbers
  * would travel as a wrong price.
  */
-export function decisionRefusal(fee: FeeInputs, blocks: readonly PricingBlock[]): string | null {
+export function decisionRefusal(
+  fee: FeeInputs,
+  blocks: readonly PricingBlock[],
+  t: Translate = sheetInChinese,
+): string | null {
+  const list = (items: string[]) => items.join(t('pricing.listSeparator'))
   const fees = unreadableFeeInputs(fee)
-  if (fees.length > 0) return `请输入有效的${fees.map((k) => FEE_LABELS[k].trim()).join('、')}`
+  if (fees.length > 0) return t('pricing.feesInvalid', { fees: list(fees.map((k) => feeLabel(k, t).trim())) })
   const lines = unreadableLines(allGroups(blocks).flatMap((g) => g.details))
   if (lines.length > 0)
-    return `明细价格无效：${lines.map((l) => text(l.detailName) || '未命名明细').join('、')}`
+    return t('pricing.linesInvalid', {
+      lines: list(lines.map((l) => text(l.detailName) || t('lines.unnamedDetail'))),
+    })
   return null
 }
 
@@ -326,12 +344,19 @@ export type CallOutcome = { label: string; ok: true } | { label: string; ok: fal
  * The toast of a decision or forward whose calls have all answered: null when every call succeeded,
  * else "{verb}失败：" naming each failed record with the backend's message.
  */
-export function failureToast(verb: '审核' | '转交', outcomes: readonly CallOutcome[]): string | null {
+export function failureToast(
+  verb: string,
+  outcomes: readonly CallOutcome[],
+  t: Translate = sheetInChinese,
+): string | null {
   const failed = outcomes.filter((o): o is Extract<CallOutcome, { ok: false }> => !o.ok)
   if (failed.length === 0) return null
-  const parts = failed.map((f) => (f.message ? `${f.label}（${f.message}）` : f.label))
-  return `${verb}失败：${parts.join('；')}`
+  const parts = failed.map((f) => withReason(f.label, f.message, t))
+  return t('pricing.failedFor', { verb, records: parts.join(t('pricing.recordSeparator')) })
 }
+
+const withReason = (label: string, reason: string, t: Translate): string =>
+  reason ? t('pricing.withReason', { label, reason }) : label
 
 /** The outcome of one call of a decision, with the quotation it belongs to. */
 export interface DecisionCallOutcome {
@@ -347,7 +372,10 @@ export interface DecisionCallOutcome {
  * passed; "已通过：…；未通过：…（reason）" when some did; "审核失败：…（reason）" when none did, or the
  * one reason alone when every quotation was refused for it (the decision met a changed quotation).
  */
-export function decisionToast(outcomes: readonly DecisionCallOutcome[]): string | null {
+export function decisionToast(
+  outcomes: readonly DecisionCallOutcome[],
+  t: Translate = sheetInChinese,
+): string | null {
   const order: string[] = []
   const failedWith = new Map<string, string>()
   for (const o of outcomes) {
@@ -362,8 +390,10 @@ export function decisionToast(outcomes: readonly DecisionCallOutcome[]): string 
   if (failedWith.size === order.length && reasons.size === 1 && only) return only
   const failed = order
     .filter((q) => failedWith.has(q))
-    .map((q) => (failedWith.get(q) ? `${q}（${failedWith.get(q)}）` : q))
-    .join('、')
+    .map((q) => withReason(q, failedWith.get(q) ?? '', t))
+    .join(t('pricing.listSeparator'))
   const passed = order.filter((q) => !failedWith.has(q))
-  return passed.length > 0 ? `已通过：${passed.join('、')}；未通过：${failed}` : `审核失败：${failed}`
+  return passed.length > 0
+    ? t('pricing.partlyPassed', { passed: passed.join(t('pricing.listSeparator')), failed })
+    : t('pricing.failedFor', { verb: t('pricing.reviewVerb'), records: failed })
 }

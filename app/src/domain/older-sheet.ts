@@ -4,6 +4,8 @@ import { Dept } from '@quarvex/contract'
 import { formatMoney, formatRate } from './money.ts'
 import { costTotal, markupProfit, recomputeAll, sheetTotal, type PricedGroup } from './price-rules.ts'
 import { flattenGroups, type LineRecord } from './sheet-lines.ts'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** The screen's mode word for reviewing. */
 export const AUDIT_TYPE = 'audit'
@@ -30,7 +32,7 @@ export function olderAddsDevices(sheet: { id?: unknown }, auditMode: boolean): b
 export const OLDER_DECISION = { approve: 1, reject: 2 } as const
 export type OlderDecision = (typeof OLDER_DECISION)[keyof typeof OLDER_DECISION]
 
-export const NEXT_REVIEWER_NEEDED = '请选择下一级审核人'
+export const NEXT_REVIEWER_NEEDED = 'sheetActions.nextReviewerNeeded' satisfies MessageKey
 
 /** An approval stops when the flow names default next reviewers: this sheet cannot choose them. */
 export function approvalNeedsReviewers(defaultNextUsers: unknown): boolean {
@@ -70,14 +72,20 @@ export interface OlderSummaryCell {
  * The price summary by the literal department: "总价" for all but 技术部, "成本价" for all but 销售部,
  * and the profit in the markup form for 市场部 only.
  */
-export function olderSummary(deptName: unknown, devices: readonly PricedGroup[]): OlderSummaryCell[] {
+export function olderSummary(
+  deptName: unknown,
+  devices: readonly PricedGroup[],
+  t: Translate = sheetInChinese,
+): OlderSummaryCell[] {
   const cells: OlderSummaryCell[] = []
-  if (deptName !== Dept.tech) cells.push({ label: '总价', value: formatMoney(sheetTotal(devices)) })
-  if (deptName !== Dept.sales) cells.push({ label: '成本价', value: formatMoney(costTotal(devices)) })
+  if (deptName !== Dept.tech)
+    cells.push({ label: t('pricing.cells.total'), value: formatMoney(sheetTotal(devices)) })
+  if (deptName !== Dept.sales)
+    cells.push({ label: t('pricing.cells.cost'), value: formatMoney(costTotal(devices)) })
   if (deptName === Dept.market) {
     const profit = markupProfit(devices)
-    cells.push({ label: '利润总额', value: formatMoney(profit.total) })
-    cells.push({ label: '总利润率', value: formatRate(profit.rate) })
+    cells.push({ label: t('pricing.cells.profitTotal'), value: formatMoney(profit.total) })
+    cells.push({ label: t('pricing.cells.profitRate'), value: formatRate(profit.rate) })
   }
   return cells
 }

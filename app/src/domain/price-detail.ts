@@ -6,6 +6,8 @@ import { formatMoney, formatRate, readNumber } from './money.ts'
 import { costTotal, differenceProfit, sheetTotal, type PricedGroup } from './price-rules.ts'
 import { groupedTypeLabel } from './quotation-types-view.ts'
 import { arrivesGrouped, fillBlankFields, groupLines, initialSheet, type LineGroup } from './sheet-lines.ts'
+import type { Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** The three views of the screen. */
 export type DeptView = typeof Dept.sales | typeof Dept.market | typeof Dept.tech
@@ -108,23 +110,24 @@ const stored = (fee: ShownFee, key: 'Tax' | 'transportation' | 'handle' | 'inspe
 export function priceDetailSummary(
   view: DeptView,
   blocks: readonly Pick<PriceBlock, 'devices' | 'fee'>[],
+  t: Translate = sheetInChinese,
 ): SummaryCell[] {
   const groups: PricedGroup[] = blocks.flatMap((block) => block.devices as PricedGroup[])
   const fee: ShownFee = blocks[0]?.fee ?? {}
   const market = view === Dept.market
   const profit = differenceProfit(groups)
   const cells: (SummaryCell | false)[] = [
-    market && { label: '税', value: taxRateText(fee) },
-    view !== Dept.tech && { label: '总价', value: formatMoney(sheetTotal(groups)) },
-    view !== Dept.sales && { label: '成本价', value: formatMoney(costTotal(groups)) },
-    market && { label: '利润总额', value: formatMoney(profit.total) },
-    market && { label: '总利润率', value: formatRate(profit.rate) },
-    market && { label: '税后价', value: stored(fee, 'Tax') },
-    market && { label: '运费', value: stored(fee, 'transportation') },
-    market && { label: '装卸', value: stored(fee, 'handle') },
-    market && { label: '报检 ', value: stored(fee, 'inspection') },
-    market && { label: '安装人工费 ', value: stored(fee, 'laborCost') },
-    market && { label: '最终价格 ', value: formatMoney(shownFinalPrice(fee)) },
+    market && { label: t('pricing.cells.taxRate'), value: taxRateText(fee) },
+    view !== Dept.tech && { label: t('pricing.cells.total'), value: formatMoney(sheetTotal(groups)) },
+    view !== Dept.sales && { label: t('pricing.cells.cost'), value: formatMoney(costTotal(groups)) },
+    market && { label: t('pricing.cells.profitTotal'), value: formatMoney(profit.total) },
+    market && { label: t('pricing.cells.profitRate'), value: formatRate(profit.rate) },
+    market && { label: t('pricing.fees.Tax'), value: stored(fee, 'Tax') },
+    market && { label: t('pricing.fees.transportation'), value: stored(fee, 'transportation') },
+    market && { label: t('pricing.fees.handle'), value: stored(fee, 'handle') },
+    market && { label: t('pricing.fees.inspection'), value: stored(fee, 'inspection') },
+    market && { label: t('pricing.fees.laborCost'), value: stored(fee, 'laborCost') },
+    market && { label: t('pricing.cells.finalPriceSpaced'), value: formatMoney(shownFinalPrice(fee)) },
   ]
   return cells.filter((cell): cell is SummaryCell => cell !== false)
 }

@@ -18,6 +18,8 @@ import {
   sum,
   times,
 } from './money.ts'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** What a line total or subtotal shows instead of a markup at a rate of 100 % or more. */
 export const PRICE_CAP = 9999999
@@ -612,8 +614,8 @@ export function lineTotalText(line: PricedLine): string {
   return formatMoney(readNumber(total))
 }
 
-/** The toast that refuses a batch setting without selected lines. */
-export const BATCH_NOTHING_SELECTED = '请选择要编辑的明细'
+/** The toast that refuses a batch setting without selected lines (its catalogue key). */
+export const BATCH_NOTHING_SELECTED = 'batch.nothingSelected' satisfies MessageKey
 
 /** The two values typed into the batch popup; an empty one leaves its field as it is. */
 export interface BatchValues {
@@ -646,6 +648,7 @@ const batchValue = (value: unknown): number | undefined => {
 export function applyBatch<G extends { details?: readonly PricedLine[] | null }>(
   devices: readonly G[],
   values: BatchValues,
+  t: Translate = sheetInChinese,
 ): BatchResult<G> {
   const profit = batchValue(values.profit)
   const extraPrice = batchValue(values.extraPrice)
@@ -670,7 +673,7 @@ export function applyBatch<G extends { details?: readonly PricedLine[] | null }>
       return withLineTotal(changed)
     }),
   }))
-  return { devices: next, count, toast: count > 0 ? `已更新 ${count} 项` : null, unreadable }
+  return { devices: next, count, toast: count > 0 ? t('batch.updated', { count }) : null, unreadable }
 }
 
 /** The count of selected lines, or the refusal toast when there are none. */

@@ -4,6 +4,8 @@
 import { AgreeStatus, type DeviceGroup } from '@quarvex/contract'
 import { flattenGroups, groupLines, type LineRecord } from './sheet-lines.ts'
 import { referenceLabel } from './reference-label.ts'
+import type { Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** A sheet as the actions read it: the loaded record, with the device groups beside it. */
 export interface SentSheet {
@@ -127,16 +129,17 @@ export function readUploadAnswer(
   statusCode: number,
   body: string,
   endingCodes: readonly number[],
+  t: Translate = sheetInChinese,
 ): UploadAnswer {
   let envelope: unknown
   try {
     envelope = JSON.parse(body)
   } catch {
-    return { kind: 'failed', message: '导入失败' }
+    return { kind: 'failed', message: t('sheet.importFailed') }
   }
   const record = typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope) ? envelope : {}
   const { code, msg } = record as { code?: unknown; msg?: unknown }
-  const message = typeof msg === 'string' && msg.trim() !== '' ? msg : '导入失败'
+  const message = typeof msg === 'string' && msg.trim() !== '' ? msg : t('sheet.importFailed')
   if (typeof code === 'number' && endingCodes.includes(code)) return { kind: 'ending', message }
   if (statusCode !== 200 || code !== 0) return { kind: 'failed', message }
   return { kind: 'parsed', answers: [envelope] }

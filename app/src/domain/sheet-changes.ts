@@ -1,9 +1,12 @@
 // What a change of the inquiry made by someone else means for an open sheet: which quotations on it
 // are now older than the inquiry's, and whether its stage actions still apply to this user.
 import { Stage, type Id, type InquiryChange } from '@quarvex/contract'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { displayWord } from '../locales/data-words.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
-/** The notice of a sheet that keeps the user's input over a change made by someone else. */
-export const CHANGED_NOTICE = '此询价单已被他人更新'
+/** The notice of a sheet that keeps the user's input over a change made by someone else (its key). */
+export const CHANGED_NOTICE = 'sheet.changed' satisfies MessageKey
 
 /** A quotation as the sheet loaded it: the members these rules read. */
 export interface LoadedQuotation {
@@ -56,6 +59,7 @@ export function lapsedReason(
   latest: ReadonlyMap<string, Latest>,
   userId: Id | string | undefined,
   actsAt: (stage: string) => boolean = scope === 'none' ? () => true : ACTS_AT[scope],
+  t: Translate = sheetInChinese,
 ): string {
   if (scope === 'none') return ''
   const acted =
@@ -77,8 +81,10 @@ export function lapsedReason(
     }
     if (!first) {
       const type =
-        typeof q.quotationTypeName === 'string' && q.quotationTypeName ? q.quotationTypeName : '该询价单'
-      first = `${type}已到达「${now.checkProgress}」，您不是该阶段的审核人`
+        typeof q.quotationTypeName === 'string' && q.quotationTypeName
+          ? displayWord(q.quotationTypeName, t)
+          : t('sheet.thisInquiry')
+      first = t('sheet.lapsed', { type, stage: displayWord(now.checkProgress, t) })
     }
   }
   return first

@@ -3,6 +3,8 @@
 // import and the fill from the stored inquiry. Groups are matched by position, never by name: two
 // groups may carry the same name. Every answer is a new list; the inputs are never changed.
 import type { DetailLine, DeviceGroup } from '@quarvex/contract'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** Group name of lines without a device name. */
 export const UNSORTED_DEVICE = '未分类设备'
@@ -165,8 +167,8 @@ export function hasLineId(line: { id?: unknown }): boolean {
 }
 
 /** The title of the detail popup for a line form. */
-export function linePopupTitle(form: { id?: unknown }): '编辑明细信息' | '添加明细信息' {
-  return hasLineId(form) ? '编辑明细信息' : '添加明细信息'
+export function linePopupTitle(form: { id?: unknown }, t: Translate = sheetInChinese): string {
+  return t(hasLineId(form) ? 'lines.editTitle' : 'lines.addTitle')
 }
 
 // A deep copy of plain data that also copies through reactive proxies (which structured cloning refuses).
@@ -219,8 +221,8 @@ export function removeLine<G extends LineGroup<unknown>>(
   return replaceAt(devices, target, { ...group, details: group.details.filter((_, i) => i !== line) })
 }
 
-/** The toast that refuses an empty device name. */
-export const DEVICE_NAME_REQUIRED = '请输入设备名称'
+/** The toast that refuses an empty device name (its catalogue key). */
+export const DEVICE_NAME_REQUIRED = 'lines.deviceNameRequired' satisfies MessageKey
 
 /** The outcome of the device popup's "确定": the new groups, or the refusal to show. */
 export type DeviceEdit<G> = { ok: true; devices: G[] } | { ok: false; message: typeof DEVICE_NAME_REQUIRED }
@@ -249,8 +251,8 @@ export function removeDevice<G>(devices: readonly G[], target: number): G[] {
   return devices.filter((_, i) => i !== target)
 }
 
-/** The toast of an import answer that does not hold a list of line records. */
-export const IMPORT_FORMAT_ERROR = '导入数据格式不正确'
+/** The toast of an import answer that does not hold a list of line records (its catalogue key). */
+export const IMPORT_FORMAT_ERROR = 'sheet.importFormat' satisfies MessageKey
 
 const IMPORT_DEFAULTS = {
   detailName: '导入明细',

@@ -29,7 +29,8 @@ import {
 } from '@/domain/older-sheet.ts'
 import { REFER_TO } from '@/domain/price-library.ts'
 import { referInquiry } from '@/composables/use-reference.ts'
-import { showToast } from '@/platform/index.ts'
+import { showToast, t } from '@/platform/index.ts'
+import type { MessageKey } from '@/locales/catalogue.ts'
 import { createLogger } from '@/utils/log.ts'
 import { PRICING_ACTIONS } from './pricing.ts'
 import type { ActionId } from './types.ts'
@@ -69,17 +70,17 @@ const log = createLogger('sheet/actions.ts')
  * The older sheet's decision: an approval first asks the flow for default next reviewers, which this
  * sheet cannot choose, and stops when there are any. Success is the call resolving.
  */
-const olderAudit = (decision: OlderDecision, label: string, type: ActionSpec['type']): ActionSpec => ({
+const olderAudit = (decision: OlderDecision, label: MessageKey, type: ActionSpec['type']): ActionSpec => ({
   label,
   type,
   place: 'bar',
-  failure: '操作失败',
+  failure: 'sheetActions.failed',
   run: async (ctx) => {
     const { quotation, devices } = ctx.sheet
     if (decision === OLDER_DECISION.approve) {
       const id = quotation.id === undefined || quotation.id === null ? '' : String(quotation.id)
       if (approvalNeedsReviewers(await defaultNextUsers(id))) {
-        showToast({ title: NEXT_REVIEWER_NEEDED, icon: 'error' })
+        showToast({ title: t(NEXT_REVIEWER_NEEDED), icon: 'error' })
         return { landed: false }
       }
     }
@@ -87,7 +88,7 @@ const olderAudit = (decision: OlderDecision, label: string, type: ActionSpec['ty
     const body = olderAuditBody({ ...quotation, devices }, decision, remark)
     await auditInquirySheet(body as InquirySheetBody)
     return {
-      toast: decision === OLDER_DECISION.approve ? '审核通过' : '审核拒绝',
+      toast: t(decision === OLDER_DECISION.approve ? 'sheetActions.approved' : 'sheetActions.rejected'),
       next: { op: 'back' },
     }
   },
@@ -95,61 +96,65 @@ const olderAudit = (decision: OlderDecision, label: string, type: ActionSpec['ty
 
 export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
   entryStandardLibrary: {
-    label: '导入设备',
+    label: 'sheetActions.importDevices',
     type: 'primary',
     place: 'body',
     local: true,
-    failure: '打开标准价格库失败',
+    failure: 'sheetActions.libraryFailed',
     run: async (ctx) => {
       ctx.store('inputFormData', JSON.stringify(wholeSheet(ctx.sheet)))
       return { next: { op: 'navigateTo', url: '/pages/crm/inquireprice/standard' } }
     },
   },
   entryQuestion: {
-    label: '询价答疑',
+    label: 'sheetActions.question',
     type: 'warning',
     place: 'body',
-    dialog: { title: '询价答疑', label: ' 询价答疑:', placeholder: '请输入询价答疑' },
-    failure: '答疑失败',
+    dialog: {
+      title: 'sheetActions.question',
+      label: 'sheetActions.questionLabel',
+      placeholder: 'sheetActions.questionPlaceholder',
+    },
+    failure: 'sheetActions.questionFailed',
     run: async (ctx) => {
       const body = withNextAdmins(ctx, questionBody(ctx.sheet, ctx.dialogText))
       expectAnswer(await askQuestion(body as QuotationBody))
-      return { toast: '答疑成功', next: inquiryDetails(ctx) }
+      return { toast: t('sheetActions.questionSent'), next: inquiryDetails(ctx) }
     },
   },
   entryFinish: {
-    label: '录入完成',
+    label: 'sheetActions.finishEntry',
     type: 'success',
     place: 'bar',
-    failure: '录入失败',
+    failure: 'sheetActions.entryFailed',
     run: async (ctx) => {
       const finish = entryFinish(ctx.sheet)
       const body = withNextAdmins(ctx, finish.body) as QuotationBody
       const data = finish.endpoint === 'saveDevices' ? await saveDevices(body) : await technicalAudit(body)
       expectAnswer(data)
-      return { toast: '录入成功', next: { op: 'switchTab', url: HOME_TAB } }
+      return { toast: t('sheetActions.entrySent'), next: { op: 'switchTab', url: HOME_TAB } }
     },
   },
   entryForward: {
-    label: '转交询价单',
+    label: 'sheetActions.forward',
     type: 'primary',
     place: 'bar',
-    failure: '转交失败',
+    failure: 'sheetActions.forwardFailed',
     run: async (ctx) => {
       const body = withNextAdmins(ctx, forwardBody(ctx.sheet, ctx.choices.forward.ids))
       expectAnswer(await moveQuotation(body as QuotationBody & { ids: Id[] }))
-      return { toast: '转交成功', next: inquiryDetails(ctx) }
+      return { toast: t('sheetActions.forwarded'), next: inquiryDetails(ctx) }
     },
   },
   answerFinish: {
-    label: '答疑完成',
+    label: 'sheetActions.finishAnswer',
     type: 'success',
     place: 'bar',
-    failure: '答疑失败',
+    failure: 'sheetActions.answerFailed',
     run: async (ctx) => {
       expectAnswer(await sendAnswer(answerBody(ctx.sheet) as QuotationBody))
       return {
-        toast: '答疑成功',
+        toast: t('sheetActions.answerSent'),
         next: {
           op: 'navigateTo',
           url: `/pages/crm/inquireprice/InquiryDetails?id=${encodeURIComponent(ctx.query.id ?? '')}`,
@@ -158,15 +163,15 @@ export const SHEET_ACTIONS: Record<ActionId, ActionSpec> = {
     },
   },
   ...PRICING_ACTIONS,
-  olderReject: olderAudit(OLDER_DECISION.reject, '拒绝', 'danger'),
-  olderApprove: olderAudit(OLDER_DECISION.approve, '通过', 'success'),
+  olderReject: olderAudit(OLDER_DECISION.reject, 'sheetActions.reject', 'danger'),
+  olderApprove: olderAudit(OLDER_DECISION.approve, 'sheetActions.approve', 'success'),
   // The question, the hand-back (to the screen that opened the picker, beneath the picker) or the
   // backend's reference, their toasts and the way back all belong to the shared reference flow.
   priceDetailRefer: {
-    label: '引用',
+    label: 'sheetActions.refer',
     type: 'primary',
     place: 'bar',
-    failure: '引用失败',
+    failure: 'sheetActions.referFailed',
     hidden: (query) => query.type === 'check',
     local: true,
     run: async (ctx) => {

@@ -1,5 +1,5 @@
 // "下载导入模板": the template spreadsheet, downloaded from the file store and opened.
-import { openDocument, showToast } from '@/platform/index.ts'
+import { openDocument, showToast, t } from '@/platform/index.ts'
 import { downloadImportTemplate } from '@/api/files.ts'
 import { createLogger } from '@/utils/log.ts'
 
@@ -13,6 +13,6 @@ export async function openImportTemplate(): Promise<void> {
     await openDocument(result.tempFilePath, result.fileName)
   } catch (error) {
     log.error('下载失败:', error)
-    showToast({ title: '下载失败', icon: 'none' })
+    showToast({ title: t('sheet.templateFailed'), icon: 'none' })
   }
 }

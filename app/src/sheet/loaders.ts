@@ -90,7 +90,7 @@ const olderSheet: SheetLoader = async (ctx) => {
  */
 const priceDetailQuotations: SheetLoader = async (ctx) => {
   const load = priceDetailBlocks(await quotationsOfInquiry(ctx.query.id ?? ''))
-  if (!load.ok) throw new Error('费用信息无法读取')
+  if (!load.ok) throw new Error('a fee block cannot be read')
   const { devices: _grouped, ...sheet } = load.sheet
   return {
     blocks: load.blocks.map((block, index) => ({

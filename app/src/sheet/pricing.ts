@@ -3,7 +3,8 @@
 // six fee inputs and the rejection picker) and the actions. A decision sends one call per device
 // record, all started together; it succeeds only when every call did.
 import type { Id, QuotationBody } from '@quarvex/contract'
-import { showToast } from '@/platform/index.ts'
+import { showToast, t } from '@/platform/index.ts'
+import type { MessageKey } from '@/locales/catalogue.ts'
 import {
   endAudit,
   marketAudit,
@@ -134,7 +135,7 @@ export async function loadPricing(ctx: LoadContext): Promise<LoadResult> {
     listed = await quotationsOfInquiry(wholeId)
   } catch (error) {
     ctx.log.error('获取询价单列表失败:', error)
-    showToast({ title: '获取询价单列表失败', icon: 'none' })
+    showToast({ title: t('pricing.listFailed'), icon: 'none' })
     return empty
   }
   const answers = await Promise.allSettled(
@@ -144,7 +145,7 @@ export async function loadPricing(ctx: LoadContext): Promise<LoadResult> {
   for (const answer of answers) {
     if (answer.status === 'rejected') {
       ctx.log.error('获取详情失败:', answer.reason)
-      showToast({ title: '获取详情失败', icon: 'none' })
+      showToast({ title: t('pricing.detailFailed'), icon: 'none' })
       continue
     }
     const block = blockOf({ ...(answer.value as unknown as Record<string, unknown>), remark: '' })
@@ -174,7 +175,7 @@ export async function loadPricing(ctx: LoadContext): Promise<LoadResult> {
     ...emptyState(mode),
     fee,
     total: pricingTotal(blocks),
-    ...(price.repriced ? { notice: REPRICED_NOTICE } : {}),
+    ...(price.repriced ? { notice: t(REPRICED_NOTICE) } : {}),
   }
   return { blocks, exportId: wholeId, screen: { ...screen } }
 }
@@ -204,7 +205,7 @@ async function sendAll<T>(
 }
 
 const HOME_TAB = '/pages/index/index'
-const AUDIT_DIALOG = { label: ' 审核意见:', placeholder: '请输入审核意见' }
+const AUDIT_DIALOG = { label: 'pricing.opinionLabel', placeholder: 'pricing.opinionPlaceholder' } as const
 
 function decisionInputs(ctx: ActionContext, agree: boolean): DecisionInputs {
   const state = pricingScreen(ctx.screen)
@@ -223,7 +224,7 @@ const callKey = (c: DecisionCall): string =>
   JSON.stringify([c.endpoint, c.body.agreeStatus, c.body.id, c.body.deviceName ?? null])
 
 async function sendDecision(state: PricingScreen, all: readonly DecisionCall[]): Promise<ActionResult> {
-  if (all.length === 0) throw new ActionFailure('没有待审核的报价单')
+  if (all.length === 0) throw new ActionFailure(t('pricing.nothingToReview'))
   const landed = new Set(state.landed ?? [])
   const calls = all.filter((c) => !landed.has(callKey(c)))
   const outcomes = await sendAll(
@@ -239,48 +240,49 @@ async function sendDecision(state: PricingScreen, all: readonly DecisionCall[]):
       const o = byCall.get(callKey(c))
       return { quotation: c.quotation, ok: !o || o.ok, message: o && !o.ok ? o.message : '' }
     }),
+    t,
   )
   if (failed) throw new ActionFailure(failed)
-  return { toast: '审核成功', next: { op: 'switchTab', url: HOME_TAB } }
+  return { toast: t('pricing.reviewed'), next: { op: 'switchTab', url: HOME_TAB } }
 }
 
 /** Approval, or any decision of the final review: the records of every block. */
 async function decideAll(ctx: ActionContext, agree: boolean): Promise<ActionResult> {
   const state = pricingScreen(ctx.screen)
   const blocks = asPricingBlocks(ctx.blocks)
-  const refusal = decisionRefusal(state.fee, blocks)
+  const refusal = decisionRefusal(state.fee, blocks, t)
   if (refusal) throw new ActionFailure(refusal)
-  return sendDecision(state, decisionCalls(blocks, state.mode, decisionInputs(ctx, agree)))
+  return sendDecision(state, decisionCalls(blocks, state.mode, decisionInputs(ctx, agree), t))
 }
 
 const inquiryId = (ctx: ActionContext): string => ctx.query.wholeId ?? ''
 
-const approve = (label: string): ActionSpec => ({
+const approve = (label: MessageKey): ActionSpec => ({
   label,
   type: 'success',
   place: 'bar',
-  dialog: { title: '审核通过', ...AUDIT_DIALOG },
-  failure: '审核失败',
+  dialog: { title: 'pricing.approveTitle', ...AUDIT_DIALOG },
+  failure: 'pricing.reviewFailed',
   run: (ctx) => decideAll(ctx, true),
 })
 
 export const PRICING_ACTIONS = {
-  pricingApprove: approve('通过'),
-  finalApprove: approve('通过'),
+  pricingApprove: approve('sheetActions.approve'),
+  finalApprove: approve('sheetActions.approve'),
   finalReject: {
-    label: '拒绝',
+    label: 'sheetActions.reject',
     type: 'danger',
     place: 'bar',
-    dialog: { title: '审核不通过', ...AUDIT_DIALOG },
-    failure: '审核失败',
+    dialog: { title: 'pricing.rejectTitle', ...AUDIT_DIALOG },
+    failure: 'pricing.reviewFailed',
     run: (ctx) => decideAll(ctx, false),
   },
   /** "拒绝" in pricing opens the picker of the quotations at pricing; its "确定" opens the dialog. */
   pricingReject: {
-    label: '拒绝',
+    label: 'sheetActions.reject',
     type: 'danger',
     place: 'bar',
-    failure: '获取询价单列表失败',
+    failure: 'pricing.listFailed',
     run: async (ctx) => {
       const candidates = rejectionCandidates(await quotationsOfInquiry(inquiryId(ctx)))
       const state = pricingScreen(ctx.screen)
@@ -294,24 +296,27 @@ export const PRICING_ACTIONS = {
     },
   },
   pricingRejectConfirm: {
-    label: '拒绝',
+    label: 'sheetActions.reject',
     type: 'danger',
     place: 'bar',
-    dialog: { title: '审核不通过', ...AUDIT_DIALOG },
-    failure: '审核失败',
+    dialog: { title: 'pricing.rejectTitle', ...AUDIT_DIALOG },
+    failure: 'pricing.reviewFailed',
     run: async (ctx) => {
       const state = pricingScreen(ctx.screen)
-      const refusal = decisionRefusal(state.fee, [])
+      const refusal = decisionRefusal(state.fee, [], t)
       if (refusal) throw new ActionFailure(refusal)
       const current = await quotationsOfInquiry(inquiryId(ctx))
-      return sendDecision(state, rejectionCalls(current, state.rejection.choice, decisionInputs(ctx, false)))
+      return sendDecision(
+        state,
+        rejectionCalls(current, state.rejection.choice, decisionInputs(ctx, false), t),
+      )
     },
   },
   pricingForward: {
-    label: '转交询价单',
+    label: 'sheetActions.forward',
     type: 'primary',
     place: 'bar',
-    failure: '转交失败',
+    failure: 'sheetActions.forwardFailed',
     run: async (ctx) => {
       const state = pricingScreen(ctx.screen)
       const records = forwardRecords(
@@ -319,17 +324,18 @@ export const PRICING_ACTIONS = {
         state.mode,
         ctx.choices.forward.ids,
         sheetVersions(ctx.blocks.map((b) => b.quotation)),
+        t,
       )
-      if (records.length === 0) throw new ActionFailure('没有可转交的报价单')
+      if (records.length === 0) throw new ActionFailure(t('pricing.nothingToForward'))
       const outcomes = await sendAll(
         records,
         (r) => moveQuotation(r.body as QuotationBody & { ids: Id[] }),
         (r) => r.label,
         (data) => data !== undefined && data !== null && data !== false && data !== '',
       )
-      const failed = failureToast('转交', outcomes)
+      const failed = failureToast(t('pricing.forwardVerb'), outcomes, t)
       if (failed) throw new ActionFailure(failed)
-      return { toast: '转交成功', next: { op: 'back' } }
+      return { toast: t('sheetActions.forwarded'), next: { op: 'back' } }
     },
   },
 } satisfies Record<string, ActionSpec>

@@ -54,7 +54,7 @@ export async function loadSales(ctx: LoadContext): Promise<LoadResult> {
   if (!stored || !lookup) return { blocks: [blockOf({})], screen: { ...empty } }
   const kept = keptQuotations(await quotationsOfInquiry(lookup.inquiryId), lookup)
   const built = salesBlocks(kept)
-  if (!built.ok) throw new Error(`第${built.failedAt + 1}个报价单的费用无法读取`)
+  if (!built.ok) throw new Error(`the fee block of quotation ${built.failedAt + 1} cannot be read`)
   const blocks: SheetBlock[] = built.blocks.map((b) => {
     const { devices: _devices, details: _details, ...quotation } = b.quotation
     return {

@@ -92,9 +92,9 @@ const entrySide: SidePieces = {
 
 const entry: SheetConfig = {
   route: 'pages/crm/inquireprice/inputForm',
-  frame: { title: '设备录入', back: false, comment: true, export: false },
+  frame: { title: 'sheet.titles.entry', back: false, comment: true, export: false },
   layout: 'devices',
-  detailTitle: '询价明细',
+  detailTitle: 'sheet.inquiryLines',
   header: readOnlyHeader(FOUR_FIELDS),
   lines: { ...FULL_EDITING, addDevice: true, popup: 'reduced' },
   view: ENTRY_VIEW,
@@ -109,9 +109,9 @@ const entry: SheetConfig = {
 // would never be sent, so they are not offered for editing.
 const pricing: SheetConfig = {
   route: 'pages/crm/inquireprice/InquiryFormDetail',
-  frame: { title: '划价', back: false, comment: true, export: true },
+  frame: { title: 'sheet.titles.pricing', back: false, comment: true, export: true },
   layout: 'blocks',
-  detailTitle: '询价明细',
+  detailTitle: 'sheet.inquiryLines',
   header: openHeader(THREE_FIELDS),
   lines: {
     ...FULL_EDITING,
@@ -152,9 +152,9 @@ const OLDER_VIEW: ViewRules = {
 // typed header edits would vanish without a word.
 const olderAudit: SheetConfig = {
   route: 'pages/crm/inquireprice/InquiryForm',
-  frame: { title: '审核询价', back: false, comment: true, export: false },
+  frame: { title: 'sheet.titles.olderAudit', back: false, comment: true, export: false },
   layout: 'devices',
-  detailTitle: '询价明细',
+  detailTitle: 'sheet.inquiryLines',
   header: readOnlyHeader(THREE_FIELDS),
   lines: { ...FULL_EDITING, addDevice: true },
   view: OLDER_VIEW,
@@ -183,7 +183,7 @@ export const SHEET_SCREENS = {
   pricing,
   finalReview: {
     ...pricing,
-    frame: { ...pricing.frame, title: '终审' },
+    frame: { ...pricing.frame, title: 'sheet.titles.finalReview' },
     lines: { ...pricing.lines, lockedStages: [] },
     side: { ...pricing.side, nextReviewer: null },
     actions: ['finalReject', 'finalApprove', 'pricingForward'],
@@ -213,9 +213,9 @@ export const SHEET_SCREENS = {
   },
   answer: {
     route: 'pages/crm/inquireprice/answerForm',
-    frame: { title: '设备录入', back: false, comment: true, export: false },
+    frame: { title: 'sheet.titles.entry', back: false, comment: true, export: false },
     layout: 'header',
-    detailTitle: '询价明细',
+    detailTitle: 'sheet.inquiryLines',
     header: { fields: FOUR_FIELDS, editable: ['inquirieMsg'] },
     lines: NO_EDITING,
     view: { ...ENTRY_VIEW, priceCells: [] },
@@ -227,9 +227,15 @@ export const SHEET_SCREENS = {
   },
   sales: {
     route: 'pages/crm/inquireprice/sellForm',
-    frame: { title: '查看询价', titleWithoutId: '新增询价', back: false, comment: true, export: true },
+    frame: {
+      title: 'sheet.titles.sales',
+      titleWithoutId: 'sheet.titles.newInquiry',
+      back: false,
+      comment: true,
+      export: true,
+    },
     layout: 'blocks',
-    detailTitle: '询价明细',
+    detailTitle: 'sheet.inquiryLines',
     header: openHeader(THREE_FIELDS),
     // Nothing here is ever sent, so nothing offers to change a line (an edit would only move the
     // figures on this screen and vanish with it).
@@ -255,9 +261,9 @@ export const SHEET_SCREENS = {
   // A read-only look at a library inquiry: nothing edited here could be sent, so no line editing.
   priceDetail: {
     route: 'pages/price/formDetail',
-    frame: { title: '询价单详情', back: true, comment: false, export: false },
+    frame: { title: 'sheet.titles.priceDetail', back: true, comment: false, export: false },
     layout: 'blocks',
-    detailTitle: '设备明细',
+    detailTitle: 'sheet.deviceLines',
     header: readOnlyHeader(THREE_FIELDS),
     lines: NO_EDITING,
     view: { ...SALES_VIEW, details: 'notSales', priceCells: [{ id: 'fees', audience: 'all' }] },

@@ -6,6 +6,7 @@ import type { PopupTotalRule } from '@/domain/price-rules.ts'
 import type { ViewRules } from '@/domain/sheet-view.ts'
 import type { ShownFee } from '@/domain/fee-block.ts'
 import type { Route } from '@/routes.ts'
+import type { MessageKey } from '@/locales/catalogue.ts'
 
 /** The nine ways of opening a sheet. */
 export type SheetVariant =
@@ -97,10 +98,10 @@ export interface SidePieces {
 
 /** The frame around the sheet. */
 export interface FrameConfig {
-  /** The navigation bar's title. */
-  title: string
+  /** The navigation bar's title (a catalogue key, as every text of the table). */
+  title: MessageKey
   /** The title while the sheet has no id, where it differs. */
-  titleWithoutId?: string
+  titleWithoutId?: MessageKey
   /** A back arrow in the bar (the device entry and answer screens draw none). */
   back: boolean
   comment: boolean
@@ -113,7 +114,7 @@ export interface SheetConfig {
   frame: FrameConfig
   layout: SheetLayout
   /** "询价明细", or "设备明细" on the price form detail. */
-  detailTitle: string
+  detailTitle: MessageKey
   header: HeaderConfig
   lines: LineEditing
   /** 4. Department view and who sees each device and price cell. */

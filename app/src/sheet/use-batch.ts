@@ -2,7 +2,7 @@
 // of them at once, and the marks written into the lines when batch mode ends or the sheet is sent.
 import { computed, reactive, ref, shallowReactive } from 'vue'
 import type { DetailLine, DeviceGroup } from '@quarvex/contract'
-import { showToast } from '@/platform/index.ts'
+import { showToast, t } from '@/platform/index.ts'
 import { applyBatch, BATCH_NOTHING_SELECTED } from '@/domain/price-rules.ts'
 import { recomputeBlock, type SheetCore } from './sheet-core.ts'
 
@@ -67,7 +67,7 @@ export function useBatch({ blocks }: SheetCore) {
 
   function openBatchSettings() {
     if (marks.size === 0) {
-      showToast({ title: BATCH_NOTHING_SELECTED, icon: 'none' })
+      showToast({ title: t(BATCH_NOTHING_SELECTED), icon: 'none' })
       return
     }
     batchValues.profit = ''
@@ -82,7 +82,7 @@ export function useBatch({ blocks }: SheetCore) {
       count += result.count
       return result.devices
     }, false)
-    if (count > 0) showToast({ title: `已更新 ${count} 项`, icon: 'success' })
+    if (count > 0) showToast({ title: t('batch.updated', { count }), icon: 'success' })
     batchOpen.value = false
     endBatch(true)
   }

@@ -2,7 +2,7 @@
 // with its undo, and the standard library's choice handed back to the entry screen.
 import { ref, shallowRef } from 'vue'
 import type { DeviceGroup } from '@quarvex/contract'
-import { getStorageSync, setStorageSync, showToast } from '@/platform/index.ts'
+import { getStorageSync, setStorageSync, showToast, t } from '@/platform/index.ts'
 import { confirmDevice, removeDevice } from '@/domain/sheet-lines.ts'
 import { readStoredRecord, selectedListGroup } from '@/domain/sheet-hand-over.ts'
 import { groupKey, type SheetCore } from './sheet-core.ts'
@@ -63,7 +63,7 @@ export function useDevices({ blocks, sheet, config, setDevices }: SheetCore) {
     const target = deviceTarget.value ?? { block: 0, group: null }
     const outcome = confirmDevice(blocks.value[target.block]!.devices, deviceName.value, target.group)
     if (!outcome.ok) {
-      showToast({ title: outcome.message, icon: 'none' })
+      showToast({ title: t(outcome.message), icon: 'none' })
       return
     }
     setDevices(target.block, outcome.devices as DeviceGroup[], false)

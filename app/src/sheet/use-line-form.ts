@@ -2,7 +2,7 @@
 // line before it joins the sheet; and the delete of a line.
 import { ref } from 'vue'
 import type { DetailLine, DeviceGroup } from '@quarvex/contract'
-import { showToast } from '@/platform/index.ts'
+import { showToast, t } from '@/platform/index.ts'
 import { withPopupTotal } from '@/domain/price-rules.ts'
 import { confirmLine, editForm, newLine, removeLine } from '@/domain/sheet-lines.ts'
 import { lineProblem } from '@/domain/line-input.ts'
@@ -45,7 +45,7 @@ export function useLineForm({ blocks, config, setDevices }: SheetCore) {
     const form = withPopupTotal(lineForm.value, config.value.lines.popupTotal)
     // A line that breaks a bound is refused here, where the user can mend it, not by the server
     // when the whole sheet is sent.
-    const problem = lineProblem(form)
+    const problem = lineProblem(form, t)
     if (problem) {
       showToast({ title: problem, icon: 'none' })
       return

@@ -9,6 +9,7 @@ import {
   setStorageSync,
   showToast,
   switchTab,
+  t,
 } from '@/platform/index.ts'
 import { actionFailureText } from '@/domain/sheet-actions.ts'
 import type { Logger } from '@/utils/log.ts'
@@ -77,7 +78,7 @@ export function useSheetActions(
       return true
     } catch (error) {
       log.error(`${spec.label}失败:`, error)
-      showToast({ title: actionFailureText(error, spec.failure), icon: 'none' })
+      showToast({ title: actionFailureText(error, t(spec.failure)), icon: 'none' })
       return false
     } finally {
       busy[id] = false

@@ -9,6 +9,7 @@ import { lapsedReason, latestStates, outdated, sameLines, type ActionScope } fro
 import { flattenGroups, type LineRecord } from '@/domain/sheet-lines.ts'
 import type { ViewUser } from '@/domain/sheet-view.ts'
 import { createLogger } from '@/utils/log.ts'
+import { t } from '@/platform/index.ts'
 import type { SheetVariant } from './types.ts'
 import type { SheetState } from './use-sheet.ts'
 
@@ -120,6 +121,7 @@ export function useSheetChanges(
         latest,
         options.user().id as Id | string | undefined,
         ACTS_AT_ONE[s.variant.value],
+        t,
       )
       if (scope === 'one' && lapsed.value === '') await adopt(older[0]!.id)
       return

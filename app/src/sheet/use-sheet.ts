@@ -5,7 +5,7 @@
 // themselves live in domain/; these files apply them to the state and reach the platform for
 // toasts, storage and navigation.
 import { computed, reactive, ref } from 'vue'
-import { getStorageSync, setStorageSync, showToast } from '@/platform/index.ts'
+import { getStorageSync, setStorageSync, showToast, t } from '@/platform/index.ts'
 import { quotationsOfInquiry } from '@/api/quotation.ts'
 import { appendImported, importGroups } from '@/domain/sheet-lines.ts'
 import { importRefusal, lineProblem } from '@/domain/line-input.ts'
@@ -74,7 +74,7 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
       Object.assign(screen, result.screen ?? {})
     } catch (error) {
       log.error('获取详情失败:', error)
-      showToast({ title: '获取详情失败', icon: 'none' })
+      showToast({ title: t('sheet.loadFailed'), icon: 'none' })
       loadFailed.value = true
       return
     } finally {
@@ -138,19 +138,19 @@ export function useSheet(initial: SheetVariant, user: () => ViewUser) {
   function applyImport(answers: unknown): boolean {
     const outcome = importGroups(answers)
     if (!outcome.ok) {
-      showToast({ title: outcome.message, icon: 'none' })
+      showToast({ title: t(outcome.message), icon: 'none' })
       return false
     }
     // Every imported line is held to the bounds of a typed one before any joins the sheet.
-    const index = outcome.lines.findIndex((line) => lineProblem(line) !== null)
+    const index = outcome.lines.findIndex((line) => lineProblem(line, t) !== null)
     if (index >= 0) {
       const line = outcome.lines[index]!
-      const refused = importRefusal(index, line, lineProblem(line)!)
+      const refused = importRefusal(index, line, lineProblem(line, t)!, t)
       showToast({ title: refused, icon: 'none', duration: 3000 })
       return false
     }
     setDevices(0, appendImported(sheet.value.devices, outcome.devices))
-    showToast({ title: '导入成功', icon: 'success' })
+    showToast({ title: t('sheet.imported'), icon: 'success' })
     return true
   }
 

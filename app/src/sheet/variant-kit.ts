@@ -8,6 +8,7 @@ import { readStoredRecord } from '@/domain/sheet-hand-over.ts'
 import type { SentSheet } from '@/domain/sheet-actions.ts'
 import type { ViewUser } from '@/domain/sheet-view.ts'
 import type { Logger } from '@/utils/log.ts'
+import type { MessageKey } from '@/locales/catalogue.ts'
 import type { ActionId, SheetBlock, SheetConfig, SheetVariant } from './types.ts'
 
 /** What a loader may use. */
@@ -92,16 +93,17 @@ export interface ActionContext {
   openDialog(id: ActionId): void
 }
 
+/** The texts of an action are catalogue keys: the editor reads them in the language shown. */
 export interface ActionSpec {
-  label: string
+  label: MessageKey
   /** Button colour. */
   type: 'success' | 'primary' | 'danger' | 'warning'
   /** The bottom bar, or the body under the detail block. */
   place: 'bar' | 'body'
   /** A dialog that asks for a text before `run`; confirm runs, cancel closes. */
-  dialog?: { title: string; label: string; placeholder: string }
+  dialog?: { title: MessageKey; label: MessageKey; placeholder: MessageKey }
   /** The toast of a failure without a backend message. */
-  failure: string
+  failure: MessageKey
   /** Sends nothing: it only opens another screen (a draft stays, and no connection is needed). */
   local?: boolean
   /** Leaves the button out for the screen's query (the price form detail opened to look only). */
