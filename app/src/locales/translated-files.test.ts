@@ -109,6 +109,7 @@ const TRANSLATED = [
   'domain/price-rules.ts',
   'domain/sheet-actions.ts',
   'pages/price/FormDetail.vue',
+  'pages/crm/inquireprice/SellForm.vue',
 ]
 
 const HAN = /\p{Script=Han}/u

@@ -1,0 +1,339 @@
+// The quotation sheets in English: every sheet screen of every role that reaches it, with each popup,
+// picker and dialog it opens, shows no Chinese of its own (only what users typed: devices, lines,
+// customers, people's names), keeps `<html lang="en-US">`, and has no serious or critical axe finding.
+import AxeBuilder from '@axe-core/playwright'
+import path from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { apiAs, signInAs } from '../support/api-session'
+import { expect, test } from '../support/fixtures'
+import { addressOfRoute, expectNoToast } from '../support/login-screen'
+import { arrangeInquiry, decideThroughApi, RETORT_LINES } from '../support/market-inquiry'
+import { REPO_ROOT } from '../support/server'
+
+const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
+
+/** Where users' own texts stand on the sheets: Chinese there is data, not the screen's. */
+const USER_DATA = [
+  '[data-test="device-name"]',
+  '[data-test="detail-name"]',
+  '.qx-line__model',
+  '[data-test="detail-quantity"]',
+  // The check's name is "Select" and the line's name.
+  '[data-test="detail-check"]',
+  '[data-test="choice-row"]',
+  '[data-test="transfer-row"]',
+  '[data-test="comment-name"]',
+  '[data-test="comment-content"]',
+  // The chosen people's names stand in the picker cells.
+  '[data-test^="choice-"] .van-cell__value',
+  '[data-test="reference-name"]',
+  '[data-test="undo-delete"] .qx-sheet__undo-text',
+]
+
+/**
+ * The Chinese the visible page shows, in text or in what a screen reader reads (aria-label,
+ * placeholder, alt, title), outside the elements that hold users' texts.
+ */
+async function chineseShown(page: Page): Promise<string[]> {
+  return page.evaluate((excluded) => {
+    const han = /\p{Script=Han}/u
+    const isUserData = (el: Element) =>
+      excluded.some((selector) => el.closest(selector)) || el.closest('body [lang^="zh"]') !== null
+    const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true })
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      const text = node.textContent ?? ''
+      if (el && han.test(text) && visible(el) && !isUserData(el)) found.push(text.trim())
+    }
+    for (const el of document.body.querySelectorAll('[aria-label], [placeholder], [alt], [title]')) {
+      if (!visible(el) || isUserData(el)) continue
+      for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
+        const value = el.getAttribute(name)
+        if (value && han.test(value)) found.push(`${name}="${value}"`)
+      }
+    }
+    return found
+  }, USER_DATA)
+}
+
+async function graveViolations(page: Page, exclude?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+  const { violations } = await (exclude ? builder.exclude(exclude) : builder).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact}: ${v.id} ${n.target.join(' ')}`))
+}
+
+const shownScreen = (page: Page) => page.locator('section.qx-page:visible')
+const tapTest = (page: Page, name: string) =>
+  shownScreen(page).locator(`[data-test="${name}"]`).first().click()
+const inPopup = (page: Page, popup: string, name: string) =>
+  page.locator(`[data-test="${popup}"]:visible [data-test="${name}"]`).first().click()
+
+/** A way of opening one popup, picker or dialog on a loaded sheet. */
+interface Opener {
+  name: string
+  open: (page: Page) => Promise<void>
+  /** What shows once it is open, in English. */
+  shows: string
+  /** Shown on the sheet itself rather than in a dialog or popup. */
+  inPlace?: true
+}
+
+const opener = (name: string, shows: string, ...tests: string[]): Opener => ({
+  name,
+  shows,
+  open: async (page) => {
+    for (const t of tests) await tapTest(page, t)
+  },
+})
+
+async function withDevice(page: Page) {
+  await tapTest(page, 'add-device')
+  await page.locator('[data-test="device-popup"]:visible input').fill('测试设备')
+  await inPopup(page, 'device-popup', 'device-confirm')
+  await expect(page.locator('[data-test="device-popup"]:visible')).toHaveCount(0)
+}
+
+/** A device added with one line. */
+async function withLine(page: Page) {
+  await withDevice(page)
+  await tapTest(page, 'device-add-line')
+  await page.locator('[data-test="detail-popup"]:visible [data-test="line-detailName"] input').fill('罐体')
+  await inPopup(page, 'detail-popup', 'detail-confirm')
+  await expect(page.locator('[data-test="detail-popup"]:visible')).toHaveCount(0)
+}
+
+/** The first card's swipe action "Edit", pressed as the swipe would reveal it. */
+async function editFirstLine(page: Page) {
+  await tapTest(page, 'device-header')
+  await shownScreen(page).locator('[data-test="detail-edit"]').first().dispatchEvent('click')
+}
+
+const COMMENTS: Opener = opener('the comment panel', 'Comments', 'comment-button')
+
+interface SheetScreen {
+  name: string
+  user: string
+  /** The address, after the arrangement. */
+  arrange: (request: APIRequestContext, apiUrl: string, page: Page) => Promise<string>
+  /** A text the sheet shows once it is ready, in English. */
+  ready: string
+  opens: Opener[]
+}
+
+/** A page of the app's origin the server never serves: the drafts go while no screen is open. */
+const BLANK = '/no-screen-of-the-app.html'
+
+async function openSheet(page: Page, address: string, ready: string) {
+  await page.goto(BLANK)
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const deleting = indexedDB.deleteDatabase('quarvex-drafts')
+        deleting.onsuccess = deleting.onerror = deleting.onblocked = () => resolve()
+      }),
+  )
+  await page.goto(address)
+  await expect(shownScreen(page).getByText(ready, { exact: true }).first()).toBeVisible()
+  await expect(page.locator('.van-loading:visible')).toHaveCount(0)
+  await expectNoToast(page)
+}
+
+async function expectEnglish(page: Page, what: string) {
+  // Checked once at rest: a popup sliding in is half transparent.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
+  expect(await chineseShown(page), `Chinese on ${what}`).toEqual([])
+  // Vant's picker columns are lists whose items it makes buttons (see the accessibility walk).
+  expect(await graveViolations(page, '.van-picker-column__wrapper'), `axe on ${what}`).toEqual([])
+}
+
+const SHEETS: SheetScreen[] = [
+  {
+    name: 'device entry',
+    user: 'retort01',
+    ready: 'Finish entry',
+    arrange: async (request, apiUrl) => {
+      const { card, of } = await arrangeInquiry(request, apiUrl, `英文-录入-${Date.now()}`, 'entry')
+      return `pages/crm/inquireprice/inputForm?id=${(await of(2)).id}&InquiryFormId=${card.id}`
+    },
+    opens: [
+      COMMENTS,
+      opener('the forward picker', 'Choose a reviewer', 'choice-forwardDepartment'),
+      opener('the next-reviewer picker', 'Choose the next reviewers', 'choice-nextFlow'),
+      opener('the device popup', 'Add a device', 'add-device'),
+      {
+        name: 'the line popup',
+        shows: 'Add line',
+        open: async (page) => {
+          await withDevice(page)
+          await tapTest(page, 'device-add-line')
+        },
+      },
+      {
+        name: 'a line refused in the popup',
+        shows: 'Quantity must start with a number, e.g. 12 or 12 m',
+        open: async (page) => {
+          await withDevice(page)
+          await tapTest(page, 'device-add-line')
+          await page.locator('[data-test="detail-popup"]:visible [data-test="line-quantity"] input').fill('x')
+        },
+      },
+      {
+        name: 'the batch bar and popup',
+        shows: 'Batch edit lines',
+        open: async (page) => {
+          await withLine(page)
+          await tapTest(page, 'device-header')
+          await tapTest(page, 'batch-start')
+          await tapTest(page, 'detail-check')
+          await expect(page.getByText('1 selected')).toBeVisible()
+          await page.locator('[data-test="batch-settings"]').click()
+        },
+      },
+      {
+        name: 'a device deleted, with its undo',
+        shows: 'Undo',
+        inPlace: true,
+        open: async (page) => {
+          await withLine(page)
+          await page.locator('[data-test="device-delete"]').last().click()
+        },
+      },
+      opener('the question dialog', 'Inquiry questions:', 'action-entryQuestion'),
+    ],
+  },
+  {
+    name: 'market pricing',
+    user: 'market01',
+    ready: 'Approve',
+    arrange: async (request, apiUrl) => {
+      const { card, of } = await arrangeInquiry(request, apiUrl, `英文-划价-${Date.now()}`, 'pricing')
+      return `pages/crm/inquireprice/InquiryFormDetail?id=${(await of(2)).id}&wholeId=${card.id}`
+    },
+    opens: [
+      COMMENTS,
+      opener('the next-reviewer picker', 'Choose the next reviewers', 'choice-nextMarket'),
+      opener('the forward picker', 'Choose a reviewer', 'choice-forwardMarket'),
+      { name: 'the line popup', shows: 'Edit line', open: editFirstLine },
+      opener('the rejection picker', 'Reject inquiries', 'action-pricingReject'),
+      opener('the approval dialog', 'Mark as approved', 'action-pricingApprove'),
+      {
+        name: 'a fee that is not a number',
+        shows: 'Freight must be a number, e.g. 1200 or 0.5',
+        inPlace: true,
+        open: async (page) => {
+          await shownScreen(page).locator('[data-test="fee-transportation"] input').fill('abc')
+        },
+      },
+    ],
+  },
+  {
+    name: 'the final review',
+    user: 'market01',
+    ready: 'Final review',
+    arrange: async (request, apiUrl) => {
+      const { card, of, market } = await arrangeInquiry(request, apiUrl, `英文-终审-${Date.now()}`, 'pricing')
+      await decideThroughApi(market, [await of(2), await of(3)], 'marketAudit')
+      return `pages/crm/inquireprice/InquiryFormDetail?id=%5B${(await of(2)).id}%5D&wholeId=${card.id}&type=${encodeURIComponent('总审')}`
+    },
+    opens: [
+      opener('the forward picker', 'Choose a reviewer', 'choice-forwardMarket'),
+      opener('the rejection dialog', 'Reject', 'action-finalReject'),
+    ],
+  },
+  {
+    name: 'the older sheet in audit mode',
+    user: 'market01',
+    ready: 'Review opinion',
+    arrange: async (request, apiUrl) => {
+      const { of } = await arrangeInquiry(request, apiUrl, `英文-审核-${Date.now()}`, 'pricing')
+      return `pages/crm/inquireprice/InquiryForm?id=${(await of(2)).id}&type=audit`
+    },
+    opens: [
+      opener('the transfer picker', 'Forward to', 'transfer-cell'),
+      opener('the device popup', 'Add a device', 'add-device'),
+      { name: 'the line popup', shows: 'Edit line', open: editFirstLine },
+    ],
+  },
+  {
+    name: 'the answer sheet',
+    user: 'sales01',
+    ready: 'Questions answered',
+    arrange: async (request, apiUrl, page) => {
+      const { card, of } = await arrangeInquiry(request, apiUrl, `英文-答疑-${Date.now()}`, 'entry')
+      const retort = await apiAs(request, apiUrl, 'retort01')
+      await retort.post('/crm/quotation/problem', {
+        ...(await of(2)),
+        details: RETORT_LINES,
+        remark: '容积？',
+      })
+      const sales = await apiAs(request, apiUrl, 'sales01')
+      const asked = await sales.get('/crm/quotation/deviceDetail', { id: (await of(2)).id })
+      await page.evaluate((record) => localStorage.setItem('answerForm', record), JSON.stringify(asked))
+      return `pages/crm/inquireprice/answerForm?id=${card.id}`
+    },
+    opens: [],
+  },
+  {
+    name: 'the sales sheet',
+    user: 'sales01',
+    ready: 'Export',
+    arrange: async (request, apiUrl, page) => {
+      const { card } = await arrangeInquiry(request, apiUrl, `英文-销售-${Date.now()}`, 'pricing')
+      await page.evaluate((text) => localStorage.setItem('sellForm', text), JSON.stringify(card))
+      return 'pages/crm/inquireprice/sellForm'
+    },
+    opens: [],
+  },
+  {
+    name: 'the price form detail',
+    user: 'market01',
+    ready: 'Inquiry details',
+    arrange: async (request, apiUrl) => {
+      const { card, of, market } = await arrangeInquiry(request, apiUrl, `英文-价格-${Date.now()}`, 'pricing')
+      await decideThroughApi(market, [await of(2), await of(3)], 'marketAudit')
+      return `pages/price/formDetail?id=${card.id}&type=check`
+    },
+    opens: [],
+  },
+]
+
+test.describe('the quotation sheets in English', () => {
+  for (const sheet of SHEETS) {
+    test(`${sheet.name} shows no Chinese of its own and passes axe, nor does any popup it opens`, async ({
+      page,
+      request,
+      apiUrl,
+    }) => {
+      await signInAs(page, sheet.user)
+      const address = addressOfRoute(await sheet.arrange(request, apiUrl, page))
+      await page.evaluate(() => localStorage.setItem('language', 'en-US'))
+      // A popup that added something leaves the sheet holding input: the browser asks before it goes.
+      page.on(
+        'dialog',
+        (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()),
+      )
+      await page.route(`**${BLANK}`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+      )
+      await openSheet(page, address, sheet.ready)
+      await expectEnglish(page, sheet.name)
+      const shot = sheet.name.replaceAll(' ', '-')
+      await page.screenshot({ path: `${SHOTS}/english-sheet-${shot}.png`, fullPage: true })
+      for (const { name, open, shows, inPlace } of sheet.opens) {
+        await openSheet(page, address, sheet.ready)
+        await open(page)
+        if (!inPlace) await expect(page.locator('[role="dialog"]:visible').first(), name).toBeVisible()
+        await expect(
+          page.getByText(shows, { exact: true }).filter({ visible: true }).first(),
+          name,
+        ).toBeVisible()
+        await expectEnglish(page, `${sheet.name}: ${name}`)
+      }
+    })
+  }
+})
