@@ -2,11 +2,11 @@
 // quotation, seen through a department view that folds every technical sub-department into 技术部.
 import { Dept } from '@quarvex/contract'
 import { shownFeeBlock, shownFinalPrice, feeValueText, type ShownFee } from './fee-block.ts'
-import { formatMoney, formatRate, readNumber } from './money.ts'
+import { formatMoneyIn, formatRate, readNumber } from './money.ts'
 import { costTotal, differenceProfit, sheetTotal, type PricedGroup } from './price-rules.ts'
 import { groupedTypeLabel } from './quotation-types-view.ts'
 import { arrivesGrouped, fillBlankFields, groupLines, initialSheet, type LineGroup } from './sheet-lines.ts'
-import type { Translate } from '../locales/catalogue.ts'
+import type { Locale, Translate } from '../locales/catalogue.ts'
 import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** The three views of the screen. */
@@ -111,7 +111,9 @@ export function priceDetailSummary(
   view: DeptView,
   blocks: readonly Pick<PriceBlock, 'devices' | 'fee'>[],
   t: Translate = sheetInChinese,
+  locale: Locale = 'zh-CN',
 ): SummaryCell[] {
+  const formatMoney = (value: number) => formatMoneyIn(locale, value)
   const groups: PricedGroup[] = blocks.flatMap((block) => block.devices as PricedGroup[])
   const fee: ShownFee = blocks[0]?.fee ?? {}
   const market = view === Dept.market

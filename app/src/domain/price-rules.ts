@@ -9,6 +9,7 @@
 import {
   dividedBy,
   formatMoney,
+  formatMoneyIn,
   isGiven,
   minus,
   plus,
@@ -18,7 +19,7 @@ import {
   sum,
   times,
 } from './money.ts'
-import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import type { Locale, MessageKey, Translate } from '../locales/catalogue.ts'
 import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** What a line total or subtotal shows instead of a markup at a rate of 100 % or more. */
@@ -607,11 +608,16 @@ export function unreadableLines<L extends PricedLine>(lines: readonly L[]): L[] 
   return lines.filter((line) => Number.isNaN(lineTotal(line) ?? 0))
 }
 
-/** A detail card's amount: "¥" and the stored total with two decimals, "¥" alone when it has none. */
-export function lineTotalText(line: PricedLine): string {
+/**
+ * A detail card's amount: "¥" and the stored total with two decimals, "¥" alone when it has none; in
+ * the locale's conventions (zh-CN through the plain formatter, which writes the same as Intl there and
+ * costs less on a sheet of thousands of cards).
+ */
+export function lineTotalText(line: PricedLine, locale: Locale = 'zh-CN'): string {
   const total = line.totalPrice
   if (total === undefined || total === null || total === '') return '¥'
-  return formatMoney(readNumber(total))
+  const amount = readNumber(total)
+  return locale === 'zh-CN' ? formatMoney(amount) : formatMoneyIn(locale, amount)
 }
 
 /** The toast that refuses a batch setting without selected lines (its catalogue key). */
