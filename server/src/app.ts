@@ -23,6 +23,7 @@ import { appLanguageOf, languageOf } from './i18n/language.ts'
 import { render } from './i18n/text.ts'
 import { keepUserLanguage } from './i18n/user-language.ts'
 import { refuseNul } from './http/input-guard.ts'
+import { refusing } from './http/refusals.ts'
 import { noteEnvelopeCode, RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
 import { resolveToken } from './modules/auth/tokens.ts'
@@ -82,8 +83,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const ajvOptions = { allErrors: false, useDefaults: true, removeAdditional: false, strict: false } as const
   const textAjv = new Ajv({ ...ajvOptions, coerceTypes: 'array' })
   const bodyAjv = new Ajv({ ...ajvOptions, coerceTypes: false })
+  // A schema's members may carry their own refusal texts (`http/refusals.ts`); others get the error
+  // handler's wording.
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+    refusing((httpPart === 'body' ? bodyAjv : textAjv).compile(schema), schema, httpPart ?? ''),
   )
 
   // The app names its language on every call; a signed-in call that does not (a download, whose

@@ -1,11 +1,14 @@
 // Routes of the documents: the inquiry export, the Word export and the detail-line import.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { transfers } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
 import { failure } from '../../http/error-handler.ts'
-import { ok } from '../../http/envelope.ts'
+import { envelopeOf, ok } from '../../http/envelope.ts'
 import { ApiError, badRequest } from '../../http/errors.ts'
-import { asRecord, readId, single } from '../inquiries/read-input.ts'
+import { QueryId } from '../../http/members.ts'
+import { DetailLineRecord } from '../../http/workflow-records.ts'
 import { parseImportWorkbook } from './detail-import.ts'
 import { exportPlanOf } from './inquiry-export-data.ts'
 import { priceViewOf } from '../quotations/records.ts'
@@ -34,11 +37,13 @@ const downloadErrors = (error: FastifyError, req: FastifyRequest, reply: Fastify
     .send(body)
 }
 
-export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const documentsRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const words = new WordExporter({ workerData: { readAccess: ctx.db.readAccess } })
   app.addHook('onClose', () => words.close())
 
-  app.post(transfers.importDetails.path, async (req) => {
+  const importSchema = { response: { 200: envelopeOf(Type.Array(DetailLineRecord)) } }
+  app.post(transfers.importDetails.path, { schema: importSchema }, async (req) => {
     const part = await req.file({ limits: { fileSize: MAX_IMPORT_BYTES, files: 1 } })
     if (!part || part.fieldname !== 'file') throw badRequest('请在表单字段 file 中上传 Excel 表格')
     const buf = await part.toBuffer()
@@ -47,12 +52,13 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     return ok(result.lines)
   })
 
-  await app.register(async (downloads) => {
+  await app.register(async (scope) => {
+    const downloads = scope.withTypeProvider<TypeBoxTypeProvider>()
     downloads.setErrorHandler(downloadErrors)
 
-    downloads.get(transfers.exportInquiry.path, async (req, reply) => {
-      const q = asRecord(req.query ?? {}, '查询参数')
-      const wholeId = readId(single(q.wholeId, 'wholeId'), 'wholeId')
+    const exportSchema = { querystring: Type.Object({ wholeId: QueryId }) }
+    downloads.get(transfers.exportInquiry.path, { schema: exportSchema }, async (req, reply) => {
+      const { wholeId } = req.query
       // Who may export what, and what of it, is decided here; the lines are read in the worker.
       const plan = await exportPlanOf({ kysely: ctx.db.reader }, req.actor, wholeId)
       const data = plan.inquiry

@@ -1,10 +1,13 @@
 // Routes of the flow log and the default next reviewers.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { api, type FlowLogEntry } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
-import { ok } from '../../http/envelope.ts'
+import { envelopeOf, ok } from '../../http/envelope.ts'
 import { notFound } from '../../http/errors.ts'
-import { asRecord, readId, single } from '../inquiries/read-input.ts'
+import { ByIdQuery } from '../../http/members.ts'
+import { FlowLogRecord, UserEntryRecord } from '../../http/workflow-records.ts'
 import { findInquiry } from '../inquiries/inquiries.repository.ts'
 import { findQuotation } from '../quotations/quotations.repository.ts'
 import type { FlowLogRow } from '../../db/schema-workflow.ts'
@@ -22,14 +25,15 @@ const toEntry = (r: FlowLogRow): FlowLogEntry => ({
   createTime: r.created_at,
 })
 
-export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const flowRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   /**
    * The review flow of a quotation: its own decisions and those on its inquiry (the first review).
    * An id that names no quotation is read as an inquiry's, whose first review it then answers.
    */
-  app.get(api.flowById.path, async (req) => {
-    const q = asRecord(req.query ?? {}, '查询参数')
-    const id = readId(single(q.id, 'id'), 'id')
+  const flowSchema = { querystring: ByIdQuery, response: { 200: envelopeOf(Type.Array(FlowLogRecord)) } }
+  app.get(api.flowById.path, { schema: flowSchema }, async (req) => {
+    const { id } = req.query
     const k = ctx.db.kysely
     const quotation = await findQuotation(k, req.actor.tenantId, id)
     const inquiry = await findInquiry(k, req.actor.tenantId, quotation ? quotation.whole_id : id)
@@ -65,9 +69,9 @@ export const flowRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
    * this flow has its reviewers by department (or named at the decision), so nobody must be: the
    * list is empty, and the older sheet may approve.
    */
-  app.get(api.defaultNextUsers.path, async (req) => {
-    const q = asRecord(req.query ?? {}, '查询参数')
-    const id = readId(single(q.id, 'id'), 'id')
+  const usersSchema = { querystring: ByIdQuery, response: { 200: envelopeOf(Type.Array(UserEntryRecord)) } }
+  app.get(api.defaultNextUsers.path, { schema: usersSchema }, async (req) => {
+    const { id } = req.query
     const quotation = await findQuotation(ctx.db.kysely, req.actor.tenantId, id)
     if (!quotation) throw notFound('询价单不存在')
     await assertMayRead(

@@ -1,12 +1,15 @@
 // Routes of the older per-inquiry sheet: its record, audit and transfer.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { api, type DetailLine, type DeviceGroup } from '@quarvex/contract'
 import type { AppContext } from '../app-context.ts'
-import { ok } from '../../http/envelope.ts'
-import { asRecord, readId, readInt, readText, single } from '../inquiries/read-input.ts'
+import { envelopeOf, ok, okTrue } from '../../http/envelope.ts'
+import { QueryId, intOf, textOf } from '../../http/members.ts'
+import { InquirySheetRecord } from '../../http/workflow-records.ts'
 import { UNNAMED_DEVICE } from '../quotations/quotations.repository.ts'
-import { readDecisionCall } from '../quotations/quotations.routes.ts'
-import { applyDecision, quotationDetail } from '../quotations/quotations.service.ts'
+import { decisionCallOf, SHEET_AUDIT_BODY } from '../quotations/decision-calls.ts'
+import { applyDecision, quotationDetail, type DecisionCall } from '../quotations/quotations.service.ts'
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/
 
@@ -30,44 +33,55 @@ export const groupLines = (lines: readonly DetailLine[]): DeviceGroup[] => {
  * groups; its audit approves (1) or rejects (2) the quotation's current step, and its transfer
  * forwards the step to one colleague.
  */
-export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const inquirePriceRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Decisions date the inquiries their messages name on the phones' wall clock.
   const writer = { kysely: ctx.db.kysely, timeZone: ctx.config.timeZone }
-  app.get(api.inquirySheet.path, async (req) => {
-    const q = asRecord(req.query ?? {}, '查询参数')
-    const sheet = await quotationDetail(ctx.db, req.actor, readId(single(q.id, 'id'), 'id'))
-    return ok({ ...sheet, devices: groupLines(sheet.details) })
-  })
 
-  app.put(api.inquirySheetAudit.path, async (req) => {
-    const body = asRecord(req.body)
-    const base = readDecisionCall('saveDetail', body)
-    await applyDecision(
-      writer,
-      req.actor,
-      {
-        ...base,
-        decision: {
-          action: 'sheetAudit',
-          agree: readInt(body.agreeStatus, 'agreeStatus'),
-          remark: readText(body.remark, 'remark', 2000),
-        },
+  app.get(
+    api.inquirySheet.path,
+    {
+      schema: {
+        querystring: Type.Object({ id: QueryId }),
+        response: { 200: envelopeOf(InquirySheetRecord) },
       },
-      () => ctx.now(),
-    )
-    return ok(true)
-  })
+    },
+    async (req) => {
+      const sheet = await quotationDetail(ctx.db, req.actor, req.query.id)
+      return ok({ ...sheet, devices: groupLines(sheet.details) })
+    },
+  )
 
-  app.get(api.inquirySheetMove.path, async (req) => {
-    const q = asRecord(req.query ?? {}, '查询参数')
-    const id = readId(single(q.id, 'id'), 'id')
-    const userId = readId(single(q.userId, 'userId'), 'userId')
-    await applyDecision(
-      writer,
-      req.actor,
-      { quotationId: id, decision: { action: 'forward', to: [userId] }, lines: null, fields: {} },
-      () => ctx.now(),
-    )
-    return ok(true)
-  })
+  app.put(
+    api.inquirySheetAudit.path,
+    { schema: { body: SHEET_AUDIT_BODY, response: { 200: okTrue } } },
+    async (req) => {
+      const { agreeStatus, remark } = req.body
+      const saved = decisionCallOf('saveDetail', req.body)
+      const decision = { action: 'sheetAudit', agree: intOf(agreeStatus), remark: textOf(remark) } as const
+      await applyDecision(writer, req.actor, { ...saved, decision }, () => ctx.now())
+      return ok(true)
+    },
+  )
+
+  app.get(
+    api.inquirySheetMove.path,
+    {
+      schema: {
+        querystring: Type.Object({ id: QueryId, userId: QueryId }),
+        response: { 200: okTrue },
+      },
+    },
+    async (req) => {
+      const { id, userId } = req.query
+      const call: DecisionCall = {
+        quotationId: id,
+        decision: { action: 'forward', to: [userId] },
+        lines: null,
+        fields: {},
+      }
+      await applyDecision(writer, req.actor, call, () => ctx.now())
+      return ok(true)
+    },
+  )
 }
