@@ -23,7 +23,7 @@ import { appLanguageOf, languageOf } from './i18n/language.ts'
 import { render } from './i18n/text.ts'
 import { keepUserLanguage } from './i18n/user-language.ts'
 import { refuseNul } from './http/input-guard.ts'
-import { refusing } from './http/refusals.ts'
+import { hasRefusals, refusing } from './http/refusals.ts'
 import { noteEnvelopeCode, RequestLog } from './http/request-log.ts'
 import { isApiPath, securityHeaders } from './http/security.ts'
 import { resolveToken } from './modules/auth/tokens.ts'
@@ -83,11 +83,17 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const ajvOptions = { allErrors: false, useDefaults: true, removeAdditional: false, strict: false } as const
   const textAjv = new Ajv({ ...ajvOptions, coerceTypes: 'array' })
   const bodyAjv = new Ajv({ ...ajvOptions, coerceTypes: false })
-  // A schema's members may carry their own refusal texts (`http/refusals.ts`); others get the error
-  // handler's wording.
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    refusing((httpPart === 'body' ? bodyAjv : textAjv).compile(schema), schema, httpPart ?? ''),
-  )
+  // A schema whose members carry their own refusal texts (`http/refusals.ts`) collects every error,
+  // so that the refusal names the first faulty member in the schema's order; others get the error
+  // handler's wording of the first error.
+  const refusalOptions = { ...ajvOptions, allErrors: true }
+  const textRefusalAjv = new Ajv({ ...refusalOptions, coerceTypes: 'array' })
+  const bodyRefusalAjv = new Ajv({ ...refusalOptions, coerceTypes: false })
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (!hasRefusals(schema)) return (httpPart === 'body' ? bodyAjv : textAjv).compile(schema)
+    const ajv = httpPart === 'body' ? bodyRefusalAjv : textRefusalAjv
+    return refusing(ajv.compile(schema), schema, httpPart ?? '')
+  })
 
   // The app names its language on every call; a signed-in call that does not (a download, whose
   // header is the browser's own) is answered in the language the user's app last named.

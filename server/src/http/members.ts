@@ -18,28 +18,27 @@ const NOT_AN_INT = '参数 {field} 应为整数'
 const NOT_TEXT = '参数 {field} 类型不正确，应为文字'
 const tooLong = (max: number) => `参数 {field} 过长（最多 ${max} 个字符）`
 
+const idBranches = () => [Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })]
+
 /** An id: a positive whole number, or its decimal text. */
-export const IdMember = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })],
-  { refusals: { invalid: NOT_AN_ID } },
-)
+export const IdMember = Type.Union(idBranches(), { refusals: { invalid: NOT_AN_ID } })
 
 /** An id or nothing: absent, null and "" mean none. */
 export const OptionalIdMember = Type.Optional(
   Type.Union([Type.Null(), Type.Literal(''), IdMember], { refusals: { invalid: NOT_AN_ID } }),
 )
 
-/** A list of ids; one id counts as a list of one, absent, null and "" as none. */
+/** A list of ids; one id counts as a list of one (and is named as its element 0), absent, null and "" as none. */
 export const IdsMember = (max = 200) =>
   Type.Optional(
     Type.Union(
       [
         Type.Null(),
         Type.Literal(''),
-        IdMember,
+        Type.Union(idBranches(), { refusals: { invalid: '参数 {field}[0] 不是有效的编号' } }),
         Type.Array(IdMember, { maxItems: max, refusals: { maxItems: `参数 {field} 最多 ${max} 项` } }),
       ],
-      { refusals: { invalid: NOT_AN_ID } },
+      { refusals: { invalid: '参数 {field}[0] 不是有效的编号' } },
     ),
   )
 

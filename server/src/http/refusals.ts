@@ -49,14 +49,59 @@ const pointer = (text: string): string[] =>
         .split('/')
         .map((s) => s.replaceAll('~1', '/').replaceAll('~0', '~'))
 
-const depthOf = (e: ErrorObject): number =>
-  pointer(e.instancePath).length + (e.keyword === 'required' ? 1 : 0)
-
-/** The error that says most: the deepest, and there one that is not a sibling branch's type mismatch. */
+/**
+ * The error a reader going through the data in order meets first: earlier elements before later
+ * ones; below a member, its own failure first when it is one of substance (a list too long), else
+ * the failure inside it (a union's branches that did not match the type say nothing).
+ */
 function telling(errors: readonly ErrorObject[]): ErrorObject | undefined {
-  const deepest = Math.max(...errors.map(depthOf))
-  const candidates = errors.filter((e) => depthOf(e) === deepest)
-  return candidates.find((e) => !BRANCH_NOISE.has(e.keyword)) ?? candidates[0]
+  const pathOf = (e: ErrorObject) => {
+    const p = pointer(e.instancePath)
+    return e.keyword === 'required' ? [...p, String(e.params.missingProperty)] : p
+  }
+  const before = (a: ErrorObject, b: ErrorObject): boolean => {
+    const pa = pathOf(a)
+    const pb = pathOf(b)
+    for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
+      if (pa[i] === pb[i]) continue
+      const na = Number(pa[i])
+      const nb = Number(pb[i])
+      // Members of one object: ajv reports them in the schema's order, which is the reading order.
+      return Number.isInteger(na) && Number.isInteger(nb) ? na < nb : false
+    }
+    if (pa.length === pb.length) return !BRANCH_NOISE.has(a.keyword) && BRANCH_NOISE.has(b.keyword)
+    const shorter = pa.length < pb.length ? a : b
+    return (shorter === a) === !BRANCH_NOISE.has(shorter.keyword)
+  }
+  let best: ErrorObject | undefined
+  for (const e of errors) if (!best || before(e, best)) best = e
+  return best
+}
+
+const memberOf = (e: ErrorObject): string =>
+  pointer(e.instancePath)[0] ?? (e.keyword === 'required' ? String(e.params.missingProperty) : '')
+
+/**
+ * The errors (of a validation that collected them all) of the member that comes first in the
+ * schema, as a reader going through the members in that order meets them; the part as a whole first.
+ */
+function firstMember(errors: readonly ErrorObject[], schema: unknown): ErrorObject[] {
+  const order = Object.keys((schema as SchemaNode | undefined)?.properties ?? {})
+  const rank = (e: ErrorObject) => {
+    const member = memberOf(e)
+    if (member === '') return -1
+    const i = order.indexOf(member)
+    return i === -1 ? order.length : i
+  }
+  const first = Math.min(...errors.map(rank))
+  return errors.filter((e) => rank(e) === first)
+}
+
+/** Whether a schema declares refusal texts anywhere (its validation then collects every error). */
+export function hasRefusals(schema: unknown): boolean {
+  if (typeof schema !== 'object' || schema === null) return false
+  if ('refusals' in schema) return true
+  return Object.values(schema).some(hasRefusals)
 }
 
 /**
@@ -70,7 +115,7 @@ export function refusalOf(
   data: unknown,
   part: string,
 ): string | undefined {
-  const error = telling(errors)
+  const error = telling(firstMember(errors, schema))
   if (!error) return undefined
   const path: (string | number)[] = pointer(error.instancePath).map((s) => (/^\d+$/.test(s) ? Number(s) : s))
   const missingProperty = error.keyword === 'required' ? String(error.params.missingProperty) : undefined

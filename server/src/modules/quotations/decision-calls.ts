@@ -9,7 +9,6 @@ import {
   IntMember,
   NonNegativeIntMember,
   NotText,
-  OpenRecord,
   OptionalIdMember,
   TextMember,
   idOf,
@@ -162,14 +161,18 @@ const callMembers = {
       { refusals: { invalid: '参数 {field} 必须是列表' } },
     ),
   ),
-  version: Type.Optional(Type.Union([Type.Null(), NonNegativeIntMember])),
+  version: Type.Optional(
+    Type.Union([Type.Null(), NonNegativeIntMember], { refusals: { invalid: '参数 {field} 应为整数' } }),
+  ),
 }
 
 const reviewMembers = { nextAdmins: IdsMember(), remark: TextMember(2000) }
 const linesMembers = { details: Details, devices: Devices }
 const entryMembers = { expenditurePrice: Amount, inquireTotalPrice: Amount }
 const pricingMembers = { otherPrice: TextMember(4000), totalPrice: Amount }
-const referMembers = { referId: OptionalIdMember, referName: TextMember(255) }
+// The reference's name is read only beside its id.
+const referMembers = { referId: OptionalIdMember, referName: Type.Optional(Type.Unknown()) }
+const referNameWithId = { dependencies: { referId: Type.Object({ referName: TextMember(255) }) } }
 const deviceMember = {
   deviceName: Type.Optional(
     Type.Union([
@@ -179,7 +182,8 @@ const deviceMember = {
   ),
 }
 
-const Call = <T extends Record<string, TSchema>>(members: T) => OpenRecord({ ...callMembers, ...members })
+const Call = <T extends Record<string, TSchema>>(members: T) =>
+  Type.Object({ ...callMembers, ...members }, { refusals: { type: '{field}必须是对象' }, ...referNameWithId })
 
 /** The schema of each decision's body, by the last word of its path. */
 export const DECISION_BODIES = {
@@ -287,9 +291,9 @@ const deviceOrSheet = (body: Body): DecisionCall['lines'] => {
 /** The reference a sheet sends back: present only when the body carries `referId`. */
 const referOf = (b: {
   referId?: string | number | null
-  referName?: string | number | null
+  referName?: unknown
 }): Pick<DecisionCall, 'refer'> =>
-  'referId' in b ? { refer: { id: optionalIdOf(b.referId), name: textOf(b.referName) } } : {}
+  'referId' in b ? { refer: { id: optionalIdOf(b.referId), name: textOf(b.referName as string | null) } } : {}
 
 type Bodies = { [K in DecisionName]: Static<(typeof DECISION_BODIES)[K]> }
 export type DecisionBody<K extends DecisionName> = Bodies[K]
