@@ -1,6 +1,7 @@
 // Refusal texts declared on the members of a request schema, and the validator that answers them.
 import type { ErrorObject, ValidateFunction } from 'ajv'
 import { badRequest, type ApiError } from './errors.ts'
+import type { LocalText } from '../i18n/text.ts'
 
 /** Where a refused member sits. */
 export interface Place {
@@ -12,7 +13,8 @@ export interface Place {
   readonly root: unknown
 }
 
-export type RefusalText = string | ((place: Place) => string)
+/** A text, or a function of the place; a function may answer a text with its parts kept apart. */
+export type RefusalText = string | ((place: Place) => string | LocalText)
 
 /**
  * The texts of one schema node, under the key `refusals`. `{field}` in a text is the member's name.
@@ -114,7 +116,7 @@ export function refusalOf(
   schema: unknown,
   data: unknown,
   part: string,
-): string | undefined {
+): string | LocalText | undefined {
   const error = telling(firstMember(errors, schema))
   if (!error) return undefined
   const path: (string | number)[] = pointer(error.instancePath).map((s) => (/^\d+$/.test(s) ? Number(s) : s))
@@ -135,8 +137,10 @@ export function refusalOf(
   let value: unknown = data
   for (const step of path) value = (value as Record<string | number, unknown> | null | undefined)?.[step]
   const place: Place = { field: fieldName(path, part), path, value, root: data }
-  const fill = (text: RefusalText) =>
-    (typeof text === 'function' ? text(place) : text).replaceAll('{field}', place.field)
+  const fill = (text: RefusalText): string | LocalText => {
+    const given = typeof text === 'function' ? text(place) : text
+    return typeof given === 'string' ? given.replaceAll('{field}', place.field) : given
+  }
 
   if (part === 'querystring' && Array.isArray(value)) return fill(REPEATED)
   const absent = value === undefined || value === null

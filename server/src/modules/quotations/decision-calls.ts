@@ -1,7 +1,8 @@
 // The bodies of the quotation decisions: their schemas, and the decision call each body carries.
 import { Type, type Static, type TSchema } from 'typebox'
 import { api, type Endpoint } from '@quarvex/contract'
-import { badRequest } from '../../http/errors.ts'
+import { ApiError, badRequest } from '../../http/errors.ts'
+import type { LocalText } from '../../i18n/text.ts'
 import {
   FilledTextMember,
   IdMember,
@@ -62,21 +63,21 @@ const sentLines = (body: Body): StoredLine[] | null => {
 }
 
 /** The line model's refusal of the body's lines. */
-const lineRefusal = ({ root, field }: Place): string => {
+const lineRefusal = ({ root, field }: Place): string | LocalText => {
   try {
     sentLines(root as Body)
   } catch (e) {
-    if (e instanceof Error) return e.message
+    if (e instanceof ApiError) return e.text ?? e.message
   }
   return `参数 ${field} 不正确`
 }
 
 /** The amount model's refusal of a money member ("总价不是有效的数字"). */
-const amountRefusal = ({ value, field }: Place): string => {
+const amountRefusal = ({ value, field }: Place): string | LocalText => {
   try {
     readDecimal(value, field)
   } catch (e) {
-    if (e instanceof LineError) return e.message
+    if (e instanceof LineError) return e.text
   }
   return `参数 ${field} 不正确`
 }
@@ -158,7 +159,7 @@ const callMembers = {
           refusals: { maxItems: `参数 {field} 最多 ${MAX_VERSIONS} 项` },
         }),
       ],
-      { refusals: { invalid: '参数 {field} 必须是列表' } },
+      { refusals: { invalid: '参数 versions 必须是列表' } },
     ),
   ),
   version: Type.Optional(
