@@ -3,7 +3,7 @@ import type { Kysely, Migration } from 'kysely'
 
 /**
  * `system_user.language`: 'zh-CN' or 'en-US', the language of the app on the user's phone as its
- * calls last named it (see `src/i18n/user-language.ts`). A Web Push notification and a message on
+ * calls last named it (see `src/http/user-language.ts`). A Web Push notification and a message on
  * the push stream are written in it; every answer to a request follows the request's own header.
  * Users who never named one read Chinese, as everyone did before.
  */

@@ -5,7 +5,7 @@ import type { InquiryChange, Message } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import { Notifications } from '../../db/notifications.ts'
 import { findMessage } from '../messages/messages.repository.ts'
-import { languageOfUser } from '../../i18n/user-language.ts'
+import { languageOfUser } from '../../http/user-language.ts'
 import { messageIn } from '../../i18n/messages.ts'
 import { findInquiryEvent, type StoredInquiryEvent } from './inquiry-events.repository.ts'
 

@@ -3,8 +3,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { forgetUser } from '../http/actor-cache.ts'
-import { appLanguageOf, storedLanguage, type Language } from './language.ts'
+import { forgetUser } from './actor-cache.ts'
+import { appLanguageOf, storedLanguage, type Language } from '../i18n/language.ts'
 
 /**
  * onRequest hook of the signed-in API, after the sign-in check: keeps the language the request's
