@@ -3,6 +3,8 @@
 // from a record is escaped, so names such as "<img src=x onerror=alert(1)>" come out as text. Cells
 // carry their look inline as well as in the page style: the Word conversion reads inline styles only.
 import { fixed2 } from './money.ts'
+import type { MessageKey, Translate } from '../locales/catalogue.ts'
+import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 import {
   effectiveDeviceCount,
   functionLineTotal,
@@ -54,7 +56,8 @@ const TOTAL_ROW = 'font-weight: bold; background-color: #fafafa; font-size: 16px
 type Align = 'left' | 'center' | 'right'
 
 interface Column {
-  heading: string
+  /** The heading's catalogue key. */
+  heading: MessageKey
   width: string
   headingAlign: Align
   /** Alignment of the function rows' cells; `price` adds the price style. */
@@ -62,16 +65,16 @@ interface Column {
 }
 
 export const DOCUMENT_COLUMNS: readonly Column[] = [
-  { heading: '序号', width: '8%', headingAlign: 'center', cell: 'center' },
-  { heading: '功能名称', width: '20%', headingAlign: 'left', cell: 'left' },
-  { heading: '设备型号', width: '35%', headingAlign: 'left', cell: 'left' },
-  { heading: '数量', width: '15%', headingAlign: 'center', cell: 'center' },
-  { heading: '单价 (¥)', width: '12%', headingAlign: 'left', cell: 'price' },
-  { heading: '小计 (¥)', width: '10%', headingAlign: 'left', cell: 'price' },
+  { heading: 'priceDocument.position', width: '8%', headingAlign: 'center', cell: 'center' },
+  { heading: 'priceDocument.option', width: '20%', headingAlign: 'left', cell: 'left' },
+  { heading: 'priceDocument.model', width: '35%', headingAlign: 'left', cell: 'left' },
+  { heading: 'priceDocument.quantity', width: '15%', headingAlign: 'center', cell: 'center' },
+  { heading: 'priceDocument.unitPrice', width: '12%', headingAlign: 'left', cell: 'price' },
+  { heading: 'priceDocument.subtotal', width: '10%', headingAlign: 'left', cell: 'price' },
 ]
 
-const headingCell = (c: Column): string =>
-  `<th class="${c.headingAlign === 'center' ? 'center' : ''}" style="${HEAD_CELL} width: ${c.width}; text-align: ${c.headingAlign};">${escapeHtml(c.heading)}</th>`
+const headingCell = (c: Column, t: Translate): string =>
+  `<th class="${c.headingAlign === 'center' ? 'center' : ''}" style="${HEAD_CELL} width: ${c.width}; text-align: ${c.headingAlign};">${escapeHtml(t(c.heading))}</th>`
 
 const rowCell = (c: Column, html: string): string =>
   c.cell === 'price'
@@ -110,23 +113,38 @@ export interface PriceDocumentInput {
   /** The selected functions in selection order. */
   selected: readonly SelectableFunction[]
   deviceCount: unknown
+  /** The language of the document's own texts; Chinese when not given. */
+  t?: Translate
 }
 
 /** Page title and heading: "{deviceName} - 功能配置清单", with "标准件" for an empty name. */
-export function documentTitle(device: StandardDeviceRecord): string {
-  return `${text(device.deviceName) || '标准件'} - 功能配置清单`
+export function documentTitle(device: StandardDeviceRecord, t: Translate = sheetInChinese): string {
+  return t('priceDocument.title', { name: text(device.deviceName) || t('priceDocument.standardPart') })
 }
 
 /** The complete HTML page of a selection (UTF-8, no leading or trailing white space). */
-export function buildPriceDocument({ device, selected, deviceCount }: PriceDocumentInput): string {
-  const title = escapeHtml(documentTitle(device))
+export function buildPriceDocument({
+  device,
+  selected,
+  deviceCount,
+  t = sheetInChinese,
+}: PriceDocumentInput): string {
+  const title = escapeHtml(documentTitle(device, t))
   const count = effectiveDeviceCount(deviceCount)
   const rows = selected.map((fn, i) => functionRow(fn, i + 1))
   const summary = [
-    summaryRow('功能价格小计', `¥${fixed2(functionSubtotal(selected))}`, false),
-    summaryRow('标准价格', `¥${fixed2(standardPriceTotal(device.price, deviceCount))}`, true),
-    summaryRow('设备数量', `${count} 台`, true),
-    summaryRow('总价（含标准价格）', `¥${fixed2(selectionTotal(device.price, deviceCount, selected))}`, true),
+    summaryRow(t('priceDocument.optionsSubtotal'), `¥${fixed2(functionSubtotal(selected))}`, false),
+    summaryRow(
+      t('priceDocument.standardPrice'),
+      `¥${fixed2(standardPriceTotal(device.price, deviceCount))}`,
+      true,
+    ),
+    summaryRow(t('priceDocument.deviceCount'), t('priceDocument.units', { count }), true),
+    summaryRow(
+      t('priceDocument.total'),
+      `¥${fixed2(selectionTotal(device.price, deviceCount, selected))}`,
+      true,
+    ),
   ]
   return `
 <!DOCTYPE html>
@@ -145,11 +163,11 @@ ${PAGE_STYLE}
 </div>
 <div class="info"></div>
 <table style="width: 100%; border-collapse: collapse; table-layout: fixed; margin-bottom: 30px;">
-<tr>${DOCUMENT_COLUMNS.map(headingCell).join('')}</tr>
+<tr>${DOCUMENT_COLUMNS.map((c) => headingCell(c, t)).join('')}</tr>
 ${[...rows, ...summary].join('\n')}
 </table>
 <div class="footer" style="text-align: center; margin-top: 30px; border-top: 1px solid #eee; padding-top: 15px; font-size: 12px; color: #999;">
-<p style="text-align: center; font-size: 12px; color: #999;">本文档由系统自动生成，仅供参考</p>
+<p style="text-align: center; font-size: 12px; color: #999;">${escapeHtml(t('priceDocument.footer'))}</p>
 </div>
 </div>
 </body>

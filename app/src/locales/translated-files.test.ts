@@ -110,6 +110,7 @@ const TRANSLATED = [
   'domain/sheet-actions.ts',
   'pages/price/FormDetail.vue',
   'pages/crm/inquireprice/SellForm.vue',
+  'domain/price-document.ts',
 ]
 
 const HAN = /\p{Script=Han}/u
