@@ -7,6 +7,8 @@ import {
   type PriceDocumentInput,
 } from './price-document.ts'
 import type { SelectableFunction } from './standard-price.ts'
+import enSheet from '../locales/en-US/sheet.ts'
+import { fillIn, lookUp, type Translate } from '../locales/catalogue.ts'
 
 const fn = (name: string, over: Partial<SelectableFunction> = {}): SelectableFunction => ({
   name,
@@ -126,6 +128,31 @@ describe('buildPriceDocument: the page', () => {
       '12px',
       '#999',
     ])
+  })
+
+  it('is written in the language it is given: in English no Chinese but what the records hold', () => {
+    const inEnglish: Translate = (key, params) => fillIn(lookUp(enSheet, key) ?? key, params)
+    const doc = parse(
+      buildPriceDocument({ ...input({ device: { deviceName: '', price: 100 } }), t: inEnglish }),
+    )
+    expect(doc.title).toBe('Standard device - Option configuration list')
+    expect([...doc.querySelectorAll('th')].map((th) => th.textContent)).toEqual([
+      'No.',
+      'Option',
+      'Device model',
+      'Quantity',
+      'Unit price (¥)',
+      'Subtotal (¥)',
+    ])
+    expect(summaryRows(doc).map((row) => cellTexts(row)[0])).toEqual([
+      'Options subtotal',
+      'Standard price',
+      'Devices',
+      'Total (standard price included)',
+    ])
+    expect(cellTexts(summaryRows(doc)[2]!)[1]).toBe('1')
+    const shown = doc.body.textContent!.replaceAll('西门子', '')
+    expect(shown).not.toMatch(/\p{Script=Han}/u)
   })
 
   it('titles a device without name "标准件"', () => {

@@ -221,7 +221,7 @@ export default {
     optionsSubtotal: 'Options subtotal',
     standardPrice: 'Standard price',
     deviceCount: 'Devices',
-    units: '{count} units',
+    units: '{count}',
     total: 'Total (standard price included)',
     footer: 'This document was generated automatically and is for reference only',
   },
