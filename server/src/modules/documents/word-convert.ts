@@ -494,8 +494,15 @@ export function applyTableGrid(documentXml: string, tables: Width[][]): string {
   return DomUtils.getOuterHTML(doc, { xmlMode: true, decodeEntities: false })
 }
 
-/** `applyTableGrid` on a parsed document.xml, in place. */
-function gridTables(doc: ReturnType<typeof parseDocument>, tables: Width[][]): void {
+/** The widths of a converted table's columns (twips), and its cells' left plus right margin. */
+interface TableGrid {
+  twips: number[]
+  sideMargins: number
+}
+
+/** `applyTableGrid` on a parsed document.xml, in place; answers the grid written into each table. */
+function gridTables(doc: ReturnType<typeof parseDocument>, tables: Width[][]): Map<Element, TableGrid> {
+  const grids = new Map<Element, TableGrid>()
   const tbls = DomUtils.getElementsByTagName('w:tbl', doc.children, true)
   tbls.forEach((tbl, index) => {
     const tblPr = childTags(tbl, 'w:tblPr')[0]
@@ -517,29 +524,34 @@ function gridTables(doc: ReturnType<typeof parseDocument>, tables: Width[][]): v
     if (childTags(tblPr, 'w:tblLayout').length === 0) {
       insertInOrder(tblPr, xmlElement('<w:tblLayout w:type="fixed"/>'), ['w:tblCellMar', 'w:tblLook'])
     }
-    const sideMargins = sideMarginsOf(tblPr)
-    for (const tr of childTags(tbl, 'w:tr')) {
-      let column = 0
-      for (const tc of childTags(tr, 'w:tc')) {
-        let tcPr = childTags(tc, 'w:tcPr')[0]
-        if (!tcPr) {
-          tcPr = xmlElement('<w:tcPr/>')
-          DomUtils.prependChild(tc, tcPr)
-        }
-        const span = Math.max(1, Number(childTags(tcPr, 'w:gridSpan')[0]?.attribs['w:val']) || 1)
-        const width = twips.slice(column, column + span).reduce((a, b) => a + b, 0)
-        column += span
-        const tcW = childTags(tcPr, 'w:tcW')[0]
-        if (tcW) {
-          tcW.attribs['w:w'] = String(width)
-          tcW.attribs['w:type'] = 'dxa'
-        } else {
-          DomUtils.prependChild(tcPr, xmlElement(`<w:tcW w:w="${width}" w:type="dxa"/>`))
-        }
-        fitUnbreakable(tc, tcPr, width, sideMargins)
-      }
-    }
+    const tableGrid = { twips, sideMargins: sideMarginsOf(tblPr) }
+    grids.set(tbl, tableGrid)
+    for (const tr of childTags(tbl, 'w:tr')) gridRow(tr, tableGrid)
   })
+  return grids
+}
+
+/** Writes the table's column widths into the cells of one row, and fits their unbreakable text. */
+function gridRow(tr: Element, { twips, sideMargins }: TableGrid): void {
+  let column = 0
+  for (const tc of childTags(tr, 'w:tc')) {
+    let tcPr = childTags(tc, 'w:tcPr')[0]
+    if (!tcPr) {
+      tcPr = xmlElement('<w:tcPr/>')
+      DomUtils.prependChild(tc, tcPr)
+    }
+    const span = Math.max(1, Number(childTags(tcPr, 'w:gridSpan')[0]?.attribs['w:val']) || 1)
+    const width = twips.slice(column, column + span).reduce((a, b) => a + b, 0)
+    column += span
+    const tcW = childTags(tcPr, 'w:tcW')[0]
+    if (tcW) {
+      tcW.attribs['w:w'] = String(width)
+      tcW.attribs['w:type'] = 'dxa'
+    } else {
+      DomUtils.prependChild(tcPr, xmlElement(`<w:tcW w:w="${width}" w:type="dxa"/>`))
+    }
+    fitUnbreakable(tc, tcPr, width, sideMargins)
+  }
 }
 
 /** Rows of one table the converter is given at a time (see `convertInSlices`). */
@@ -578,16 +590,28 @@ function longTable(doc: ReturnType<typeof parseDocument>): Element | null {
   return perDocument ? null : table
 }
 
+/** A document converted in slices: the first slice's, with its long table's later rows as text. */
+interface SlicedDocument {
+  zip: JSZip
+  /** The first slice's document.xml. */
+  xml: ReturnType<typeof parseDocument>
+  /** The long table in `xml`. */
+  target: Element
+  /** The `w:tr` of the table's later rows, in order, as XML text, without their grid yet. */
+  later: string[]
+}
+
 /**
  * The converter's memory grows with the document, about 0.2 MB a table row: a price list of 2,000
  * lines needs 400 MB, more than a worker may take. A long table is therefore converted a slice of
  * rows at a time: the document with the table's first rows, then the table alone with each next
- * slice, and the rows of every slice are put into the first document's table in order.
+ * slice (`convertByShape`), and the rows of every slice follow the first document's in order. The
+ * later rows stay text, since a parsed row is some 50 kB of memory.
  */
 async function convertInSlices(
   doc: ReturnType<typeof parseDocument>,
   table: Element,
-): Promise<{ zip: JSZip; xml: ReturnType<typeof parseDocument> } | null> {
+): Promise<SlicedDocument | null> {
   const rows = childTags(table, 'tr')
   const slices: Element[][] = []
   for (let i = 0; i < rows.length; i += SLICE_ROWS) slices.push(rows.slice(i, i + SLICE_ROWS))
@@ -610,21 +634,168 @@ async function convertInSlices(
     for (const row of slice) DomUtils.appendChild(copy, row)
     return `<html><body>${DomUtils.getOuterHTML(copy, { encodeEntities: 'utf8' })}</body></html>`
   }
-  for (const slice of slices.slice(1)) {
-    const next = await toDocx(shell(slice))
-    if (!next) return null
-    const nextXml = await (await JSZip.loadAsync(next)).file('word/document.xml')?.async('string')
-    if (!nextXml) return null
-    const tbl = DomUtils.getElementsByTagName(
-      'w:tbl',
-      parseDocument(nextXml, { xmlMode: true, decodeEntities: false }).children,
-      true,
-    )[0]
-    if (!tbl) return null
-    for (const tr of childTags(tbl, 'w:tr')) DomUtils.appendChild(target, tr)
-  }
-  return { zip, xml }
+  const later = rows.slice(SLICE_ROWS)
+  const converted = (await convertByShape(later, shell)) ?? (await convertLiterally(later, shell))
+  if (!converted) return null
+  return { zip, xml, target, later: converted }
 }
+
+/** The `w:tr` of the table the converter makes of `shell(rows)`, or null. */
+async function convertShell(rows: Element[], shell: (slice: Element[]) => string): Promise<Element[] | null> {
+  const next = await toDocx(shell(rows))
+  if (!next) return null
+  const nextXml = await (await JSZip.loadAsync(next)).file('word/document.xml')?.async('string')
+  if (!nextXml) return null
+  const tbl = DomUtils.getElementsByTagName(
+    'w:tbl',
+    parseDocument(nextXml, { xmlMode: true, decodeEntities: false }).children,
+    true,
+  )[0]
+  return tbl ? childTags(tbl, 'w:tr') : null
+}
+
+const xmlText = (el: Element) => DomUtils.getOuterHTML(el, { xmlMode: true, decodeEntities: false })
+
+/** Converts rows in the table's shell, a slice at a time: the `w:tr` as XML text. */
+async function convertLiterally(
+  rows: Element[],
+  shell: (slice: Element[]) => string,
+): Promise<string[] | null> {
+  const out: string[] = []
+  for (let i = 0; i < rows.length; i += SLICE_ROWS) {
+    const trs = await convertShell(rows.slice(i, i + SLICE_ROWS), shell)
+    if (!trs) return null
+    out.push(...trs.map(xmlText))
+  }
+  return out
+}
+
+/**
+ * Text the converter writes out as it is: no white space but single inner spaces (which it would
+ * collapse or trim), nothing the XML escapes, no control characters or surrogates.
+ */
+const PLAIN_CHAR = String.raw`[^\s&<>"'\u0000-\u001f\u007f\ud800-\udfff\ufffe\uffff]`
+const PLAIN_TEXT = new RegExp(`^${PLAIN_CHAR}+(?: ${PLAIN_CHAR}+)*$`)
+const SLOT = (n: number) => `qxslot${n}qx`
+const SLOTS = /qxslot(\d+)qx/g
+
+/**
+ * Where a row stands in the table it is converted in: the converter draws the outer borders of the
+ * first and the last row (and column) apart from the others.
+ */
+type Place = 'first' | 'middle' | 'last' | 'only'
+
+const placeIn = (at: number, length: number): Place =>
+  length === 1 ? 'only' : at === 0 ? 'first' : at === length - 1 ? 'last' : 'middle'
+
+/** A row to convert once: its markup with place-holders (or as it is), and the rows that share it. */
+interface Shape {
+  row: Element
+  place: Place
+  slots: number
+  rows: { index: number; texts: string[] }[]
+}
+
+/**
+ * Shells that convert every shape at its place: one row alone; a first beside a last; a first or
+ * a last beside a copy of itself; middles between copies of their neighbours.
+ */
+function shellsFor(shapes: Shape[]): { rows: Element[]; take: { shape: Shape; at: number }[] }[] {
+  const copy = (row: Element) => row.cloneNode(true) as Element
+  const of = (place: Place) => shapes.filter((s) => s.place === place)
+  const firsts = of('first')
+  const lasts = of('last')
+  const middles = of('middle')
+  const shells = of('only').map((s) => ({ rows: [s.row], take: [{ shape: s, at: 0 }] }))
+  for (let i = 0; i < Math.max(firsts.length, lasts.length); i++) {
+    const first = firsts[i]
+    const last = lasts[i]
+    if (first && last)
+      shells.push({
+        rows: [first.row, last.row],
+        take: [
+          { shape: first, at: 0 },
+          { shape: last, at: 1 },
+        ],
+      })
+    else if (first) shells.push({ rows: [first.row, copy(first.row)], take: [{ shape: first, at: 0 }] })
+    else if (last) shells.push({ rows: [copy(last.row), last.row], take: [{ shape: last, at: 1 }] })
+  }
+  for (let i = 0; i < middles.length; i += SLICE_ROWS - 2) {
+    const group = middles.slice(i, i + SLICE_ROWS - 2)
+    shells.push({
+      rows: [copy(group[0]!.row), ...group.map((s) => s.row), copy(group.at(-1)!.row)],
+      take: group.map((shape, at) => ({ shape, at: at + 1 })),
+    })
+  }
+  return shells
+}
+
+/**
+ * The rows of a long table mostly differ only in their texts (a price list's rows have one markup
+ * and six values). The rows are converted as `convertLiterally` converts them, a slice at a time,
+ * but each distinct markup at each place in a slice only once, with numbered place-holders for its
+ * texts: a row's `w:tr` is that conversion with the row's own texts put in, which is what
+ * converting the row itself writes, since the converter copies plain text unchanged into one
+ * `w:t`. A row with another text (one the converter would change or escape) is converted as it is.
+ * Null where this cannot hold: rows spanning rows (the converter carries those from row to row), or
+ * a conversion that does not hold each place-holder exactly once; the caller then converts every
+ * row as it is.
+ */
+async function convertByShape(
+  rows: Element[],
+  shell: (slice: Element[]) => string,
+): Promise<string[] | null> {
+  const spansRows = DomUtils.findOne(
+    (el) => (el.name === 'td' || el.name === 'th') && el.attribs.rowspan !== undefined,
+    rows,
+    true,
+  )
+  if (spansRows) return null
+  const shapes = new Map<string, Shape>()
+  rows.forEach((row, index) => {
+    const start = index - (index % SLICE_ROWS)
+    const place = placeIn(index - start, Math.min(SLICE_ROWS, rows.length - start))
+    const texts = DomUtils.filter((n) => n.type === 'text', row.children, true) as unknown as {
+      data: string
+    }[]
+    const own = texts.filter((t) => !/^\s*$/.test(t.data))
+    const plain = own.every((t) => PLAIN_TEXT.test(t.data))
+    const values = own.map((t) => t.data)
+    if (plain) own.forEach((t, i) => (t.data = SLOT(i)))
+    const key = plain ? `${place} ${DomUtils.getOuterHTML(row, { encodeEntities: 'utf8' })}` : `row ${index}`
+    let shape = shapes.get(key)
+    if (!shape) {
+      shape = { row: row.cloneNode(true) as Element, place, slots: plain ? own.length : 0, rows: [] }
+      shapes.set(key, shape)
+    }
+    if (plain) own.forEach((t, i) => (t.data = values[i]!))
+    shape.rows.push({ index, texts: plain ? values : [] })
+  })
+  const out = new Array<string>(rows.length)
+  for (const { rows: shellRows, take } of shellsFor([...shapes.values()])) {
+    const trs = await convertShell(shellRows, shell)
+    if (!trs || trs.length !== shellRows.length) return null
+    for (const { shape, at } of take) {
+      const tr = xmlText(trs[at]!)
+      if (shape.slots === 0) {
+        for (const r of shape.rows) out[r.index] = tr
+        continue
+      }
+      // The conversion as text, split at its place-holders: text, slot, text, slot, ..., text.
+      const parts = tr.split(SLOTS)
+      const order = parts.filter((_, i) => i % 2 === 1).map(Number)
+      if (order.length !== shape.slots || new Set(order).size !== shape.slots) return null
+      for (const r of shape.rows) {
+        out[r.index] = parts.map((part, i) => (i % 2 === 1 ? r.texts[Number(part)]! : part)).join('')
+      }
+    }
+  }
+  return out
+}
+
+/** Where the long table's later rows go in the serialised document.xml. */
+const LATER_ROWS = '<quarvex-later-rows/>'
 
 /** Converts an HTML document (UTF-8 bytes) to a .docx (A4, portrait), or says why it will not. */
 export async function convertHtml(raw: Uint8Array): Promise<ConvertResult> {
@@ -640,8 +811,25 @@ export async function convertHtml(raw: Uint8Array): Promise<ConvertResult> {
     const sliced = await convertInSlices(doc, long)
     if (!sliced) return { ok: false, msg: '文档生成失败' }
     zip = sliced.zip
-    gridTables(sliced.xml, tables)
-    zip.file('word/document.xml', DomUtils.getOuterHTML(sliced.xml, { xmlMode: true, decodeEntities: false }))
+    const grid = gridTables(sliced.xml, tables).get(sliced.target)
+    // Each later row is parsed alone for its grid, and the rows are put in as text where the table
+    // ends, at a mark no converted document holds (its elements are all of the w: namespace).
+    const later: string[] = []
+    for (let i = 0; i < sliced.later.length; i += SLICE_ROWS) {
+      const gridded = sliced.later.slice(i, i + SLICE_ROWS).map((text) => {
+        if (!grid) return text
+        const tr = xmlElement(text)
+        gridRow(tr, grid)
+        return xmlText(tr)
+      })
+      // One string a slice: the serialiser's strings are chains of small pieces, many times larger.
+      later.push(gridded.join(''))
+    }
+    DomUtils.appendChild(sliced.target, xmlElement(LATER_ROWS))
+    const [before, after] = DomUtils.getOuterHTML(sliced.xml, { xmlMode: true, decodeEntities: false }).split(
+      LATER_ROWS,
+    )
+    zip.file('word/document.xml', `${before}${later.join('')}${after}`)
   } else {
     const docx = await toDocx(clean)
     if (!docx) return { ok: false, msg: '文档生成失败' }

@@ -15,6 +15,15 @@ export const WORD_EXPORT_TIME_LIMIT_MS = 10_000
 export const WORD_EXPORT_QUEUE = 16
 /** Heap of one worker (MB): a document built to exhaust memory ends its worker, not the server. */
 const WORKER_HEAP_MB = 256
+/**
+ * HTML from which a Word conversion is heavy (bytes; a price list of about 300 functions). A price
+ * list of 2,000 functions takes some 2 s and 150 MB: heavy conversions run one at a time, in a
+ * worker of their own that ends once none waits, so that several at once neither add up their
+ * memory nor keep it afterwards.
+ */
+export const HEAVY_HTML_BYTES = 256 * 1024
+/** Heavy conversions waiting their turn; more are refused at once. */
+export const HEAVY_QUEUE = 4
 
 export class WordExportError extends Error {
   constructor(
@@ -33,6 +42,8 @@ export const BUSY_MSG = '导出任务较多，请稍后再试'
 export interface WordExporterOptions {
   timeLimitMs?: number
   threads?: number
+  /** HTML from which a conversion is heavy (bytes); `HEAVY_HTML_BYTES` by default. */
+  heavyBytes?: number
   /** Given to every worker: the database the .xlsx reads its lines from. */
   workerData?: ExportWorkerData
 }
@@ -46,39 +57,57 @@ export interface WordExporterOptions {
  */
 export class WordExporter {
   private pool: Piscina | undefined
+  /** The heavy conversions' pool: one thread, ended as soon as it is idle. */
+  private heavyPool: Piscina | undefined
   private readonly timeLimitMs: number
   private readonly threads: number
+  private readonly heavyBytes: number
   private readonly workerData: ExportWorkerData
 
   constructor(options: WordExporterOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? WORD_EXPORT_TIME_LIMIT_MS
     this.threads = options.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1))
+    this.heavyBytes = options.heavyBytes ?? HEAVY_HTML_BYTES
     this.workerData = options.workerData ?? {}
   }
 
-  private async start(): Promise<Piscina> {
-    if (this.pool) return this.pool
+  private async start(heavy: boolean): Promise<Piscina> {
+    const started = heavy ? this.heavyPool : this.pool
+    if (started) return started
     const { Piscina } = await import('piscina')
     // Bundled, the worker is dist/word-export.worker.js beside main.js; from source it is the
     // TypeScript file beside this one, which the worker reads through tsx as the server does.
     const fromSource = import.meta.url.endsWith('.ts')
-    this.pool ??= new Piscina({
+    const options = {
       filename: new URL(fromSource ? './word-export.worker.ts' : './word-export.worker.js', import.meta.url)
         .href,
       minThreads: 0,
-      maxThreads: this.threads,
-      idleTimeout: 60_000,
-      maxQueue: WORD_EXPORT_QUEUE,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
       workerData: this.workerData,
       execArgv: fromSource ? ['--import', 'tsx'] : [],
+    }
+    if (heavy) {
+      this.heavyPool ??= new Piscina({ ...options, maxThreads: 1, idleTimeout: 0, maxQueue: HEAVY_QUEUE })
+      return this.heavyPool
+    }
+    this.pool ??= new Piscina({
+      ...options,
+      maxThreads: this.threads,
+      idleTimeout: 60_000,
+      maxQueue: WORD_EXPORT_QUEUE,
     })
     return this.pool
   }
 
-  /** Runs one task of the worker file (its default export unless `name` says another). */
-  private async run<T>(task: unknown, name?: string): Promise<T> {
-    const pool = await this.start()
+  /**
+   * Runs one task of the worker file (its default export unless `name` says another), in the heavy
+   * conversions' pool when `heavy`. The time limit counts the wait for a worker.
+   */
+  private async run<T>(
+    task: unknown,
+    { name, heavy = false }: { name?: string; heavy?: boolean } = {},
+  ): Promise<T> {
+    const pool = await this.start(heavy)
     try {
       return (await pool.run(task, {
         signal: AbortSignal.timeout(this.timeLimitMs),
@@ -96,7 +125,7 @@ export class WordExporter {
   async convert(raw: Buffer): Promise<Buffer> {
     if (raw.length === 0) throw new WordExportError('导出内容为空')
     if (raw.length > MAX_HTML_BYTES) throw new WordExportError(`导出内容不能超过 ${MAX_HTML_BYTES / 1024} KB`)
-    const result = await this.run<ConvertResult>(raw)
+    const result = await this.run<ConvertResult>(raw, { heavy: raw.length >= this.heavyBytes })
     if (!result.ok) throw new WordExportError(result.msg)
     return Buffer.from(result.docx.buffer, result.docx.byteOffset, result.docx.byteLength)
   }
@@ -106,13 +135,14 @@ export class WordExporter {
    * itself (`inquiryWorkbook`).
    */
   async workbook(task: WorkbookTask): Promise<Buffer> {
-    const file = await this.run<Uint8Array>(task, 'inquiryWorkbook')
+    const file = await this.run<Uint8Array>(task, { name: 'inquiryWorkbook' })
     return Buffer.from(file.buffer, file.byteOffset, file.byteLength)
   }
 
   async close(): Promise<void> {
-    const pool = this.pool
+    const pools = [this.pool, this.heavyPool]
     this.pool = undefined
-    await pool?.destroy()
+    this.heavyPool = undefined
+    await Promise.all(pools.map((pool) => pool?.destroy()))
   }
 }
