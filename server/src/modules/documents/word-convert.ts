@@ -590,84 +590,133 @@ function longTable(doc: ReturnType<typeof parseDocument>): Element | null {
   return perDocument ? null : table
 }
 
-/** A document converted in slices: the first slice's, with its long table's later rows as text. */
+type XmlDocument = ReturnType<typeof parseDocument>
+
+/** A converted document whose long table's rows are kept as text (a parsed row is some 50 kB). */
 interface SlicedDocument {
   zip: JSZip
-  /** The first slice's document.xml. */
-  xml: ReturnType<typeof parseDocument>
+  /** Its document.xml, with the long table empty. */
+  xml: XmlDocument
   /** The long table in `xml`. */
   target: Element
-  /** The `w:tr` of the table's later rows, in order, as XML text, without their grid yet. */
-  later: string[]
+  /** The table's `w:tr` in order, as XML text, without their grid yet. */
+  rows: string[]
+  /**
+   * The white space the converter wrote before each row (it writes indented XML), and after the
+   * last: one more than `rows`. A later slice's rows follow the first slice's without any.
+   */
+  spaces: string[]
+}
+
+/** One conversion: the zip, its document.xml, and the `w:tr` of the table that rows were put in. */
+interface Conversion {
+  zip: JSZip
+  xml: XmlDocument
+  target: Element
+  trs: Element[]
+}
+
+/** Converts rows in one place: the document (the first slice) or the table alone (each later one). */
+type Converter = (rows: Element[]) => Promise<Conversion | null>
+
+async function convertTable(html: string, tableIndex: number): Promise<Conversion | null> {
+  const docx = await toDocx(html)
+  if (!docx) return null
+  const zip = await JSZip.loadAsync(docx)
+  const text = await zip.file('word/document.xml')?.async('string')
+  if (text === undefined) return null
+  const xml = parseDocument(text, { xmlMode: true, decodeEntities: false })
+  const target = DomUtils.getElementsByTagName('w:tbl', xml.children, true)[tableIndex]
+  return target ? { zip, xml, target, trs: childTags(target, 'w:tr') } : null
+}
+
+const xmlText = (el: Element) => DomUtils.getOuterHTML(el, { xmlMode: true, decodeEntities: false })
+
+const isSpace = (node: ChildNode | null): node is ChildNode & { data: string } =>
+  node?.type === 'text' && /^\s*$/.test((node as unknown as { data: string }).data)
+
+/**
+ * Empties a conversion's table, the document staying: answers the white space before each of its
+ * rows and after the last.
+ */
+function emptyTable(c: Conversion): { before: Map<Element, string>; after: string } {
+  const before = new Map<Element, string>()
+  for (const tr of c.trs) {
+    const prev = tr.prev
+    before.set(tr, isSpace(prev) ? prev.data : '')
+    if (isSpace(prev)) DomUtils.removeElement(prev)
+    DomUtils.removeElement(tr)
+  }
+  const last = c.target.children.at(-1) ?? null
+  const after = c.trs.length > 0 && isSpace(last) ? last.data : ''
+  if (c.trs.length > 0 && isSpace(last)) DomUtils.removeElement(last)
+  return { before, after }
+}
+
+/** The first slice's conversion, emptied, with the table's rows as text: theirs, then `later`. */
+function slicedDocument(
+  first: Conversion,
+  rows: string[],
+  firstSpaces: string[],
+  after: string,
+): SlicedDocument {
+  const spaces = [...firstSpaces, after, ...new Array<string>(rows.length - firstSpaces.length).fill('')]
+  return { zip: first.zip, xml: first.xml, target: first.target, rows, spaces }
 }
 
 /**
  * The converter's memory grows with the document, about 0.2 MB a table row: a price list of 2,000
  * lines needs 400 MB, more than a worker may take. A long table is therefore converted a slice of
  * rows at a time: the document with the table's first rows, then the table alone with each next
- * slice (`convertByShape`), and the rows of every slice follow the first document's in order. The
- * later rows stay text, since a parsed row is some 50 kB of memory.
+ * slice, and the rows of every slice follow the first document's in order.
  */
 async function convertInSlices(
-  doc: ReturnType<typeof parseDocument>,
+  doc: XmlDocument,
   table: Element,
+  byShape: boolean,
 ): Promise<SlicedDocument | null> {
   const rows = childTags(table, 'tr')
-  const slices: Element[][] = []
-  for (let i = 0; i < rows.length; i += SLICE_ROWS) slices.push(rows.slice(i, i + SLICE_ROWS))
-  const keep = new Set(slices[0])
-  for (const row of rows) if (!keep.has(row)) DomUtils.removeElement(row)
-  const first = await toDocx(DomUtils.getOuterHTML(doc, { encodeEntities: 'utf8' }))
-  if (!first) return null
-  const zip = await JSZip.loadAsync(first)
-  const part = zip.file('word/document.xml')
-  if (!part) return null
-  const tablesBefore = DomUtils.getElementsByTagName('table', doc.children, true).indexOf(table)
-  const xml = parseDocument(await part.async('string'), { xmlMode: true, decodeEntities: false })
-  const target = DomUtils.getElementsByTagName('w:tbl', xml.children, true)[tablesBefore]
-  if (!target) return null
-  // The table alone, with its own attributes and columns, holds each later slice.
-  const shell = (slice: Element[]) => {
+  for (const row of rows) DomUtils.removeElement(row)
+  const tableIndex = DomUtils.getElementsByTagName('table', doc.children, true).indexOf(table)
+  const inDocument: Converter = async (slice) => {
+    for (const row of slice) DomUtils.appendChild(table, row)
+    const html = DomUtils.getOuterHTML(doc, { encodeEntities: 'utf8' })
+    for (const row of slice) DomUtils.removeElement(row)
+    return convertTable(html, tableIndex)
+  }
+  // The table alone, with its own attributes and columns.
+  const alone: Converter = async (slice) => {
     const copy = table.cloneNode(false) as Element
     for (const col of [...childTags(table, 'col'), ...childTags(table, 'colgroup')])
       DomUtils.appendChild(copy, col.cloneNode(true) as Element)
     for (const row of slice) DomUtils.appendChild(copy, row)
-    return `<html><body>${DomUtils.getOuterHTML(copy, { encodeEntities: 'utf8' })}</body></html>`
+    const html = `<html><body>${DomUtils.getOuterHTML(copy, { encodeEntities: 'utf8' })}</body></html>`
+    for (const row of slice) DomUtils.removeElement(row)
+    return convertTable(html, 0)
   }
-  const later = rows.slice(SLICE_ROWS)
-  const converted = (await convertByShape(later, shell)) ?? (await convertLiterally(later, shell))
-  if (!converted) return null
-  return { zip, xml, target, later: converted }
+  return (
+    (byShape ? await convertByShape(rows, inDocument, alone) : null) ??
+    (await convertLiterally(rows, inDocument, alone))
+  )
 }
 
-/** The `w:tr` of the table the converter makes of `shell(rows)`, or null. */
-async function convertShell(rows: Element[], shell: (slice: Element[]) => string): Promise<Element[] | null> {
-  const next = await toDocx(shell(rows))
-  if (!next) return null
-  const nextXml = await (await JSZip.loadAsync(next)).file('word/document.xml')?.async('string')
-  if (!nextXml) return null
-  const tbl = DomUtils.getElementsByTagName(
-    'w:tbl',
-    parseDocument(nextXml, { xmlMode: true, decodeEntities: false }).children,
-    true,
-  )[0]
-  return tbl ? childTags(tbl, 'w:tr') : null
-}
-
-const xmlText = (el: Element) => DomUtils.getOuterHTML(el, { xmlMode: true, decodeEntities: false })
-
-/** Converts rows in the table's shell, a slice at a time: the `w:tr` as XML text. */
+/** Converts every row as it is, a slice at a time. */
 async function convertLiterally(
   rows: Element[],
-  shell: (slice: Element[]) => string,
-): Promise<string[] | null> {
-  const out: string[] = []
-  for (let i = 0; i < rows.length; i += SLICE_ROWS) {
-    const trs = await convertShell(rows.slice(i, i + SLICE_ROWS), shell)
-    if (!trs) return null
-    out.push(...trs.map(xmlText))
+  inDocument: Converter,
+  alone: Converter,
+): Promise<SlicedDocument | null> {
+  const first = await inDocument(rows.slice(0, SLICE_ROWS))
+  if (!first) return null
+  const out = first.trs.map(xmlText)
+  const { before, after } = emptyTable(first)
+  const spaces = first.trs.map((tr) => before.get(tr)!)
+  for (let i = SLICE_ROWS; i < rows.length; i += SLICE_ROWS) {
+    const next = await alone(rows.slice(i, i + SLICE_ROWS))
+    if (!next) return null
+    out.push(...next.trs.map(xmlText))
   }
-  return out
+  return slicedDocument(first, out, spaces, after)
 }
 
 /**
@@ -696,56 +745,78 @@ interface Shape {
   rows: { index: number; texts: string[] }[]
 }
 
+/** Rows converted together, and which of the converted rows is each shape's. */
+interface Batch {
+  rows: Element[]
+  take: { shape: Shape; at: number }[]
+}
+
+const copyOf = (row: Element) => row.cloneNode(true) as Element
+
 /**
- * Shells that convert every shape at its place: one row alone; a first beside a last; a first or
- * a last beside a copy of itself; middles between copies of their neighbours.
+ * The first slice's shapes, in one conversion of the document: its first row, the middles, its
+ * last row. Null unless the slice has exactly one of each end.
  */
-function shellsFor(shapes: Shape[]): { rows: Element[]; take: { shape: Shape; at: number }[] }[] {
-  const copy = (row: Element) => row.cloneNode(true) as Element
+function documentBatch(shapes: Shape[]): Batch | null {
+  const first = shapes.filter((s) => s.place === 'first')
+  const last = shapes.filter((s) => s.place === 'last')
+  if (first.length !== 1 || last.length !== 1 || shapes.some((s) => s.place === 'only')) return null
+  const middles = shapes.filter((s) => s.place === 'middle')
+  const ordered = [first[0]!, ...middles, last[0]!]
+  return { rows: ordered.map((s) => s.row), take: ordered.map((shape, at) => ({ shape, at })) }
+}
+
+/**
+ * Batches that convert the later slices' shapes each at its place, in the table alone: one row
+ * alone; a first beside a last; a first or a last beside a copy of itself; middles between copies
+ * of their neighbours.
+ */
+function aloneBatches(shapes: Shape[]): Batch[] {
   const of = (place: Place) => shapes.filter((s) => s.place === place)
   const firsts = of('first')
   const lasts = of('last')
   const middles = of('middle')
-  const shells = of('only').map((s) => ({ rows: [s.row], take: [{ shape: s, at: 0 }] }))
+  const batches: Batch[] = of('only').map((s) => ({ rows: [s.row], take: [{ shape: s, at: 0 }] }))
   for (let i = 0; i < Math.max(firsts.length, lasts.length); i++) {
     const first = firsts[i]
     const last = lasts[i]
     if (first && last)
-      shells.push({
+      batches.push({
         rows: [first.row, last.row],
         take: [
           { shape: first, at: 0 },
           { shape: last, at: 1 },
         ],
       })
-    else if (first) shells.push({ rows: [first.row, copy(first.row)], take: [{ shape: first, at: 0 }] })
-    else if (last) shells.push({ rows: [copy(last.row), last.row], take: [{ shape: last, at: 1 }] })
+    else if (first) batches.push({ rows: [first.row, copyOf(first.row)], take: [{ shape: first, at: 0 }] })
+    else if (last) batches.push({ rows: [copyOf(last.row), last.row], take: [{ shape: last, at: 1 }] })
   }
   for (let i = 0; i < middles.length; i += SLICE_ROWS - 2) {
     const group = middles.slice(i, i + SLICE_ROWS - 2)
-    shells.push({
-      rows: [copy(group[0]!.row), ...group.map((s) => s.row), copy(group.at(-1)!.row)],
+    batches.push({
+      rows: [copyOf(group[0]!.row), ...group.map((s) => s.row), copyOf(group.at(-1)!.row)],
       take: group.map((shape, at) => ({ shape, at: at + 1 })),
     })
   }
-  return shells
+  return batches
 }
 
 /**
  * The rows of a long table mostly differ only in their texts (a price list's rows have one markup
- * and six values). The rows are converted as `convertLiterally` converts them, a slice at a time,
- * but each distinct markup at each place in a slice only once, with numbered place-holders for its
- * texts: a row's `w:tr` is that conversion with the row's own texts put in, which is what
- * converting the row itself writes, since the converter copies plain text unchanged into one
- * `w:t`. A row with another text (one the converter would change or escape) is converted as it is.
- * Null where this cannot hold: rows spanning rows (the converter carries those from row to row), or
- * a conversion that does not hold each place-holder exactly once; the caller then converts every
- * row as it is.
+ * and six values). The rows are converted as `convertLiterally` converts them, but each distinct
+ * markup at each place of each kind of slice (the first, in the document; a later one, alone) only
+ * once, with numbered place-holders for its texts: a row's `w:tr` is that conversion with the row's
+ * own texts put in, which is what converting the row itself writes, since the converter copies
+ * plain text unchanged into one `w:t`. A row with another text (one the converter would change or
+ * escape) is converted as it is. Null where this cannot hold: rows spanning rows (the converter
+ * carries those from row to row), or a conversion that does not give each place-holder exactly once;
+ * the caller then converts every row as it is.
  */
 async function convertByShape(
   rows: Element[],
-  shell: (slice: Element[]) => string,
-): Promise<string[] | null> {
+  inDocument: Converter,
+  alone: Converter,
+): Promise<SlicedDocument | null> {
   const spansRows = DomUtils.findOne(
     (el) => (el.name === 'td' || el.name === 'th') && el.attribs.rowspan !== undefined,
     rows,
@@ -763,20 +834,24 @@ async function convertByShape(
     const plain = own.every((t) => PLAIN_TEXT.test(t.data))
     const values = own.map((t) => t.data)
     if (plain) own.forEach((t, i) => (t.data = SLOT(i)))
-    const key = plain ? `${place} ${DomUtils.getOuterHTML(row, { encodeEntities: 'utf8' })}` : `row ${index}`
+    const where = `${start === 0 ? 'document' : 'alone'} ${place}`
+    const key = plain ? `${where} ${DomUtils.getOuterHTML(row, { encodeEntities: 'utf8' })}` : `row ${index}`
     let shape = shapes.get(key)
     if (!shape) {
-      shape = { row: row.cloneNode(true) as Element, place, slots: plain ? own.length : 0, rows: [] }
+      shape = { row: copyOf(row), place, slots: plain ? own.length : 0, rows: [] }
       shapes.set(key, shape)
     }
     if (plain) own.forEach((t, i) => (t.data = values[i]!))
     shape.rows.push({ index, texts: plain ? values : [] })
   })
+  const all = [...shapes.values()]
+  const inFirst = all.filter((s) => s.rows[0]!.index < SLICE_ROWS)
+  const batch = documentBatch(inFirst)
+  if (!batch) return null
   const out = new Array<string>(rows.length)
-  for (const { rows: shellRows, take } of shellsFor([...shapes.values()])) {
-    const trs = await convertShell(shellRows, shell)
-    if (!trs || trs.length !== shellRows.length) return null
-    for (const { shape, at } of take) {
+  const fill = (b: Batch, trs: Element[]): boolean => {
+    if (trs.length !== b.rows.length) return false
+    for (const { shape, at } of b.take) {
       const tr = xmlText(trs[at]!)
       if (shape.slots === 0) {
         for (const r of shape.rows) out[r.index] = tr
@@ -785,20 +860,35 @@ async function convertByShape(
       // The conversion as text, split at its place-holders: text, slot, text, slot, ..., text.
       const parts = tr.split(SLOTS)
       const order = parts.filter((_, i) => i % 2 === 1).map(Number)
-      if (order.length !== shape.slots || new Set(order).size !== shape.slots) return null
-      for (const r of shape.rows) {
+      if (order.length !== shape.slots || new Set(order).size !== shape.slots) return false
+      for (const r of shape.rows)
         out[r.index] = parts.map((part, i) => (i % 2 === 1 ? r.texts[Number(part)]! : part)).join('')
-      }
     }
+    return true
   }
-  return out
+  const first = await inDocument(batch.rows)
+  if (!first || !fill(batch, first.trs)) return null
+  for (const b of aloneBatches(all.filter((s) => s.rows[0]!.index >= SLICE_ROWS))) {
+    const next = await alone(b.rows)
+    if (!next || !fill(b, next.trs)) return null
+  }
+  // Every row of the first slice is written after the white space its shape's row had.
+  const { before, after } = emptyTable(first)
+  const spaces = new Array<string>(Math.min(SLICE_ROWS, rows.length))
+  for (const { shape, at } of batch.take)
+    for (const r of shape.rows) spaces[r.index] = before.get(first.trs[at]!) ?? ''
+  return slicedDocument(first, out, spaces, after)
 }
 
-/** Where the long table's later rows go in the serialised document.xml. */
-const LATER_ROWS = '<quarvex-later-rows/>'
+/** Where the long table's rows go in the serialised document.xml. */
+const TABLE_ROWS = '<quarvex-table-rows/>'
 
 /** Converts an HTML document (UTF-8 bytes) to a .docx (A4, portrait), or says why it will not. */
-export async function convertHtml(raw: Uint8Array): Promise<ConvertResult> {
+export async function convertHtml(
+  raw: Uint8Array,
+  /** `byShape: false` converts a long table's every row as it is (`convertLiterally`). */
+  { byShape = true }: { byShape?: boolean } = {},
+): Promise<ConvertResult> {
   const html = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8')
   const refused = checkShape(html)
   if (refused) return { ok: false, msg: refused }
@@ -808,28 +898,29 @@ export async function convertHtml(raw: Uint8Array): Promise<ConvertResult> {
   const long = longTable(doc)
   let zip: JSZip
   if (long) {
-    const sliced = await convertInSlices(doc, long)
+    const sliced = await convertInSlices(doc, long, byShape)
     if (!sliced) return { ok: false, msg: '文档生成失败' }
     zip = sliced.zip
     const grid = gridTables(sliced.xml, tables).get(sliced.target)
-    // Each later row is parsed alone for its grid, and the rows are put in as text where the table
-    // ends, at a mark no converted document holds (its elements are all of the w: namespace).
-    const later: string[] = []
-    for (let i = 0; i < sliced.later.length; i += SLICE_ROWS) {
-      const gridded = sliced.later.slice(i, i + SLICE_ROWS).map((text) => {
-        if (!grid) return text
-        const tr = xmlElement(text)
+    // Each row is parsed alone for its grid, and the rows are put in as text where the table ends,
+    // at a mark no converted document holds (its elements are all of the w: namespace).
+    const rows: string[] = []
+    for (let i = 0; i < sliced.rows.length; i += SLICE_ROWS) {
+      const gridded = sliced.rows.slice(i, i + SLICE_ROWS).map((text, j) => {
+        const space = sliced.spaces[i + j]!
+        if (!grid) return space + text
+        const tr = parseDocument(text, { xmlMode: true, decodeEntities: false }).children[0] as Element
         gridRow(tr, grid)
-        return xmlText(tr)
+        return space + xmlText(tr)
       })
       // One string a slice: the serialiser's strings are chains of small pieces, many times larger.
-      later.push(gridded.join(''))
+      rows.push(gridded.join(''))
     }
-    DomUtils.appendChild(sliced.target, xmlElement(LATER_ROWS))
+    DomUtils.appendChild(sliced.target, xmlElement(TABLE_ROWS))
     const [before, after] = DomUtils.getOuterHTML(sliced.xml, { xmlMode: true, decodeEntities: false }).split(
-      LATER_ROWS,
+      TABLE_ROWS,
     )
-    zip.file('word/document.xml', `${before}${later.join('')}${after}`)
+    zip.file('word/document.xml', `${before}${rows.join('')}${sliced.spaces.at(-1)!}${after}`)
   } else {
     const docx = await toDocx(clean)
     if (!docx) return { ok: false, msg: '文档生成失败' }

@@ -59,6 +59,8 @@ export class WordExporter {
   private pool: Piscina | undefined
   /** The heavy conversions' pool: one thread, ended as soon as it is idle. */
   private heavyPool: Piscina | undefined
+  /** Heavy conversions running or waiting their turn. */
+  private heavyInFlight = 0
   private readonly timeLimitMs: number
   private readonly threads: number
   private readonly heavyBytes: number
@@ -125,7 +127,16 @@ export class WordExporter {
   async convert(raw: Buffer): Promise<Buffer> {
     if (raw.length === 0) throw new WordExportError('导出内容为空')
     if (raw.length > MAX_HTML_BYTES) throw new WordExportError(`导出内容不能超过 ${MAX_HTML_BYTES / 1024} KB`)
-    const result = await this.run<ConvertResult>(raw, { heavy: raw.length >= this.heavyBytes })
+    const heavy = raw.length >= this.heavyBytes
+    // Counted here rather than by the pool, whose queue takes any number while its worker starts.
+    if (heavy && this.heavyInFlight >= 1 + HEAVY_QUEUE) throw new WordExportError(BUSY_MSG, 429)
+    if (heavy) this.heavyInFlight++
+    let result: ConvertResult
+    try {
+      result = await this.run<ConvertResult>(raw, { heavy })
+    } finally {
+      if (heavy) this.heavyInFlight--
+    }
     if (!result.ok) throw new WordExportError(result.msg)
     return Buffer.from(result.docx.buffer, result.docx.byteOffset, result.docx.byteLength)
   }
