@@ -883,6 +883,36 @@ async function convertByShape(
 /** Where the long table's rows go in the serialised document.xml. */
 const TABLE_ROWS = '<quarvex-table-rows/>'
 
+/**
+ * The document.xml of a sliced document, as UTF-8, its table's rows with their grid: each row is
+ * parsed alone for it, and the rows are put in as text where the table ends, at a mark no converted
+ * document holds (its elements are all of the w: namespace). Written a slice at a time, each slice
+ * encoded as soon as it is written and its rows' text let go: the serialiser's strings are chains
+ * of small pieces, many times the size of their text.
+ */
+function slicedDocumentXml(sliced: SlicedDocument, tables: Width[][]): Buffer {
+  const grid = gridTables(sliced.xml, tables).get(sliced.target)
+  DomUtils.appendChild(sliced.target, xmlElement(TABLE_ROWS))
+  const [before = '', after = ''] = DomUtils.getOuterHTML(sliced.xml, {
+    xmlMode: true,
+    decodeEntities: false,
+  }).split(TABLE_ROWS)
+  const parts = [Buffer.from(before)]
+  for (let i = 0; i < sliced.rows.length; i += SLICE_ROWS) {
+    const slice = sliced.rows.slice(i, i + SLICE_ROWS).map((text, j) => {
+      const space = sliced.spaces[i + j]!
+      if (!grid) return space + text
+      const tr = parseDocument(text, { xmlMode: true, decodeEntities: false }).children[0] as Element
+      gridRow(tr, grid)
+      return space + xmlText(tr)
+    })
+    sliced.rows.fill('', i, i + SLICE_ROWS)
+    parts.push(Buffer.from(slice.join('')))
+  }
+  parts.push(Buffer.from(sliced.spaces.at(-1)! + after))
+  return Buffer.concat(parts)
+}
+
 /** Converts an HTML document (UTF-8 bytes) to a .docx (A4, portrait), or says why it will not. */
 export async function convertHtml(
   raw: Uint8Array,
@@ -901,26 +931,7 @@ export async function convertHtml(
     const sliced = await convertInSlices(doc, long, byShape)
     if (!sliced) return { ok: false, msg: '文档生成失败' }
     zip = sliced.zip
-    const grid = gridTables(sliced.xml, tables).get(sliced.target)
-    // Each row is parsed alone for its grid, and the rows are put in as text where the table ends,
-    // at a mark no converted document holds (its elements are all of the w: namespace).
-    const rows: string[] = []
-    for (let i = 0; i < sliced.rows.length; i += SLICE_ROWS) {
-      const gridded = sliced.rows.slice(i, i + SLICE_ROWS).map((text, j) => {
-        const space = sliced.spaces[i + j]!
-        if (!grid) return space + text
-        const tr = parseDocument(text, { xmlMode: true, decodeEntities: false }).children[0] as Element
-        gridRow(tr, grid)
-        return space + xmlText(tr)
-      })
-      // One string a slice: the serialiser's strings are chains of small pieces, many times larger.
-      rows.push(gridded.join(''))
-    }
-    DomUtils.appendChild(sliced.target, xmlElement(TABLE_ROWS))
-    const [before, after] = DomUtils.getOuterHTML(sliced.xml, { xmlMode: true, decodeEntities: false }).split(
-      TABLE_ROWS,
-    )
-    zip.file('word/document.xml', `${before}${rows.join('')}${sliced.spaces.at(-1)!}${after}`)
+    zip.file('word/document.xml', slicedDocumentXml(sliced, tables))
   } else {
     const docx = await toDocx(clean)
     if (!docx) return { ok: false, msg: '文档生成失败' }
