@@ -11,6 +11,7 @@ import { Reachability, type Readiness } from './reachability.ts'
 
 export type { Readiness } from './reachability.ts'
 import { sqliteReaders } from './sqlite-readers.ts'
+import { CONNECT_TIMEOUT_MS, PG_TYPES } from './pg-settings.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -255,11 +256,7 @@ export function withStatementCache(sqlite: BetterSqlite3.Database) {
   }
 }
 
-/**
- * How long a call waits for a pooled connection, ms (to be made, or to be given back by another
- * call): a database that cannot be reached answers "unavailable" within it instead of hanging.
- */
-export const CONNECT_TIMEOUT_MS = 5000
+export { CONNECT_TIMEOUT_MS }
 /** Idle time before TCP keepalive probes start, ms: a silently dropped peer is noticed. */
 const KEEPALIVE_MS = 10_000
 
@@ -298,17 +295,6 @@ function watchedPool(pool: pg.Pool, reach: Reachability) {
     },
     end: () => pool.end(),
   }
-}
-
-const INT8_OID = 20
-const NUMERIC_OID = 1700
-
-/** bigint columns hold epoch milliseconds and cents, far below 2^53: read them as numbers. */
-export const PG_TYPES = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID || oid === NUMERIC_OID
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
 /**

@@ -3,7 +3,8 @@
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import { CONNECT_TIMEOUT_MS, PG_TYPES, type ReadAccess } from './database.ts'
+import type { ReadAccess } from './database.ts'
+import { CONNECT_TIMEOUT_MS, PG_TYPES } from './pg-settings.ts'
 import type { Database } from './schema.ts'
 
 /** Idle time after which a PostgreSQL connection of a read-only pool is closed, ms. */
