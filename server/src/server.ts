@@ -48,6 +48,7 @@ export async function createServer(config: Config, options: StartOptions = {}): 
     databaseUrl: config.databaseUrl,
     log,
     readers: config.readers,
+    checkpointsInThread: true,
     // Bundled, the answer module is reader-answers.js beside main.js; from source the TypeScript
     // file beside this one, which the reader threads read through tsx.
     answers: new URL(

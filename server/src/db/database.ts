@@ -10,6 +10,7 @@ import { Notifications } from './notifications.ts'
 import { Reachability, type Readiness } from './reachability.ts'
 
 export type { Readiness } from './reachability.ts'
+import { checkpointsInThread, type Checkpoints } from './sqlite-checkpoints.ts'
 import { sqliteReaders } from './sqlite-readers.ts'
 import { CONNECT_TIMEOUT_MS, PG_TYPES } from './pg-settings.ts'
 
@@ -41,6 +42,8 @@ export interface Db {
    * receives its bytes. Absent elsewhere: the answer is read where the request is.
    */
   answer?: (job: string, input: unknown) => Promise<Uint8Array>
+  /** SQLite with `checkpointsInThread`: the thread that checkpoints the log (tests run one at will). */
+  checkpoints?: Pick<Checkpoints, 'now'>
   /** How another thread of this process opens the database for reading (`read-only.ts`). */
   readAccess: ReadAccess
   /** The data version (migration 0009) as committed at this moment. */
@@ -131,6 +134,11 @@ export interface OpenOptions {
   readers?: number
   /** SQLite only: the module the reader threads build answers with (`Db.answer`). */
   answers?: URL
+  /**
+   * SQLite only: WAL checkpoints run in a thread of their own instead of by the commit that fills
+   * the log (`sqlite-checkpoints.ts`). The server's; off for tools that open the file briefly.
+   */
+  checkpointsInThread?: boolean
 }
 
 /**
@@ -370,6 +378,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
+    const checkpoints = options.checkpointsInThread ? checkpointsInThread(sqlite, file) : undefined
     const kysely = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
       plugins: [notifications.plugin],
@@ -395,6 +404,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       kysely,
       reader,
       ...(readers && options.answers ? { answer: readers.answer } : {}),
+      ...(checkpoints ? { checkpoints: { now: () => checkpoints.now() } } : {}),
       readAccess: { dialect: 'sqlite', file },
       dialect: 'sqlite',
       notifications,
@@ -421,6 +431,8 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
         clearInterval(watch)
         await notifications.close()
         if (reader !== kysely) await reader.destroy()
+        // The main connection closes last: it then copies what is left of the log and removes it.
+        await checkpoints?.close()
         await kysely.destroy()
         unlock()
       },
