@@ -68,13 +68,18 @@ export async function createMessage(db: Kysely<Database>, input: NewMessage): Pr
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  await queueDeliveries(db, {
+  const queued = await queueDeliveries(db, {
     tenantId: input.tenantId,
     userId: input.userId,
     messageId: row.id,
     createdAt: row.created_at,
   })
-  await PushBus.of(db).publish(db, { tenantId: input.tenantId, userId: input.userId, messageId: row.id })
+  await PushBus.of(db).publish(db, {
+    tenantId: input.tenantId,
+    userId: input.userId,
+    messageId: row.id,
+    queued,
+  })
   return toMessage(row)
 }
 

@@ -16,6 +16,11 @@ export interface PushNote {
   tenantId: number
   userId: number
   messageId: number
+  /**
+   * Web Push deliveries queued with the message (its user's subscriptions). Absent from a process
+   * that does not count them: read as "some".
+   */
+  queued?: number
 }
 
 /**

@@ -18,8 +18,11 @@ const BATCH = 50
 export const LEASE_MS = 60_000
 /** ms a post may take before it counts as failed. */
 const POST_TIMEOUT_MS = 10_000
-/** ms between rounds without a wake-up: retries that came due, and anything a wake-up missed. */
-const POLL_MS = 10_000
+/**
+ * ms between rounds without a wake-up: deliveries of other processes (their retries, the claims
+ * of one that stopped) and anything a wake-up missed. This process's own retries wake it when due.
+ */
+export const POLL_MS = 10_000
 /** ms between sweeps of subscriptions whose sign-in has ended. */
 const SWEEP_MS = 10 * 60_000
 /** Seconds a push service keeps an undelivered push (phone off); also how long the sender retries. */
@@ -89,7 +92,9 @@ function retryAfter(header: string | null, now: number): number | undefined {
  * of RFC 8292). Every process runs one; a delivery row is claimed by one process at a time (on
  * PostgreSQL with `for update skip locked`), so each device receives one push per message whatever
  * the number of processes, and a process that stops before posting leaves its claims to another.
- * Woken by every new message of the bus, and every POLL_MS for retries.
+ * Woken by every new message of the bus that queued deliveries, when a retry of its own comes due,
+ * and every POLL_MS. A message that queued none (its user has no subscription: most) costs no
+ * round: nothing it wrote can be due.
  */
 export class WebPushSender {
   private running: Promise<void> | undefined
@@ -98,6 +103,9 @@ export class WebPushSender {
   private timer: ReturnType<typeof setTimeout> | undefined
   private lastSweep = 0
   private readonly fetch: typeof fetch
+  /** Due times (ms, the sender's clock) of the retries this process scheduled and has not claimed yet. */
+  private readonly retries: number[] = []
+  private roundCount = 0
 
   constructor(private readonly options: SenderOptions) {
     this.fetch = options.fetch ?? globalThis.fetch
@@ -107,6 +115,19 @@ export class WebPushSender {
     this.wake()
   }
 
+  /**
+   * A new message committed with `count` deliveries queued (undefined: unknown): a round runs for
+   * it unless it queued none.
+   */
+  queued(count: number | undefined): void {
+    if (count !== 0) this.wake()
+  }
+
+  /** How many rounds ran so far (tests tell a round from none). */
+  get rounds(): number {
+    return this.roundCount
+  }
+
   /** Runs a round now (or right after the one under way). */
   wake(): void {
     if (this.closed) return
@@ -114,7 +135,7 @@ export class WebPushSender {
       this.again = true
       return
     }
-    this.running = this.rounds().finally(() => {
+    this.running = this.runRounds().finally(() => {
       this.running = undefined
       this.schedule()
     })
@@ -131,16 +152,25 @@ export class WebPushSender {
     await this.idle()
   }
 
+  /** The next round without a wake-up: at the earliest retry of this process, or after POLL_MS. */
   private schedule(): void {
     clearTimeout(this.timer)
     if (this.closed) return
-    this.timer = setTimeout(() => this.wake(), POLL_MS)
+    const now = this.options.now()
+    let wait = POLL_MS
+    for (const due of this.retries) wait = Math.min(wait, due - now)
+    this.timer = setTimeout(() => this.wake(), Math.max(0, wait))
     this.timer.unref()
   }
 
-  private async rounds(): Promise<void> {
+  private async runRounds(): Promise<void> {
     do {
       this.again = false
+      this.roundCount++
+      // Retries due by now are this round's to claim; those due later wait for the timer.
+      const now = this.options.now()
+      for (let i = this.retries.length - 1; i >= 0; i--)
+        if ((this.retries[i] as number) <= now) this.retries.splice(i, 1)
       try {
         const claimed = await this.claim()
         await Promise.all(claimed.map((c) => this.deliver(c)))
@@ -277,6 +307,7 @@ export class WebPushSender {
           .set({ attempts, due_at: now + wait })
           .where('id', '=', claimed.id)
           .execute()
+        this.retries.push(now + wait)
       }
     }
   }

@@ -114,13 +114,14 @@ export async function sweepEndedSubscriptions(db: Kysely<Database>, now: number)
 /**
  * Queues a new message for every subscription of its user whose sign-in is not revoked, in the
  * transaction that writes the message: the pushes exist exactly when the message does. Due at once
- * (`due_at` 0); the sender checks the token's expiry by its own clock when it posts.
+ * (`due_at` 0); the sender checks the token's expiry by its own clock when it posts. Answers how
+ * many were queued.
  */
 export async function queueDeliveries(
   db: Kysely<Database>,
   message: { tenantId: number; userId: number; messageId: number; createdAt: number },
-): Promise<void> {
-  await db
+): Promise<number> {
+  const result = await db
     .insertInto('push_delivery')
     .columns(['tenant_id', 'message_id', 'subscription_id', 'due_at', 'created_at'])
     .expression((eb) =>
@@ -138,5 +139,6 @@ export async function queueDeliveries(
         .where('s.user_id', '=', message.userId)
         .where('t.revoked_at', 'is', null),
     )
-    .execute()
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0n)
 }

@@ -39,7 +39,7 @@ export const webPushRoutes: FastifyPluginAsync<AppContext> = async (fastify, ctx
     log: fastify.log,
   })
   senders.set(db, sender)
-  const stopHearing = PushBus.of(db).onNote(() => sender.wake())
+  const stopHearing = PushBus.of(db).onNote((note) => sender.queued(note.queued))
   fastify.addHook('onReady', async () => sender.start())
   fastify.addHook('onClose', async () => {
     stopHearing()

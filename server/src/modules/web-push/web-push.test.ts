@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, TENANT_HEADER, api, type WebPushSubscription } from '@quarvex/contract'
 import {
   buildTestApp,
@@ -10,8 +10,9 @@ import {
 } from '../../../test/helper.ts'
 import { startPushService, type PushService } from '../../../test/push-service.ts'
 import { createMessage } from '../messages/messages.service.ts'
+import { PushBus, type PushNote } from '../push/push-bus.ts'
 import { isAllowedEndpoint, parsePushClientId } from './push-endpoints.ts'
-import { cutText, LEASE_MS, MAX_ATTEMPTS, retryDelay, WebPushSender } from './sender.ts'
+import { cutText, LEASE_MS, MAX_ATTEMPTS, POLL_MS, retryDelay, WebPushSender } from './sender.ts'
 import { sweepEndedSubscriptions } from './subscriptions.ts'
 import { loadVapidKeys } from './vapid-keys.ts'
 import { webPushSenderOf } from './web-push.routes.ts'
@@ -212,6 +213,54 @@ describe('Web Push', () => {
     expect(await t.db.kysely.selectFrom('push_delivery').selectAll().execute()).toEqual([])
   })
 
+  it('wakes by itself for a message that queued pushes, and runs no round for one that queued none', async () => {
+    const sender = webPushSenderOf(t.db.kysely)!
+    const notes: PushNote[] = []
+    const stop = PushBus.of(t.db.kysely).onNote((note) => notes.push(note))
+    try {
+      // retort01 has no subscription left; market02 gets one more.
+      const retort = await userId(t, 'retort01')
+      await t.db.kysely.deleteFrom('push_subscription').where('user_id', '=', retort).execute()
+      expect((await signInWith('market02', JSON.stringify(service.device('woken-phone')))).code).toBe(0)
+      await sender.idle()
+      const write = async (username: string, templateContent: string) =>
+        createMessage(t.db.kysely, {
+          tenantId: 1,
+          userId: await userId(t, username),
+          templateContent,
+          templateParams: {},
+        })
+      const unheard = await write('retort01', '无人订阅')
+      const pushed = await write('market02', '自己醒来')
+      // No wake-up by hand: the bus's note of the second message is what starts the round.
+      for (let i = 0; i < 500 && service.of('woken-phone').length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        await sender.idle()
+      }
+      expect(service.of('woken-phone').map((p) => p.text)).toEqual(['自己醒来'])
+      expect(notes.map((n) => [n.messageId, n.queued])).toEqual([
+        [unheard.id, 0],
+        [pushed.id, (await subscriptionsOf('market02')).length],
+      ])
+    } finally {
+      stop()
+    }
+    // What the sender does with each count; a note of a process that does not count reads as some.
+    const cases: [number | undefined, number][] = [
+      [0, 0],
+      [1, 1],
+      [3, 1],
+      [undefined, 1],
+    ]
+    for (const [queued, rounds] of cases) {
+      await sender.idle()
+      const before = sender.rounds
+      sender.queued(queued)
+      await sender.idle()
+      expect([queued, sender.rounds - before]).toEqual([queued, rounds])
+    }
+  })
+
   it('keeps the VAPID key pair across starts, or takes the one given as settings', async () => {
     const first = await loadVapidKeys(t.db.kysely, t.config, 1)
     const again = await loadVapidKeys(t.db.kysely, { ...t.config, vapidKeys: undefined }, 2)
@@ -286,6 +335,51 @@ describe('Web Push failures', () => {
     expect(failure).toMatchObject({ level: 'warn', status: 503, service: service.origin })
     expect(JSON.stringify(lines)).not.toContain('/push/flaky-phone')
     expect(JSON.stringify(lines)).not.toContain(device.keys.auth)
+  })
+
+  it('posts a retry when it comes due, by its own timer, not at the next poll after it', async () => {
+    const device = service.device('late-retry-phone')
+    await f.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${api.login.path}`,
+      headers: { [TENANT_HEADER]: '1' },
+      payload: { username: 'tech01', password: TEST_PASSWORD, pushClientid: JSON.stringify(device) },
+    })
+    service.answer('late-retry-phone', 503)
+    await createMessage(f.db.kysely, {
+      tenantId: 1,
+      userId: await userId(f, 'tech01'),
+      templateContent: '按时重试',
+      templateParams: {},
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      sender.wake()
+      await sender.idle()
+      const [queued] = await f.db.kysely
+        .selectFrom('push_delivery')
+        .selectAll()
+        .where('subscription_id', 'in', (eb) =>
+          eb.selectFrom('push_subscription').select('id').where('endpoint', '=', device.endpoint),
+        )
+        .execute()
+      // Not on a multiple of the poll: polls alone would post it only at the one after it.
+      const wait = retryDelay(1)
+      expect(wait % POLL_MS).not.toBe(0)
+      expect(queued).toMatchObject({ attempts: 1, due_at: f.clock.now + wait })
+      service.answer('late-retry-phone', undefined)
+      // The sender's clock and its timers move together, a second at a time.
+      for (let s = 0; s < wait / 1000; s++) {
+        f.clock.advance(1000)
+        await vi.advanceTimersByTimeAsync(1000)
+        await sender.idle()
+      }
+      expect(service.of('late-retry-phone').map((p) => p.text)).toEqual(['按时重试'])
+      const posts = service.hits.filter((h) => h === 'late-retry-phone').length
+      expect(posts).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it(`gives a delivery up after ${MAX_ATTEMPTS} failed posts`, async () => {
