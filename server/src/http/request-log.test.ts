@@ -115,6 +115,47 @@ describe('the request log', () => {
     ])
   })
 
+  it('writes a line without an error exactly as the redacting logger would', async () => {
+    const tenant = await app.inject({ url: `${API_PREFIX}/system/tenant/get-id-by-name?name=1` })
+    const tenantId = String(tenant.json<{ data: number }>().data)
+    lines.length = 0
+    const signIn = (password: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/system/auth/login?password=${password}`,
+        headers: { [TENANT_HEADER]: tenantId, authorization: 'Bearer secret-9' },
+        payload: { username: 'line01', password, pushClientid: '' },
+      })
+    const login = await signIn(TEST_PASSWORD)
+    await signIn('wrong-3')
+    const token = login.json<{ data: { accessToken: string } }>().data.accessToken
+    for (const authorization of [`Bearer ${token}`, 'Bearer secret-8'])
+      await app.inject({
+        url: `${API_PREFIX}/system/user/page?pageNum=1&pageSize=5`,
+        headers: { authorization, [TENANT_HEADER]: tenantId, cookie: 'session=secret-7' },
+      })
+    const written = logged()
+    expect(written.map((l) => l.msg)).toEqual([
+      'request completed',
+      'sign-in failed',
+      'request completed',
+      'request refused',
+    ])
+    // The same fields through the app's own logger, redaction and all (the request and reply as
+    // they were written, not serialised again): nothing changes.
+    const again: string[] = []
+    const asWritten = { req: (v: unknown) => v, res: (v: unknown) => v }
+    const redacting = app.log.child({}, { serializers: asWritten })
+    const before = lines.length
+    for (const line of written) {
+      const { level, time: _time, pid: _pid, hostname: _host, msg, ...fields } = line
+      redacting[level === 30 ? 'info' : 'warn'](fields, msg as string)
+    }
+    again.push(...lines.splice(before))
+    const withoutTime = (text: string) => text.replace(/"time":\d+,/, '')
+    expect(again.map(withoutTime)).toEqual(lines.slice(0, written.length).map(withoutTime))
+  })
+
   it.each([
     ['an authorization header', { headers: { authorization: 'Bearer secret-1' } }],
     ['a password', { body: { password: 'secret-2' } }],

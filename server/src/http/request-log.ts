@@ -1,5 +1,5 @@
 // One log line per answered request, at a level that says refusal or failure.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import { api, API_PREFIX } from '@quarvex/contract'
 
 declare module 'fastify' {
@@ -29,7 +29,24 @@ export async function noteEnvelopeCode(req: FastifyRequest, _reply: FastifyReply
  * nothing the answered line does not.
  */
 export class RequestLog extends LogController {
+  /**
+   * The app's logger without redaction, for the lines without an error. Their fields are all of
+   * known shape (the request and reply as the logger's serializers write them: method, address,
+   * host, client, status; and numbers), none of which a redacted path names, so redaction never
+   * changed them; its wildcard paths made it most of a line's cost. A line with an error keeps it.
+   */
+  private plain: FastifyBaseLogger | undefined
+
   override incomingRequest(): void {}
+
+  private unredacted(request: FastifyRequest, reply: FastifyReply): FastifyBaseLogger {
+    // Pino's child options take `redact`, which replaces the parent's; Fastify's types omit it.
+    const plain = (this.plain ??= request.server.log.child({}, {
+      redact: { paths: [] },
+    } as Parameters<FastifyBaseLogger['child']>[1]))
+    // A route of its own log level keeps its own logger.
+    return plain.level === reply.log.level ? plain : reply.log
+  }
 
   override requestCompleted(
     error: Error | null | undefined,
@@ -47,10 +64,16 @@ export class RequestLog extends LogController {
       ...(request.actor ? { userId: request.actor.userId } : {}),
       responseTime: reply.elapsedTime,
     }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else if (code !== undefined && code >= 500 && code !== 503) reply.log.error(line, 'request failed')
-    else if (code !== undefined && route === LOGIN_ROUTE && code !== 0) reply.log.warn(line, 'sign-in failed')
-    else if (code !== undefined && (isRefusal(code) || code === 503)) reply.log.warn(line, 'request refused')
-    else reply.log.info(line, 'request completed')
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored')
+      return
+    }
+    const log = this.unredacted(request, reply)
+    // The request id, as the request's own logger binds it, first.
+    const plainLine = log === reply.log ? line : { [this.requestIdLogLabel]: request.id, ...line }
+    if (code !== undefined && code >= 500 && code !== 503) log.error(plainLine, 'request failed')
+    else if (code !== undefined && route === LOGIN_ROUTE && code !== 0) log.warn(plainLine, 'sign-in failed')
+    else if (code !== undefined && (isRefusal(code) || code === 503)) log.warn(plainLine, 'request refused')
+    else log.info(plainLine, 'request completed')
   }
 }
