@@ -168,6 +168,9 @@ async function main(): Promise<void> {
       `  four:     HTTP ${four.result.map((r) => r.status).join(' ')}, ${four.result.map((r) => r.ms.toFixed(0)).join(' / ')} ms; ` +
         `peak ${four.peakMb.toFixed(0)} MB`,
     )
+    console.log(
+      `  added to the memory at rest: one +${(one.peakMb - rest).toFixed(0)} MB, four at once +${(four.peakMb - rest).toFixed(0)} MB`,
+    )
     const p99 = percentile(loaded!, 99)
     console.log('\nGoals')
     console.log(
