@@ -3,9 +3,12 @@
 // read again only when the language shown changes (or the screen texts arrive).
 import { computed } from 'vue'
 import { t } from '@/platform/index.ts'
+import { UNNAMED_DETAIL, UNNAMED_DEVICE, UNSORTED_DEVICE } from '@/domain/sheet-lines.ts'
 
 export const lineTexts = computed(() => ({
   unnamedDevice: t('lines.unnamedDevice'),
+  unsortedDevice: t('lines.unsortedDevice'),
+  unnamedDetail: t('lines.unnamedDetail'),
   details: t('lines.details'),
   editDevice: t('lines.editDevice'),
   deleteDevice: t('lines.deleteDevice'),
@@ -17,3 +20,16 @@ export const lineTexts = computed(() => ({
   delete: t('lines.delete'),
   select: t('lines.select'),
 }))
+
+/**
+ * A device group's name as shown: the names the sheet gives groups and lines that came without one
+ * stay Chinese in the data (the server compares "未分类设备"), and read in the language shown.
+ */
+export function shownDeviceName(name: string): string {
+  if (name === '' || name === UNNAMED_DEVICE) return lineTexts.value.unnamedDevice
+  return name === UNSORTED_DEVICE ? lineTexts.value.unsortedDevice : name
+}
+
+/** A line's name as shown, the name given to lines without one in the language shown. */
+export const shownLineName = (name: string): string =>
+  name === UNNAMED_DETAIL ? lineTexts.value.unnamedDetail : name

@@ -167,6 +167,7 @@ export default {
     delete: 'Delete',
     select: 'Select',
     unnamedDevice: 'Unnamed device',
+    unsortedDevice: 'Lines without a device',
     unnamedDetail: 'Unnamed line',
     details: 'Lines',
     editDevice: 'Edit device',

@@ -170,6 +170,7 @@ export default {
     delete: '删除',
     select: '选择',
     unnamedDevice: '未命名设备',
+    unsortedDevice: '未分类设备',
     unnamedDetail: '未命名明细',
     details: '明细',
     editDevice: '编辑设备',
