@@ -37,6 +37,7 @@ const UNVERSIONED: Record<string, string> = {
   push_delivery: 'pushes still to post, read only by the push sender',
   push_vapid_key: "the server's push key pair, read at start",
   crm_inquiry_event: 'inquiry changes replayed to push streams, never part of a kept answer',
+  inquiry_event_pending: "PostgreSQL: a transaction's inquiry changes, made into events at its commit",
   schema_migration: 'migration bookkeeping',
   schema_migration_lock: 'migration bookkeeping',
   sqlite_sequence: "SQLite's id bookkeeping",

@@ -4,6 +4,7 @@ import { PUSH_STREAM_PATH, type InquiryChange } from '@quarvex/contract'
 import { TTL_MS } from '../src/http/actor-cache.ts'
 import { PNG_PIXEL, TEST_PASSWORD } from './helper.ts'
 import { openStream } from './event-stream.ts'
+import { pushChannel, type InquiryNote } from '../src/modules/push/push-bus.ts'
 import { freshSchema, request, signInTo, startServerProcess, type ServerProcess } from './processes.ts'
 
 // Several server processes on one PostgreSQL database, as a deployment behind a load balancer runs
@@ -221,10 +222,22 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
             checkstatus: 0,
           },
         })
+      // What the database sends on the channel, heard as any other process would hear it.
+      const listener = new pg.Client({ connectionString: db.url })
+      await listener.connect()
+      const notes: string[] = []
+      listener.on('notification', (n) => {
+        if (n.channel === pushChannel(db.schema) && n.payload) notes.push(n.payload)
+      })
+      await listener.query(`LISTEN "${pushChannel(db.schema)}"`)
       const raised = await raise()
       const change = JSON.parse((await stream.next('inquiry'))!.data) as InquiryChange
       expect(change).toMatchObject({ inquiryId: raised.envelope.data, checkStatus: 0 })
       stream.close()
+      const tenant = await query<{ id: number }>(db.url, "select id from system_tenant where name = '1'")
+      const note: InquiryNote = { kind: 'inquiry', tenantId: tenant[0]!.id, eventId: change.eventId }
+      await listener.end()
+      expect(notes).toContain(JSON.stringify(note))
       // Away from both: the next change is given to the stream that comes back to the first process.
       const second = await raise()
       const back = await openStream(a.base, sales, ready.id)

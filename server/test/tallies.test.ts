@@ -359,38 +359,58 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL: two transactions on one 
     await expectTalliesRight()
   })
 
-  it("draws a change event's id only once it holds the tenant's lock, and keeps the lock to its commit", async () => {
+  it("draws a change event's id at commit, once it holds the tenant's lock, and in commit order", async () => {
     const inquiryId = await existing()
     const change = { tenantId, inquiryId, actor: { id: market.id, nickname: '市场' }, at: t.clock.now }
     const sequence = (
       await one.query<{ s: string }>(`select pg_get_serial_sequence('crm_inquiry_event', 'id') as s`)
     ).rows[0]!.s
     const lastId = async () =>
-      Number((await one.query(`select last_value from ${sequence}`)).rows[0].last_value)
+      Number((await two.query(`select last_value from ${sequence}`)).rows[0].last_value)
     const waiting = async () =>
       (
-        await one.query<{ n: number }>(
+        await two.query<{ n: number }>(
           `select count(*)::int as n from pg_locks
            where locktype = 'advisory' and not granted and classid = $1 and objid = $2`,
           [0x51_7a_11, tenantId],
         )
       ).rows[0]!.n
-    let drawn!: () => void
-    const firstDrawn = new Promise<void>((resolve) => (drawn = resolve))
+    const eventsOf = async () =>
+      (
+        await two.query<{ id: number; at: string }>(
+          'select id, created_at as at from crm_inquiry_event where inquiry_id = $1 order by id',
+          [inquiryId],
+        )
+      ).rows.map((r) => [r.id, Number(r.at)])
+    const before = await lastId()
+    // Announced first but committed second: it draws the later id.
+    let announced!: () => void
+    const firstAnnounced = new Promise<void>((resolve) => (announced = resolve))
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    const first = t.db.kysely.transaction().execute(async (trx) => {
-      await announceInquiryChange(trx, change)
-      drawn()
+    const early = t.db.kysely.transaction().execute(async (trx) => {
+      await announceInquiryChange(trx, { ...change, at: change.at + 1 })
+      announced()
       await held
     })
-    await firstDrawn
-    const firstId = await lastId()
-    const second = t.db.kysely.transaction().execute((trx) => announceInquiryChange(trx, change))
+    await firstAnnounced
+    expect(await lastId()).toBe(before)
+    // A commit waits for a tenant's lock held elsewhere, and draws no id before it has it.
+    await one.query('begin')
+    await one.query('select pg_advisory_xact_lock($1, $2)', [0x51_7a_11, tenantId])
+    const late = t.db.kysely
+      .transaction()
+      .execute((trx) => announceInquiryChange(trx, { ...change, at: change.at + 2 }))
     while ((await waiting()) === 0) await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(await lastId()).toBe(firstId)
+    expect(await lastId()).toBe(before)
+    await one.query('commit')
+    await late
     release()
-    await Promise.all([first, second])
-    expect(await lastId()).toBe(firstId + 1)
+    await early
+    expect(await eventsOf()).toEqual([
+      [before + 1, change.at + 2],
+      [before + 2, change.at + 1],
+    ])
+    expect((await two.query('select count(*)::int as n from inquiry_event_pending')).rows[0].n).toBe(0)
   })
 })

@@ -18,6 +18,7 @@ import { inquiryTouches } from './0015_inquiry_touches.ts'
 import { messageVersions } from './0016_message_versions.ts'
 import { userLanguage } from './0017_user_language.ts'
 import { talliesAtCommit } from './0018_tallies_at_commit.ts'
+import { eventsAtCommit } from './0019_events_at_commit.ts'
 
 /**
  * Every migration, in the order it runs. Forward only: a migration is never edited or removed once
@@ -42,4 +43,5 @@ export const migrations: readonly { name: string; migration: Migration }[] = [
   { name: '0016_message_versions', migration: messageVersions },
   { name: '0017_user_language', migration: userLanguage },
   { name: '0018_tallies_at_commit', migration: talliesAtCommit },
+  { name: '0019_events_at_commit', migration: eventsAtCommit },
 ]

@@ -9,15 +9,9 @@ import { PushBus } from './push-bus.ts'
 type Conn = Kysely<Database> | Transaction<Database>
 
 /**
- * The tenant's advisory lock that the tallies take at commit (the read-history migration's key; on
- * PostgreSQL they move in `tally_flush()`, 0018). Taken before an event's id is drawn and held to the
- * commit, it makes a tenant's event ids commit in the order they are drawn, so a stream's cursor
- * never passes an event that commits later. Nothing but the event row is written after it, so it is
- * held for the last round trips of the transaction only.
+ * How long events are kept for streams that reconnect, ms; older ones are removed now and then (on
+ * PostgreSQL by `tally_flush()`, with the same figures).
  */
-const TENANT_TAIL_LOCK = 0x51_7a_11
-
-/** How long events are kept for streams that reconnect, ms; older ones are removed now and then. */
 export const EVENT_KEEP_MS = 24 * 60 * 60 * 1000
 /** Every this many events, the ones older than EVENT_KEEP_MS are removed. */
 const PRUNE_EVERY = 500
@@ -98,19 +92,20 @@ export async function announceInquiryChange(
     payload: JSON.stringify(payload),
     created_at: change.at,
   }
-  // PostgreSQL: the lock is taken in the insert's own statement, before the id is drawn (a
-  // materialised CTE is read before the row it feeds is made), which spares the round trip of a
-  // statement of its own while the lock is held.
-  const row = isPostgres(trx as unknown as Kysely<unknown>)
-    ? (
-        await sql<{ id: number }>`with turn as materialized (
-            select pg_advisory_xact_lock(${TENANT_TAIL_LOCK}::int, ${change.tenantId}::int))
-          insert into crm_inquiry_event (tenant_id, inquiry_id, recipients, payload, created_at)
-          select ${event.tenant_id}::integer, ${event.inquiry_id}::integer, ${event.recipients}::text,
-            ${event.payload}::text, ${event.created_at}::bigint
-          from turn returning id`.execute(trx)
-      ).rows[0]!
-    : await trx.insertInto('crm_inquiry_event').values(event).returning('id').executeTakeFirstOrThrow()
+  if (isPostgres(trx as unknown as Kysely<unknown>)) {
+    // Made at commit by `tally_flush()` (0019): its id drawn and its note sent under the tenant's
+    // lock, which is thus held for no round trip of this transaction.
+    await sql`insert into inquiry_event_pending (tenant_id, inquiry_id, recipients, payload, created_at)
+      values (${event.tenant_id}::integer, ${event.inquiry_id}::integer, ${event.recipients}::text,
+        ${event.payload}::text, ${event.created_at}::bigint)`.execute(trx)
+    return
+  }
+  // SQLite writes one transaction at a time: ids commit in the order they are drawn.
+  const row = await trx
+    .insertInto('crm_inquiry_event')
+    .values(event)
+    .returning('id')
+    .executeTakeFirstOrThrow()
   if (row.id % PRUNE_EVERY === 0)
     await trx
       .deleteFrom('crm_inquiry_event')
