@@ -3,11 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { Migrator, type Kysely, type Migration } from 'kysely'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { migrations } from '../src/db/migrations/index.ts'
 import { ensureDepartments, ensureTenant } from '../src/seeds/demo/identity.seed.ts'
 import { nextRecordId } from '../src/modules/inquiries/record-ids.ts'
 
@@ -38,17 +37,7 @@ describe('the migration to one id space', () => {
     }
     db = await openDatabase({ dataDir, databaseUrl: url, ...(schema ? { schema } : {}) })
     k = db.kysely as Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
-    const before = Object.fromEntries(
-      migrations.filter((m) => m.name < ONE_ID_SPACE).map((m) => [m.name, m.migration]),
-    ) as Record<string, Migration>
-    const { error } = await new Migrator({
-      db: k,
-      provider: { getMigrations: async () => before },
-      migrationTableName: 'schema_migration',
-      migrationLockTableName: 'schema_migration_lock',
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    }).migrateToLatest()
-    if (error) throw error
+    await migrateToLatest(db.kysely, ONE_ID_SPACE)
 
     tenant = await ensureTenant(db.kysely, '1', 1)
     const dept = (await ensureDepartments(db.kysely, tenant, 1)).get('市场部') ?? null

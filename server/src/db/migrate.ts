@@ -5,13 +5,19 @@ import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 
 class ListProvider implements MigrationProvider {
+  constructor(private readonly before?: string) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
-    return Object.fromEntries(migrations.map((m) => [m.name, m.migration]))
+    const listed = this.before === undefined ? migrations : migrations.filter((m) => m.name < this.before!)
+    return Object.fromEntries(listed.map((m) => [m.name, m.migration]))
   }
 }
 
-/** Runs every pending migration; throws with the failing migration's name. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+/**
+ * Runs every pending migration (or, with `before`, those named before it: how a test builds a
+ * database as an older release left it); throws with the failing migration's name.
+ */
+export async function migrateToLatest(db: Kysely<Database>, before?: string): Promise<string[]> {
   const names = migrations.map((m) => m.name)
   if (names.some((name, i) => i > 0 && name <= (names[i - 1] as string))) {
     throw new Error('migration names must sort in their list order')
@@ -25,7 +31,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
   const migrator = new Migrator({
     ...(schema ? { migrationTableSchema: schema } : {}),
     db,
-    provider: new ListProvider(),
+    provider: new ListProvider(before),
     migrationTableName: 'schema_migration',
     migrationLockTableName: 'schema_migration_lock',
   })
