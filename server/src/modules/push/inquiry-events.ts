@@ -15,6 +15,33 @@ type Conn = Kysely<Database> | Transaction<Database>
 export const EVENT_KEEP_MS = 24 * 60 * 60 * 1000
 /** Every this many events, the ones older than EVENT_KEEP_MS are removed. */
 const PRUNE_EVERY = 500
+/**
+ * Oldest events (by id) a prune looks at: twice what arrives between two prunes, so that a backlog
+ * (a history loaded at once, a long pause of the prunes) goes within a few rounds. The index is
+ * (tenant_id, id): a prune over all of a tenant's events read every row for their time, 12–17 ms on
+ * the event loop with 100,000 of them, inside the writer's transaction.
+ */
+export const PRUNE_WINDOW = 2 * PRUNE_EVERY
+
+/**
+ * Removes a tenant's events made before `before` (ms) among its PRUNE_WINDOW oldest; answers how
+ * many. Ids follow the order of the writes, so the old ones are at the front.
+ */
+export async function pruneEvents(db: Kysely<Database>, tenantId: number, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('crm_inquiry_event')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('crm_inquiry_event')
+        .select('id')
+        .where('tenant_id', '=', tenantId)
+        .orderBy('id')
+        .limit(PRUNE_WINDOW),
+    )
+    .where('created_at', '<', before)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
 
 /**
  * Records a change of an inquiry and announces it to the push streams of everyone involved: its
@@ -106,11 +133,6 @@ export async function announceInquiryChange(
     .values(event)
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (row.id % PRUNE_EVERY === 0)
-    await trx
-      .deleteFrom('crm_inquiry_event')
-      .where('tenant_id', '=', change.tenantId)
-      .where('created_at', '<', change.at - EVENT_KEEP_MS)
-      .execute()
+  if (row.id % PRUNE_EVERY === 0) await pruneEvents(trx, change.tenantId, change.at - EVENT_KEEP_MS)
   await PushBus.of(trx).publishInquiry(trx, { kind: 'inquiry', tenantId: change.tenantId, eventId: row.id })
 }
