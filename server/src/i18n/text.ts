@@ -111,6 +111,11 @@ function param(value: LocalText['params'][string] | undefined, language: Languag
   return String(value)
 }
 
+/** A data word (department, stage, quotation type, review status) as a reader in `language` reads it. */
+export function wordIn(word: string, language: Language): string {
+  return language === 'zh-CN' ? word : wordInEnglish(word)
+}
+
 /** The text as it reads in Chinese. */
 export function inChinese(text: LocalText): string {
   return fill(text.template, (name) => param(text.params[name], 'zh-CN'))

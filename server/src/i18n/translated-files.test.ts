@@ -24,9 +24,6 @@ const NOT_CHECKED: Readonly<Record<string, string>> = {
   'admin/operations.ts': "the operator's command",
   'admin/staff-import.ts': "the operator's command (the headings of a staff sheet are data)",
   'main.ts': "the start-up's own messages, already in both languages",
-  // Not yet in English: the export's headings and file names are Chinese in every language.
-  'modules/documents/documents.routes.ts': "the export's file names",
-  'modules/documents/inquiry-export.ts': "the export's headings",
   // Data: written once, then shown as the company's own records.
   'db/migrations/0011_company_operations.ts': 'the demo rows of an earlier version, found by name',
   'seeds/demo/demo-accounts.ts': 'demo data',

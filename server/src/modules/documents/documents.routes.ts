@@ -11,6 +11,7 @@ import { QueryId } from '../../http/members.ts'
 import { DetailLineRecord } from '../../http/workflow-records.ts'
 import { parseImportWorkbook } from './detail-import.ts'
 import { exportPlanOf } from './inquiry-export-data.ts'
+import { inquiryDocumentName, priceListFileName } from './document-names.ts'
 import { priceViewOf } from '../quotations/records.ts'
 import { MAX_HTML_BYTES, WordExportError, WordExporter } from './word-export.ts'
 
@@ -20,8 +21,11 @@ export const MAX_IMPORT_BYTES = 5 * 1024 * 1024
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
 
-const attachment = (asciiName: string, name: string) =>
-  `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(name)}`
+/** A download's file name: `name` in UTF-8, and for older readers `asciiName` where `name` is not ASCII. */
+const attachment = (asciiName: string, name: string) => {
+  const plain = /^[\x20-\x7e]*$/.test(name) && !/["\\]/.test(name) ? name : asciiName
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`
+}
 
 /**
  * Downloads answer a failure as the envelope with a 4xx status: the client's download facility
@@ -68,6 +72,7 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (fastify, c
           plan,
           view: priceViewOf(req.actor.deptName),
           timeZone: ctx.config.timeZone,
+          language: req.language,
         })
       } catch (e) {
         if (e instanceof WordExportError) throw new ApiError(e.code, e.message)
@@ -75,7 +80,10 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (fastify, c
       }
       return reply
         .type(XLSX_TYPE)
-        .header('content-disposition', attachment(`inquiry-${data.id}.xlsx`, `询价单-${data.id}.xlsx`))
+        .header(
+          'content-disposition',
+          attachment(`inquiry-${data.id}.xlsx`, `${inquiryDocumentName(data.id, req.language)}.xlsx`),
+        )
         .send(file)
     })
   })
@@ -100,7 +108,7 @@ export const documentsRoutes: FastifyPluginAsync<AppContext> = async (fastify, c
       }
       return reply
         .type(DOCX_TYPE)
-        .header('content-disposition', attachment('price-list.docx', '报价单.docx'))
+        .header('content-disposition', attachment('price-list.docx', priceListFileName(req.language)))
         .send(file)
     })
   })

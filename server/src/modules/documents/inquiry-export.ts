@@ -3,6 +3,9 @@ import ExcelJS from 'exceljs'
 import type { DetailLine, FeeBlock } from '@quarvex/contract'
 import { priceViewOf, type PriceView } from '../quotations/records.ts'
 import { wallClockAt } from '../../local-time.ts'
+import { DEFAULT_LANGUAGE, type Language } from '../../i18n/language.ts'
+import { render, wordIn } from '../../i18n/text.ts'
+import { inquiryDocumentName } from './document-names.ts'
 
 /**
  * What a department may see in the exported document: the view of its answers. Sales sees no unit
@@ -121,8 +124,12 @@ export const costTotal = (lines: readonly DetailLine[]): number =>
 const quotationSummary = (view: ExportView, q: ExportQuotation): [string, Cell][] =>
   view === 'sales' ? [] : [['成本合计', costTotal(q.lines)]]
 
-/** The summary of the inquiry, once after the last quotation. */
-const inquirySummary = (view: ExportView, inquiry: ExportInquiry): [string, Cell][] => {
+/** The summary of the inquiry, once after the last quotation; its values' own texts read through `shown`. */
+const inquirySummary = (
+  view: ExportView,
+  inquiry: ExportInquiry,
+  shown: (text: string) => string,
+): [string, Cell][] => {
   const fee = inquiry.fee ?? {}
   const priced = inquiry.quotations.length > 0 && inquiry.quotations.every((q) => q.priced)
   switch (view) {
@@ -139,8 +146,27 @@ const inquirySummary = (view: ExportView, inquiry: ExportInquiry): [string, Cell
     case 'tech':
       return []
     case 'sales':
-      return priced ? [['最终价格', inquiry.finalPrice]] : [['价格', '报价审核中']]
+      return priced ? [['最终价格', inquiry.finalPrice]] : [['价格', shown('报价审核中')]]
   }
+}
+
+/**
+ * The document's own texts in `language`: written here in Chinese, as a Chinese reader gets them,
+ * and read through the catalogue otherwise, a heading starting with a capital.
+ */
+const headingsIn =
+  (language: Language) =>
+  (text: string): string => {
+    if (language === DEFAULT_LANGUAGE) return text
+    const english = render(text, language)
+    return english.charAt(0).toUpperCase() + english.slice(1)
+  }
+
+/** A quotation's block title: its type and stage, data words shown in the reader's language. */
+const blockTitle = (q: ExportQuotation, language: Language): string => {
+  const type = wordIn(q.typeName, language)
+  const stage = wordIn(q.stage, language)
+  return language === DEFAULT_LANGUAGE ? `${type}（${stage}）` : `${type} (${stage})`
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -156,16 +182,19 @@ const border = { top: thin, left: thin, bottom: thin, right: thin }
 /**
  * The quotation document of an inquiry as an .xlsx: its header, then per quotation its lines and
  * price summary, with the columns the requesting user's department may see. Dates are the days of
- * `timeZone`.
+ * `timeZone`; headings, review status, types and stages read in `language` (the records' own
+ * texts as they are).
  */
 export const buildInquiryWorkbook = async (
   inquiry: ExportInquiry,
   view: ExportView,
   timeZone: string,
+  language: Language = DEFAULT_LANGUAGE,
 ): Promise<Buffer> => {
+  const h = headingsIn(language)
   const book = new ExcelJS.Workbook()
   book.creator = 'Quarvex'
-  const sheet = book.addWorksheet('询价单', {
+  const sheet = book.addWorksheet(h('询价单'), {
     pageSetup: { paperSize: 9, orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0 },
   })
   const widest = Math.max(...inquiry.quotations.map((q) => columnsFor(view, q.priced).length), base.length)
@@ -173,7 +202,7 @@ export const buildInquiryWorkbook = async (
     width: [10, 18, 20, 18, 12, 8, 8, 12, 10, 10, 12, 14, 14][i] ?? 14,
   }))
 
-  const title = sheet.addRow([`询价单-${inquiry.id}`])
+  const title = sheet.addRow([inquiryDocumentName(inquiry.id, language)])
   title.font = { bold: true, size: 16 }
   sheet.mergeCells(title.number, 1, title.number, widest)
   const header: [string, string][] = [
@@ -182,11 +211,11 @@ export const buildInquiryWorkbook = async (
     ['询价内容', inquiry.inquirieMsg],
     ['备注', inquiry.memo],
     ['询价人', inquiry.creatorName],
-    ['审核状态', inquiry.statusText],
+    ['审核状态', wordIn(inquiry.statusText, language)],
     ['创建日期', dateText(inquiry.createTime, timeZone)],
   ]
   for (const [label, value] of header) {
-    const row = sheet.addRow([label, value])
+    const row = sheet.addRow([h(label), value])
     row.getCell(1).font = { bold: true }
     sheet.mergeCells(row.number, 2, row.number, widest)
     row.getCell(2).alignment = { wrapText: true, vertical: 'top' }
@@ -194,11 +223,11 @@ export const buildInquiryWorkbook = async (
 
   for (const q of inquiry.quotations) {
     sheet.addRow([])
-    const heading = sheet.addRow([`${q.typeName}（${q.stage}）`])
+    const heading = sheet.addRow([blockTitle(q, language)])
     heading.font = { bold: true, size: 13 }
     sheet.mergeCells(heading.number, 1, heading.number, widest)
     const columns = columnsFor(view, q.priced)
-    const head = sheet.addRow(columns.map((c) => c.heading))
+    const head = sheet.addRow(columns.map((c) => h(c.heading)))
     head.eachCell((cell) => {
       cell.font = { bold: true }
       cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFF2F2F2' } }
@@ -213,23 +242,28 @@ export const buildInquiryWorkbook = async (
         if (c.entered && typeof cell.value === 'number') cell.numFmt = ENTERED_AMOUNT_FORMAT
       })
     })
-    addSummary(sheet, columns.length, quotationSummary(view, q))
+    addSummary(sheet, columns.length, quotationSummary(view, q), h)
   }
   const last = inquiry.quotations.at(-1)
-  const summary = inquirySummary(view, inquiry)
+  const summary = inquirySummary(view, inquiry, h)
   if (summary.length > 0) {
     sheet.addRow([])
-    addSummary(sheet, Math.max(last ? columnsFor(view, last.priced).length : 0, 2), summary)
+    addSummary(sheet, Math.max(last ? columnsFor(view, last.priced).length : 0, 2), summary, h)
   }
   const out = await book.xlsx.writeBuffer()
   return Buffer.from(out as ArrayBuffer)
 }
 
-/** Label and value rows in the last two columns of a block `width` columns wide. */
-function addSummary(sheet: ExcelJS.Worksheet, width: number, rows: [string, Cell][]) {
+/** Label and value rows in the last two columns of a block `width` columns wide, labels read through `shown`. */
+function addSummary(
+  sheet: ExcelJS.Worksheet,
+  width: number,
+  rows: [string, Cell][],
+  shown: (text: string) => string,
+) {
   for (const [label, value] of rows) {
     const row = sheet.addRow([])
-    row.getCell(width - 1).value = label
+    row.getCell(width - 1).value = shown(label)
     row.getCell(width - 1).font = { bold: true }
     const cell = row.getCell(width)
     cell.value =

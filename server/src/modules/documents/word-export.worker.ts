@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { ReadAccess } from '../../db/database.ts'
 import { openReadOnly } from '../../db/read-only.ts'
 import type { Database } from '../../db/schema.ts'
+import type { Language } from '../../i18n/language.ts'
 import { convertHtml } from './word-convert.ts'
 import type { ExportPlan } from './inquiry-export-data.ts'
 import { withLines } from './inquiry-export-lines.ts'
@@ -22,6 +23,8 @@ export interface WorkbookTask {
   plan: ExportPlan
   view: ExportView
   timeZone: string
+  /** The reader's language, for the document's own texts (headings, statuses, types, stages). */
+  language: Language
 }
 
 /** This thread's read-only connection, opened by its first .xlsx. */
@@ -31,5 +34,5 @@ export async function inquiryWorkbook(task: WorkbookTask): Promise<Uint8Array> {
   const access = (workerData as ExportWorkerData | null)?.readAccess
   if (!access) throw new Error('the export workers were started without database access')
   db ??= openReadOnly(access)
-  return buildInquiryWorkbook(await withLines(db, task.plan), task.view, task.timeZone)
+  return buildInquiryWorkbook(await withLines(db, task.plan), task.view, task.timeZone, task.language)
 }
