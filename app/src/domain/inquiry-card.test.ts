@@ -215,6 +215,15 @@ describe('inquiryCardView in English', () => {
     })
   })
 
+  it.each([
+    ['a deleted account', '已注销用户', '已注销用户', 'Deleted user'],
+    ['a person', '李四', '李四', '李四'],
+  ])('names %s as its creator', (_case, creator, chinese, inEnglish) => {
+    const c = card({ creator })
+    expect(inquiryCardView(c, { deptName: '市场部' }, users, 'list').creator).toBe(chinese)
+    expect(inquiryCardView(c, { deptName: '市场部' }, users, 'list', english).creator).toBe(inEnglish)
+  })
+
   // The backend writes each quotation's progress as "{type}：{stage}" and the departments a status
   // waits on comma-joined; each word is shown through the display map, the Chinese left as it was.
   it.each([

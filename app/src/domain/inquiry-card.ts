@@ -179,7 +179,8 @@ export function inquiryCardView(
     customer: shown ? text(card.customerName) || t('inquiryCard.noCustomer') : null,
     types: typeListText(card.quotationTypeList, t),
     content: variant.shortenContent ? shortenContent(card.inquirieMsg) : text(card.inquirieMsg),
-    creator: text(card.creator),
+    // A deleted account's nickname is the system's word.
+    creator: displayWord(text(card.creator), t),
     status: { text: statusText(look, dept, t), color: look.color },
     reviewLogButton: variant.reviewLogButton,
     reviewers: reviewerNames(card.flowAdmins, users).join(t('common.listSeparator')),

@@ -8,6 +8,8 @@ import {
   sortFlowGroups,
   type FlowEntry,
 } from './review-log.ts'
+import enUS from '../locales/en-US.ts'
+import { fillIn, lookUp, type Reading } from '../locales/catalogue.ts'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
   new Date(y, mo - 1, d, h, mi, s).getTime()
@@ -117,6 +119,31 @@ describe('flowEntryView', () => {
   ])('%s', (_case, e, typeLine, remarkLine) => {
     const view = flowEntryView(e)
     expect([view.typeLine, view.remarkLine]).toEqual([typeLine, remarkLine])
+  })
+
+  // The answer's remark and a deleted reviewer's nickname are written by the system, in Chinese.
+  it.each([
+    [
+      'the answer',
+      entry({ remark: '答疑完成' }),
+      '李四',
+      '审核意见: 答疑完成',
+      '李四',
+      'Comments: Questions answered',
+    ],
+    [
+      'a deleted reviewer',
+      entry({ nickname: '已注销用户' }),
+      '已注销用户',
+      '审核意见: 同意',
+      'Deleted user',
+      'Comments: 同意',
+    ],
+  ])('shows the system’s words of %s in the language shown', (_case, e, name, remark, enName, enRemark) => {
+    const english: Reading = { t: (key, params) => fillIn(lookUp(enUS, key) ?? key, params), locale: 'en-US' }
+    const zh = flowEntryView(e)
+    const en = flowEntryView(e, english)
+    expect([zh.nickname, zh.remarkLine, en.nickname, en.remarkLine]).toEqual([name, remark, enName, enRemark])
   })
 
   it('writes the time with seconds', () => {

@@ -2,7 +2,7 @@
 // of flow entries per id, newest flow first and newest entry first, and the texts of an entry.
 // Texts through the reading passed in (Chinese when none is); the entry's type is a data word.
 import type { Reading, Translate } from '../locales/catalogue.ts'
-import { displayWordList } from '../locales/data-words.ts'
+import { displayWord, displayWordList } from '../locales/data-words.ts'
 import { CHINESE, inChinese } from '../locales/in-chinese.ts'
 import { toEpochMs } from './format.ts'
 import { formatDateTimeSecondsIn } from './locale-format.ts'
@@ -101,12 +101,15 @@ export function flowEntryView(entry: FlowEntry, { t, locale }: Reading = CHINESE
   const passed = entry.status === 1
   const type = text(entry.quotationType)
   return {
-    nickname: text(entry.nickname),
+    // A deleted reviewer's nickname and the answer's remark are the system's words, not people's.
+    nickname: displayWord(text(entry.nickname), t),
     result: passed
       ? { text: t('reviewLog.passed'), color: null }
       : { text: t('reviewLog.notPassed'), color: entry.status === 0 ? NOT_PASSED_COLOR : null },
     typeLine: type === '' ? null : t('reviewLog.type', { type: displayWordList(type, t) }),
-    remarkLine: t('reviewLog.remark', { remark: text(entry.remark) || t('reviewLog.noRemark') }),
+    remarkLine: t('reviewLog.remark', {
+      remark: displayWord(text(entry.remark), t) || t('reviewLog.noRemark'),
+    }),
     timeLine: t('reviewLog.time', { time: formatDateTimeSecondsIn(locale, entry.createTime) }),
   }
 }

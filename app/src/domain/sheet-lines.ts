@@ -2,16 +2,16 @@
 // flattening them back before sending, the editor's line and device operations, the spreadsheet
 // import and the fill from the stored inquiry. Groups are matched by position, never by name: two
 // groups may carry the same name. Every answer is a new list; the inputs are never changed.
-import type { DetailLine, DeviceGroup } from '@quarvex/contract'
+import { DataWord, type DetailLine, type DeviceGroup } from '@quarvex/contract'
 import type { MessageKey, Translate } from '../locales/catalogue.ts'
 import { sheetInChinese } from '../locales/in-chinese-sheet.ts'
 
 /** Group name of lines without a device name. */
-export const UNSORTED_DEVICE = '未分类设备'
+export const UNSORTED_DEVICE = DataWord.unsortedDevice
 /** Line name given to lines without one. */
-export const UNNAMED_DETAIL = '未命名明细'
+export const UNNAMED_DETAIL = DataWord.unnamedDetail
 /** Group name of imported records without a device name. */
-export const UNNAMED_DEVICE = '未命名设备'
+export const UNNAMED_DEVICE = DataWord.unnamedDevice
 
 /** A line as it may arrive: any record; the members the rules read are looked up by name. */
 export type LineRecord = Record<string, unknown>
@@ -255,11 +255,11 @@ export function removeDevice<G>(devices: readonly G[], target: number): G[] {
 export const IMPORT_FORMAT_ERROR = 'sheet.importFormat' satisfies MessageKey
 
 const IMPORT_DEFAULTS = {
-  detailName: '导入明细',
+  detailName: DataWord.importedDetail,
   deviceModel: '',
   deviceMaterial: '',
   quantity: '0',
-  unit: '个',
+  unit: DataWord.importedUnit,
   price: 0,
   totalPrice: 0,
   profit: 0,

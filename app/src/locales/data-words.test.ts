@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   CHECK_STATUS,
+  DataWord,
   Dept,
   OTHER_CHECK_STATUS_TEXT,
   QUOTATION_TYPES,
@@ -9,8 +10,10 @@ import {
   entryStage,
   type EntryDept,
 } from '@quarvex/contract'
-import zhCN from './zh-CN.ts'
-import enUS from './en-US.ts'
+import zhStart from './zh-CN.ts'
+import enStart from './en-US.ts'
+import zhScreens from './zh-CN-screens.ts'
+import enScreens from './en-US-screens.ts'
 import { fillIn, lookUp, type MessageKey, type MessageParams } from './catalogue.ts'
 import { dataWordKey, displayWord, displayWordList } from './data-words.ts'
 
@@ -18,6 +21,8 @@ const reader =
   (catalogue: object) =>
   (key: MessageKey, params?: MessageParams): string =>
     fillIn(lookUp(catalogue, key) ?? key, params)
+const zhCN = { ...zhStart, ...zhScreens }
+const enUS = { ...enStart, ...enScreens }
 const inChinese = reader(zhCN)
 const inEnglish = reader(enUS)
 
@@ -30,6 +35,7 @@ const DATA_WORDS = [
   WHOLE_MACHINE_GROUP.label,
   ...Object.values(CHECK_STATUS).map((status) => status.text),
   OTHER_CHECK_STATUS_TEXT,
+  ...Object.values(DataWord),
 ]
 
 describe('data words on screen', () => {
@@ -45,6 +51,10 @@ describe('data words on screen', () => {
     ['包材询价', 'Packaging material inquiry'],
     [CHECK_STATUS[3].text, 'Rejected'],
     [`${Dept.sales}录入设备`, 'Sales device entry'],
+    [DataWord.unsortedDevice, 'Lines without a device'],
+    [DataWord.importedUnit, 'pcs'],
+    [DataWord.answered, 'Questions answered'],
+    [DataWord.deletedUser, 'Deleted user'],
   ])('shows %s as %j in English', (word, english) => {
     expect(displayWord(word, inEnglish)).toBe(english)
   })
@@ -65,6 +75,11 @@ describe('data words on screen', () => {
   ])('shows the list %j as %j in Chinese and %j in English', (words, chinese, english) => {
     expect(displayWordList(words, inChinese)).toBe(chinese)
     expect(displayWordList(words, inEnglish)).toBe(english)
+  })
+
+  // The Chinese reading of the start-up texts alone is what rules read by default.
+  it.each(Object.values(DataWord))('shows %s as written while only the start-up texts are read', (word) => {
+    expect(displayWord(word, reader(zhStart))).toBe(word)
   })
 
   it('keys every mapped word to a text of both catalogues', () => {

@@ -4,6 +4,7 @@
 // catalogue holds these words exactly as the data writes them, so Chinese screens are unchanged.
 import {
   CHECK_STATUS,
+  DataWord,
   Dept,
   OTHER_CHECK_STATUS_TEXT,
   QUOTATION_TYPES,
@@ -45,11 +46,24 @@ const STATUS_KEYS: Record<string, MessageKey> = {
   [OTHER_CHECK_STATUS_TEXT]: 'words.status.other',
 }
 
+// Names, units and remarks the system writes into records; their texts load with the signed-in
+// screens, so a reading of the start-up texts alone shows them as written.
+const SYSTEM_KEYS = {
+  [DataWord.unsortedDevice]: 'lines.unsortedDevice',
+  [DataWord.unnamedDevice]: 'lines.unnamedDevice',
+  [DataWord.unnamedDetail]: 'lines.unnamedDetail',
+  [DataWord.importedDetail]: 'dataWords.importedDetail',
+  [DataWord.importedUnit]: 'dataWords.importedUnit',
+  [DataWord.answered]: 'dataWords.answered',
+  [DataWord.deletedUser]: 'dataWords.deletedUser',
+} as const satisfies Record<(typeof DataWord)[keyof typeof DataWord], MessageKey>
+
 const KEYS: Readonly<Record<string, MessageKey>> = {
   ...DEPT_KEYS,
   ...STAGE_KEYS,
   ...TYPE_KEYS,
   ...STATUS_KEYS,
+  ...SYSTEM_KEYS,
 }
 
 /** The catalogue key of a data word, or undefined for a word outside the map. */
@@ -58,14 +72,17 @@ export function dataWordKey(word: string): MessageKey | undefined {
 }
 
 /**
- * A data word as the screen shows it in the current language: a department, stage, type or status
- * through the catalogues; an entry stage ("技术部录入设备") as its department's entry; anything else
+ * A data word as the screen shows it in the current language: a department, stage, type, status or
+ * a word the system wrote into a record (`DataWord`) through the catalogues; an entry stage ("技术部录入设备") as its department's entry; anything else
  * (a name the map does not know, a user's text) as it is.
  */
 export function displayWord(word: unknown, translate: Translate): string {
   if (typeof word !== 'string') return ''
   const key = dataWordKey(word)
-  if (key) return translate(key)
+  if (key) {
+    const shown = translate(key)
+    return shown === key ? word : shown
+  }
   if (word.endsWith(StageWord.entry)) {
     const dept = word.slice(0, -StageWord.entry.length)
     const deptKey = dataWordKey(dept)

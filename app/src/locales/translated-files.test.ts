@@ -111,6 +111,7 @@ const TRANSLATED = [
   'pages/price/FormDetail.vue',
   'pages/crm/inquireprice/SellForm.vue',
   'domain/price-document.ts',
+  'domain/sheet-lines.ts',
 ]
 
 const HAN = /\p{Script=Han}/u

@@ -3,12 +3,15 @@
 // read again only when the language shown changes (or the screen texts arrive).
 import { computed } from 'vue'
 import { t } from '@/platform/index.ts'
+import { DataWord } from '@quarvex/contract'
 import { UNNAMED_DETAIL, UNNAMED_DEVICE, UNSORTED_DEVICE } from '@/domain/sheet-lines.ts'
 
 export const lineTexts = computed(() => ({
   unnamedDevice: t('lines.unnamedDevice'),
   unsortedDevice: t('lines.unsortedDevice'),
   unnamedDetail: t('lines.unnamedDetail'),
+  importedDetail: t('dataWords.importedDetail'),
+  importedUnit: t('dataWords.importedUnit'),
   details: t('lines.details'),
   editDevice: t('lines.editDevice'),
   deleteDevice: t('lines.deleteDevice'),
@@ -30,6 +33,12 @@ export function shownDeviceName(name: string): string {
   return name === UNSORTED_DEVICE ? lineTexts.value.unsortedDevice : name
 }
 
-/** A line's name as shown, the name given to lines without one in the language shown. */
-export const shownLineName = (name: string): string =>
-  name === UNNAMED_DETAIL ? lineTexts.value.unnamedDetail : name
+/** A line's name as shown, the names given to lines without one in the language shown. */
+export function shownLineName(name: string): string {
+  if (name === UNNAMED_DETAIL) return lineTexts.value.unnamedDetail
+  return name === DataWord.importedDetail ? lineTexts.value.importedDetail : name
+}
+
+/** A line's unit as shown, the unit given to imported lines without one in the language shown. */
+export const shownUnit = (unit: unknown): unknown =>
+  unit === DataWord.importedUnit ? lineTexts.value.importedUnit : unit

@@ -1,6 +1,7 @@
 // What an operator may do to a company's data: tenants, departments, accounts, passwords, the demo.
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
+import { DataWord } from '@quarvex/contract'
 import type { Database } from '../db/schema.ts'
 import { DEPARTMENTS } from '../seeds/demo/demo-accounts.ts'
 import { ensureDepartments } from '../seeds/demo/identity.seed.ts'
@@ -19,7 +20,7 @@ export const WORKFLOW_DEPARTMENTS: readonly string[] = DEPARTMENTS.map((d) => d.
 export const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,29}$/
 export const DEPT_NAME_MAX = 30
 /** Shown instead of a carried-out account's nickname, so that its history still reads sensibly. */
-export const DELETED_NICKNAME = '已注销用户'
+export const DELETED_NICKNAME = DataWord.deletedUser
 
 // No 0/O, 1/l/I: a one-time password is read off a screen or paper and typed on a phone.
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'

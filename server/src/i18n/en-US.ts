@@ -263,7 +263,14 @@ export const WORDS_EN_US: Readonly<Record<string, string>> = {
   设备型号: 'Device model',
   设备材质: 'Device material',
   单位: 'Unit',
+  // The names, units and remarks the system writes into records (the contract's data words).
   未命名设备: 'Unnamed device',
+  未分类设备: 'Lines without a device',
+  未命名明细: 'Unnamed line',
+  导入明细: 'Imported line',
+  个: 'pcs',
+  答疑完成: 'Questions answered',
+  已注销用户: 'Deleted user',
   // What is wrong with an imported or entered field.
   超出上限: 'exceeds the limit',
   不是有效的数字: 'is not a valid number',

@@ -53,12 +53,6 @@ const KEPT: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     '询价单-{0}{1}{2}': "an inquiry's name as a message stores it, put into English when read (messages.ts)",
     询价单: "an inquiry's name as a message stores it, put into English when read (messages.ts)",
   },
-  'modules/quotations/quotations.repository.ts': {
-    未分类设备: 'the group of lines without a device name, stored and compared as data',
-  },
-  'workflow/machine.ts': {
-    答疑完成: "the remark stored on the review record, shown as written like a reviewer's",
-  },
 }
 
 const HAN = /\p{Script=Han}/u

@@ -1,5 +1,12 @@
 // The stage machine of a quotation: pure functions from (quotation, decision, actor) to the next state.
-import { Dept, ErrorCode, quotationTypeLabel, type Id, type QuotationTypeId } from '@quarvex/contract'
+import {
+  DataWord,
+  Dept,
+  ErrorCode,
+  quotationTypeLabel,
+  type Id,
+  type QuotationTypeId,
+} from '@quarvex/contract'
 import { afterEntry, nextStageOf, reviewerDeptOf, stageText, type StageKey } from './stages.ts'
 
 /**
@@ -484,11 +491,11 @@ const judge = (input: DecideInput): Outcome => {
     case 'answer': {
       if (q.stage !== 'question' || q.questionReturn === null) return wrongStage(q)
       const back = q.questionReturn
-      const outcome = move(input, back.stage, back.reviewers, logOf(q, 1, '答疑完成'), 1)
+      const outcome = move(input, back.stage, back.reviewers, logOf(q, 1, DataWord.answered), 1)
       if (outcome.kind === 'refused') {
         // The reviewers of the step the question came from may have left their department since;
         // the answer still returns the quotation, to the department's current users.
-        return move(input, back.stage, undefined, logOf(q, 1, '答疑完成'), 1)
+        return move(input, back.stage, undefined, logOf(q, 1, DataWord.answered), 1)
       }
       return outcome
     }

@@ -226,4 +226,10 @@ export default {
     total: 'Total (standard price included)',
     footer: 'This document was generated automatically and is for reference only',
   },
+  dataWords: {
+    importedDetail: 'Imported line',
+    importedUnit: 'pcs',
+    answered: 'Questions answered',
+    deletedUser: 'Deleted user',
+  },
 }

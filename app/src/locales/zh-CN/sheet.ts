@@ -1,6 +1,6 @@
 // Texts of the quotation sheets: lines, devices, batch editing, pricing, import, pickers, exactly as the Chinese screens show them.
 // Loaded with the first signed-in screen, not with the start-up script: see zh-CN-screens.ts.
-import { LINE_FIELD_LABELS } from '@quarvex/contract'
+import { DataWord, LINE_FIELD_LABELS } from '@quarvex/contract'
 
 export default {
   sheet: {
@@ -169,9 +169,9 @@ export default {
     edit: '编辑',
     delete: '删除',
     select: '选择',
-    unnamedDevice: '未命名设备',
-    unsortedDevice: '未分类设备',
-    unnamedDetail: '未命名明细',
+    unnamedDevice: DataWord.unnamedDevice,
+    unsortedDevice: DataWord.unsortedDevice,
+    unnamedDetail: DataWord.unnamedDetail,
     details: '明细',
     editDevice: '编辑设备',
     deleteDevice: '删除设备',
@@ -228,5 +228,12 @@ export default {
     units: '{count} 台',
     total: '总价（含标准价格）',
     footer: '本文档由系统自动生成，仅供参考',
+  },
+  // The words the system writes into records (the contract's), shown through the display map.
+  dataWords: {
+    importedDetail: DataWord.importedDetail,
+    importedUnit: DataWord.importedUnit,
+    answered: DataWord.answered,
+    deletedUser: DataWord.deletedUser,
   },
 }

@@ -148,6 +148,40 @@ describe('buildInquiryWorkbook', () => {
   })
 })
 
+describe('the names the system gave', () => {
+  const given = inquiry([
+    quotation({
+      lines: [
+        line({ deviceName: '未分类设备', detailName: '导入明细', unit: '个' }),
+        line({ deviceName: '销售部', detailName: '未命名明细', unit: '套' }),
+      ],
+    }),
+  ])
+  given.creatorName = '已注销用户'
+
+  it('reads them in English, a name the user typed as typed', async () => {
+    const cells = await texts(await buildInquiryWorkbook(given, 'market', TZ, 'en-US'))
+    expect(cells).toEqual(
+      expect.arrayContaining([
+        'Lines without a device',
+        'Imported line',
+        'pcs',
+        'Unnamed line',
+        'Deleted user',
+      ]),
+    )
+    expect(cells).toEqual(expect.arrayContaining(['销售部', '套']))
+    expect(cells).not.toContain('Sales')
+  })
+
+  it('keeps them as stored in Chinese', async () => {
+    const cells = await texts(await buildInquiryWorkbook(given, 'market', TZ))
+    expect(cells).toEqual(
+      expect.arrayContaining(['未分类设备', '导入明细', '个', '未命名明细', '已注销用户']),
+    )
+  })
+})
+
 describe('export rules', () => {
   it.each([
     ['销售部', 'sales'],

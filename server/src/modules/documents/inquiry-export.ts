@@ -1,6 +1,6 @@
 // The inquiry export document, built as a spreadsheet for the reader's department.
 import ExcelJS from 'exceljs'
-import type { DetailLine, FeeBlock } from '@quarvex/contract'
+import { DataWord, type DetailLine, type FeeBlock } from '@quarvex/contract'
 import { priceViewOf, type PriceView } from '../quotations/records.ts'
 import { wallClockAt } from '../../local-time.ts'
 import { DEFAULT_LANGUAGE, type Language } from '../../i18n/language.ts'
@@ -51,6 +51,8 @@ interface Column {
   money?: boolean
   /** An amount as entered: at least two decimals, and every further one that was typed (0.005). */
   entered?: boolean
+  /** A name or unit, which may be one the system gave (`SYSTEM_NAMES`). */
+  named?: boolean
 }
 
 /** Two decimals at least, up to ten when the entered amount has them. */
@@ -81,13 +83,22 @@ const orEmpty = (v: unknown): Cell => (v === '' || v === null || v === undefined
 
 const base: Column[] = [
   { heading: '序号', width: 6, value: (_l, i) => i + 1 },
-  { heading: '设备名称', width: 18, value: (l) => l.deviceName },
-  { heading: '明细名称', width: 20, value: (l) => l.detailName },
+  { heading: '设备名称', width: 18, value: (l) => l.deviceName, named: true },
+  { heading: '明细名称', width: 20, value: (l) => l.detailName, named: true },
   { heading: '设备型号', width: 18, value: (l) => l.deviceModel },
   { heading: '设备材质', width: 12, value: (l) => l.deviceMaterial },
   { heading: '数量', width: 8, value: (l) => String(l.quantity ?? '') },
-  { heading: '单位', width: 8, value: (l) => l.unit },
+  { heading: '单位', width: 8, value: (l) => l.unit, named: true },
 ]
+
+/** The names and unit the system gives lines that came without one, read in the reader's language. */
+const SYSTEM_NAMES: ReadonlySet<unknown> = new Set([
+  DataWord.unsortedDevice,
+  DataWord.unnamedDevice,
+  DataWord.unnamedDetail,
+  DataWord.importedDetail,
+  DataWord.importedUnit,
+])
 
 const columnsFor = (view: ExportView, priced: boolean): Column[] => {
   const unit: Column = { heading: '单价', width: 12, entered: true, value: (l) => orEmpty(l.price) }
@@ -210,7 +221,13 @@ export const buildInquiryWorkbook = async (
     ['客户名称', inquiry.customerName],
     ['询价内容', inquiry.inquirieMsg],
     ['备注', inquiry.memo],
-    ['询价人', inquiry.creatorName],
+    // A deleted account's nickname is the system's word, not the person's.
+    [
+      '询价人',
+      inquiry.creatorName === DataWord.deletedUser
+        ? wordIn(inquiry.creatorName, language)
+        : inquiry.creatorName,
+    ],
     ['审核状态', wordIn(inquiry.statusText, language)],
     ['创建日期', dateText(inquiry.createTime, timeZone)],
   ]
@@ -234,7 +251,12 @@ export const buildInquiryWorkbook = async (
       cell.border = border
     })
     q.lines.forEach((line, i) => {
-      const row = sheet.addRow(columns.map((c) => c.value(line, i)))
+      const row = sheet.addRow(
+        columns.map((c) => {
+          const value = c.value(line, i)
+          return c.named && SYSTEM_NAMES.has(value) ? wordIn(value as string, language) : value
+        }),
+      )
       columns.forEach((c, col) => {
         const cell = row.getCell(col + 1)
         cell.border = border

@@ -1,5 +1,5 @@
 // A detail line as stored and as sent: its fields, limits and the conversions between them.
-import { LINE_FIELD_LABELS, LINE_LIMITS, type DetailLine, type Id } from '@quarvex/contract'
+import { DataWord, LINE_FIELD_LABELS, LINE_LIMITS, type DetailLine, type Id } from '@quarvex/contract'
 import { inChinese, say, type LocalText } from '../../i18n/text.ts'
 
 /**
@@ -172,7 +172,7 @@ export const parseLines = (raw: unknown, field = 'details'): StoredLine[] => {
     device = name
     return parseLine(
       line,
-      say('「{device}」第{line}行：', { device: name || say('未命名设备'), line: place }),
+      say('「{device}」第{line}行：', { device: name || say(DataWord.unnamedDevice), line: place }),
     )
   })
 }

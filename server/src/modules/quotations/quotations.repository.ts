@@ -1,6 +1,6 @@
 // Queries of the quotations: their rows, reviewers, held decisions and detail lines.
 import { PostgresAdapter, sql, type Transaction } from 'kysely'
-import type { DetailLine, Id, QuotationTypeId } from '@quarvex/contract'
+import { DataWord, type DetailLine, type Id, type QuotationTypeId } from '@quarvex/contract'
 import type { Database } from '../../db/schema.ts'
 import type { DetailLineRow, QuotationRow } from '../../db/schema-workflow.ts'
 import type { LastDecision, PendingDecision, QuotationState, Written } from '../../workflow/machine.ts'
@@ -219,7 +219,7 @@ const lineFromRow = (r: DetailLineRow): DetailLine =>
 export type LineScope = { kind: 'all' } | { kind: 'device'; deviceName: string }
 
 /** The group name the client gives lines without a device name. */
-export const UNNAMED_DEVICE = '未分类设备'
+export const UNNAMED_DEVICE = DataWord.unsortedDevice
 
 /** Position step between the lines of one full save; a device's lines fit between two steps. */
 const POSITION_STEP = 10_000
