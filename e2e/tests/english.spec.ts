@@ -72,8 +72,13 @@ test.describe('in English', () => {
       {
         route: 'pages/message/index',
         ready: 'Mark all read',
-        // The messages' own texts are written by the server from its templates, in Chinese for now.
+        // The messages hold people's names, customers and devices as written; their templates read
+        // in English, the demo's own messages too.
         userData: ['[data-test="message-text"]'],
+        then: async (p) => {
+          await expect(p.getByText(/^Welcome to Quarvex, /)).toBeVisible()
+          await expect(p.getByText(/^Standard prices updated: 10 standard parts added/)).toBeVisible()
+        },
       },
       {
         route: 'pages/price/standard',

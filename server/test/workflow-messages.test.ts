@@ -158,6 +158,26 @@ describe('messages people can act on', () => {
     )
   })
 
+  it("the demo's own messages read in English for a reader in English, the device's name as written", async () => {
+    const answer = await call<Page<Message>>(t.app, {
+      method: 'GET',
+      url: '/system/notify-message/my-page?pageNo=1&pageSize=100',
+      headers: { ...sales.headers, [LANGUAGE_HEADER]: 'en-US' },
+    })
+    const demo = texts(answer.data.list.filter((m) => m.templateParams.wholeId === undefined))
+    const nickname = (
+      await t.db.kysely
+        .selectFrom('system_user')
+        .select('nickname')
+        .where('id', '=', sales.id)
+        .executeTakeFirstOrThrow()
+    ).nickname
+    expect(demo.sort()).toEqual([
+      'Standard prices updated: 10 standard parts added, including "全自动旋转式杀菌釜 DN1200". See them under Standard prices.',
+      `Welcome to Quarvex, ${nickname}. The inquiries waiting for you are shown on Home.`,
+    ])
+  })
+
   it('a message stored with an earlier text reads as it was stored', async () => {
     await t.db.kysely
       .insertInto('notify_message')

@@ -25,6 +25,11 @@ export const MESSAGE_TEMPLATES_EN_US: Readonly<Record<string, string>> = {
     '{fromName} handed the {typeName} of {inquiryName} ({customerName}) over to you. Current stage: "{stage}".',
   '您的{inquiryName}（{customerName}）已由{reviewerName}审核通过，进入报价：{typeNames}':
     'Your {inquiryName} ({customerName}) was approved by {reviewerName} and is now being quoted: {typeNames}',
+  // The demo's own messages, written by its seed.
+  '{nickname}，欢迎使用 Quarvex 报价系统。待办的询价单会在首页显示。':
+    'Welcome to Quarvex, {nickname}. The inquiries waiting for you are shown on Home.',
+  '标准价格库已更新：新增「{deviceName}」等 {count} 项标准件，请在“标准价格库”中查看。':
+    'Standard prices updated: {count} standard parts added, including "{deviceName}". See them under Standard prices.',
   '已收到账号 {username} 的注销申请，将在 15 个工作日内处理完成。':
     'We have received the deletion request for account {username}. It will be completed within 15 working days.',
 }

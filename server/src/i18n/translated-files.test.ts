@@ -27,7 +27,6 @@ const NOT_CHECKED: Readonly<Record<string, string>> = {
   // Data: written once, then shown as the company's own records.
   'db/migrations/0011_company_operations.ts': 'the demo rows of an earlier version, found by name',
   'seeds/demo/demo-accounts.ts': 'demo data',
-  'seeds/demo/messages.seed.ts': 'demo data',
   'seeds/demo/standard-devices.seed.ts': 'demo data',
   'seeds/demo/workflow-demo.seed.ts': 'demo data',
   'seeds/load.ts': 'load-test data',
@@ -45,6 +44,9 @@ const KEPT: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   },
   'modules/documents/word-convert.ts': {
     功能配置清单: "the Word document's title, one of the export's headings",
+  },
+  'seeds/demo/messages.seed.ts': {
+    '全自动旋转式杀菌釜 DN1200': "a demo standard device's name, shown as the library's record",
   },
   'modules/files/built-in-files.ts': {
     导入模板: "the import template's sheet name, Chinese like the headings the import reads back",
