@@ -92,7 +92,7 @@ describe('the card of a quotation', () => {
   it('writes its labels, data words and times in English for an English reading', () => {
     const english: Reading = { t: (key, params) => fillIn(lookUp(enUS, key) ?? key, params), locale: 'en-US' }
     const view = quotationCardView(
-      quotation({ checkProgress: '技术部录入设备' }),
+      quotation({ checkProgress: '技术部录入设备', flowAdminId: [8, 9] }),
       { deptName: '市场部' },
       USERS,
       english,
@@ -105,7 +105,7 @@ describe('the card of a quotation', () => {
       ['Request:', '杀菌釜一台'],
       ['Raised by:', '张三'],
       ['Status:', 'In review (Marketing)'],
-      ['Reviewers:', '李四'],
+      ['Reviewers:', '李四, tech01'],
       ['Review progress:', 'Engineering device entry'],
       ['Updated', 'Mar 6, 2024, 9:30 AM'],
       ['Created:', 'Mar 5, 2024, 8:07 AM'],

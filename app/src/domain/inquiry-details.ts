@@ -62,12 +62,13 @@ export function storedCard(stored: unknown): Record<string, unknown> | null {
 }
 
 /**
- * Names of the users in `ids`, in order, joined with ",". A single id counts as a list of one; an id
- * with no user in the list gives an empty name, so its place stays visible between the commas.
+ * Names of the users in `ids`, in order, joined with the language's list separator ("," in Chinese).
+ * A single id counts as a list of one; an id with no user in the list gives an empty name, so its
+ * place stays visible between the separators.
  */
-export function namesOf(ids: unknown, users: readonly NamedUser[]): string {
+export function namesOf(ids: unknown, users: readonly NamedUser[], separator = ','): string {
   const list = Array.isArray(ids) ? ids : isEmpty(ids) ? [] : [ids]
-  return list.map((id) => nicknameOf(id, users)).join(',')
+  return list.map((id) => nicknameOf(id, users)).join(separator)
 }
 
 function nicknameOf(id: unknown, users: readonly NamedUser[]): string {
@@ -131,7 +132,11 @@ export function quotationCardView(
     row('content', 'inquiryCard.content', text(quotation.inquirieMsg)),
     row('creator', 'inquiryCard.creator', nicknameOf(quotation.creator, users)),
     row('status', 'inquiryCard.status', statusText(look, dept, t), look.color),
-    row('reviewers', 'inquiryCard.reviewers', namesOf(quotation.flowAdminId, users)),
+    row(
+      'reviewers',
+      'inquiryCard.reviewers',
+      namesOf(quotation.flowAdminId, users, t('common.listSeparator')),
+    ),
     row('progress', 'inquiryCard.progress', progressText(text(quotation.checkProgress), t)),
     // The update row has no colon, unlike the others.
     row('updated', 'inquiryCard.updated', formatDateTimeIn(locale, quotation.updateTime)),
