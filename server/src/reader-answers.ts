@@ -1,7 +1,9 @@
-// Loaded by each reader thread of the embedded database: builds the answers of `modules/answers.ts`.
+// Loaded by each reader thread (the embedded database's, or PostgreSQL's answer threads): builds the
+// answers of `modules/answers.ts`.
 import type BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { withStatementCache } from './db/database.ts'
+import { withStatementCache, type ReadAccess } from './db/database.ts'
+import { openReadOnly } from './db/read-only.ts'
 import type { Database } from './db/schema.ts'
 import { ANSWERS, type AnswerDb, type AnswerJob } from './modules/answers.ts'
 
@@ -13,7 +15,16 @@ export function answersOf(sqlite: BetterSqlite3.Database) {
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   })
-  const db: AnswerDb = { kysely, reader: kysely, dialect: 'sqlite' }
+  return builder({ kysely, reader: kysely, dialect: 'sqlite' })
+}
+
+/** The same on `connections` read-only PostgreSQL connections of the thread's own. */
+export function postgresAnswersOf(access: ReadAccess, connections: number) {
+  const kysely = openReadOnly(access, connections, { named: true })
+  return builder({ kysely, reader: kysely, dialect: 'postgres' })
+}
+
+function builder(db: AnswerDb) {
   const utf8 = new TextEncoder()
   return async (job: string, input: unknown): Promise<Uint8Array> => {
     if (!Object.hasOwn(ANSWERS, job)) throw new Error(`no answer named ${job}`)

@@ -239,8 +239,8 @@ describe('answers built in the reader threads', () => {
         )),
     ],
   ])('%s, equal what the route reads on the main connection', async (_when, change) => {
-    // The embedded database hands card pages to its threads; elsewhere both sides read alike.
-    expect(Boolean(t.db.answer)).toBe(t.db.dialect === 'sqlite')
+    // Both dialects hand card pages to threads: SQLite's readers, PostgreSQL's answer threads.
+    expect(t.db.answer).toBeDefined()
     await change()
     const handed = await pagesOfAll()
     expect(Object.values(handed).every((a) => (a as { code: number }).code === 0)).toBe(true)

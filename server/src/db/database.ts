@@ -12,6 +12,7 @@ import { Reachability, type Readiness } from './reachability.ts'
 export type { Readiness } from './reachability.ts'
 import { checkpointsInThread, type Checkpoints } from './sqlite-checkpoints.ts'
 import { sqliteReaders } from './sqlite-readers.ts'
+import { postgresAnswers } from './pg-answers.ts'
 import { CONNECT_TIMEOUT_MS, PG_TYPES } from './pg-settings.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -37,7 +38,7 @@ export interface Db {
    */
   reader: Kysely<Database>
   /**
-   * SQLite with readers and an answer module: a whole answer (`job` of `src/modules/answers.ts`
+   * With readers and an answer module: a whole answer (`job` of `src/modules/answers.ts`
    * with `input`), read and serialised as JSON in a reader thread, so that the event loop only
    * receives its bytes. Absent elsewhere: the answer is read where the request is.
    */
@@ -116,6 +117,9 @@ export function sharedReads(read: () => Promise<number>): () => Promise<number> 
   }
 }
 
+/** PostgreSQL: threads that build answers (`Db.answer`), at most; each holds a few connections. */
+export const ANSWER_THREADS = 2
+
 export interface OpenOptions {
   dataDir: string
   databaseUrl: string
@@ -132,7 +136,10 @@ export interface OpenOptions {
   operator?: boolean
   /** Connections for long reads (`Db.reader`): SQLite threads, PostgreSQL pool; 0 or absent = none. */
   readers?: number
-  /** SQLite only: the module the reader threads build answers with (`Db.answer`). */
+  /**
+   * The module reader threads build answers with (`Db.answer`): SQLite's readers, or on PostgreSQL
+   * threads of their own (`pg-answers.ts`, as many as `ANSWER_THREADS`, none without readers).
+   */
   answers?: URL
   /**
    * SQLite only: WAL checkpoints run in a thread of their own instead of by the commit that fills
@@ -344,14 +351,20 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
           dialect: new PostgresDialect({ pool: withNamedStatements(watchedPool(searchPool, reach)) }),
         })
       : kysely
+    const readAccess = {
+      dialect: 'postgres' as const,
+      connectionString: options.databaseUrl,
+      ...(options.schema ? { schema: options.schema } : {}),
+    }
+    const answers =
+      readers > 0 && options.answers
+        ? postgresAnswers(readAccess, Math.min(readers, ANSWER_THREADS), options.answers)
+        : undefined
     return {
       kysely,
       reader,
-      readAccess: {
-        dialect: 'postgres',
-        connectionString: options.databaseUrl,
-        ...(options.schema ? { schema: options.schema } : {}),
-      },
+      ...(answers ? { answer: answers.answer } : {}),
+      readAccess,
       dialect: 'postgres',
       notifications,
       dataVersion: sharedReads(() => readVersion(kysely)),
@@ -364,6 +377,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       async close() {
         reach.stop()
         await notifications.close()
+        await answers?.close()
         if (reader !== kysely) await reader.destroy()
         await kysely.destroy()
       },

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { ReadAccess } from './database.ts'
 import { CONNECT_TIMEOUT_MS, PG_TYPES } from './pg-settings.ts'
+import { withNamedStatements } from './prepared-query.ts'
 import type { Database } from './schema.ts'
 
 /** Idle time after which a PostgreSQL connection of a read-only pool is closed, ms. */
@@ -12,10 +13,15 @@ const IDLE_MS = 30_000
 
 /**
  * Opens `access` for reading only: on PostgreSQL a pool of at most `connections` whose every
- * transaction is read-only, on SQLite a read-only, `query_only` connection of the file (WAL lets it
+ * transaction is read-only (`named`: with the server's named statements, prepared once per
+ * connection), on SQLite a read-only, `query_only` connection of the file (WAL lets it
  * read beside the server's writer).
  */
-export function openReadOnly(access: ReadAccess, connections = 1): Kysely<Database> {
+export function openReadOnly(
+  access: ReadAccess,
+  connections = 1,
+  { named = false }: { named?: boolean } = {},
+): Kysely<Database> {
   if (access.dialect === 'postgres') {
     const settings = ['-c default_transaction_read_only=on']
     if (access.schema) settings.push(`-c search_path=${access.schema}`)
@@ -29,7 +35,9 @@ export function openReadOnly(access: ReadAccess, connections = 1): Kysely<Databa
     })
     // A connection the server dropped while idle must not end the thread; the next read reconnects.
     pool.on('error', () => undefined)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: named ? withNamedStatements(pool) : pool }),
+    })
   }
   const sqlite = new BetterSqlite3(access.file, { readonly: true, fileMustExist: true })
   sqlite.pragma('busy_timeout = 5000')

@@ -115,26 +115,26 @@ interface Outcome {
  * answered by that one: it will start after both were asked, so it sees whatever either must see.
  * Under load the same search is asked by several screens at once, and is then read once.
  */
-class ReaderPool {
+export class ReaderPool {
   private readers: Reader[] = []
   private readonly queue: Task[] = []
   private readonly queued = new Map<string, Task>()
   private closed = false
   private ids = 0
 
+  /**
+   * `spawn` starts one thread of the pool's program (the program here, or another that answers the
+   * same messages); `answers` tells whether its threads build answers.
+   */
   constructor(
-    private readonly file: string,
+    private readonly spawn: () => Worker,
     private readonly threads: number,
-    private readonly answers: URL | undefined,
+    private readonly answers: boolean,
   ) {}
 
   private start(): Reader[] {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    const file = this.file
-    const answers = this.answers?.href
-    const tsx = answers?.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : undefined
     return Array.from({ length: this.threads }, () => {
-      const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, answers, tsx } })
+      const worker = this.spawn()
       const reader: Reader = { worker, tasks: new Map() }
       worker.on('message', (m: Outcome) => {
         const task = reader.tasks.get(m.id)
@@ -205,6 +205,10 @@ class ReaderPool {
   }
 }
 
+/** From source, the answer module is TypeScript: a thread registers tsx's loader before loading it. */
+export const tsxLoader = (answers: URL | undefined) =>
+  answers?.href.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : undefined
+
 /** A statement and its values as one text; null for values JSON cannot tell apart (never shared). */
 function keyOf(sql: string, parameters: readonly unknown[]): string | null {
   if (!parameters.every((p) => p === null || ['string', 'number', 'boolean'].includes(typeof p))) return null
@@ -260,7 +264,13 @@ export interface SqliteReaders {
  * connection (`src/reader-answers.ts`).
  */
 export function sqliteReaders(file: string, threads: number, answers?: URL): SqliteReaders {
-  const pool = new ReaderPool(file, threads, answers)
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const workerData = { file, driver, answers: answers?.href, tsx: tsxLoader(answers) }
+  const pool = new ReaderPool(
+    () => new Worker(WORKER, { eval: true, workerData }),
+    threads,
+    answers !== undefined,
+  )
   const kysely = new Kysely<Database>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),

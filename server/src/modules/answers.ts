@@ -5,11 +5,11 @@ import type { SignedInUser } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { checkPage, type CheckPageFilter } from './inquiries/inquiries.service.ts'
 
-/** The database as a reader thread holds it: one read-only connection for everything. */
+/** The database as a reader thread holds it: its read-only connections, for everything. */
 export interface AnswerDb {
   kysely: Kysely<Database>
   reader: Kysely<Database>
-  dialect: 'sqlite'
+  dialect: 'sqlite' | 'postgres'
 }
 
 /*
