@@ -23,7 +23,9 @@ export function openReadOnly(
   { named = false }: { named?: boolean } = {},
 ): Kysely<Database> {
   if (access.dialect === 'postgres') {
-    const settings = ['-c default_transaction_read_only=on']
+    // Given options replace the environment's (PGOPTIONS), which the server's own pool goes by when
+    // it has no schema: they come first, so that this pool's settings win where both set one.
+    const settings = [process.env.PGOPTIONS ?? '', '-c default_transaction_read_only=on'].filter(Boolean)
     if (access.schema) settings.push(`-c search_path=${access.schema}`)
     const pool = new pg.Pool({
       connectionString: access.connectionString,
