@@ -26,7 +26,11 @@ const answers = (workerData.tsx ? import(workerData.tsx).then((t) => t.register(
   .then((m) => m.postgresAnswersOf(workerData.access, workerData.connections))
 answers.catch(() => undefined)
 const failed = (id, error) =>
-  parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
+  parentPort.postMessage({
+    id,
+    error: error instanceof Error ? error.message : String(error),
+    code: typeof error?.code === 'string' ? error.code : undefined,
+  })
 parentPort.on('message', ({ id, job, input }) => {
   if (job === undefined) return failed(id, new Error('these threads build answers only'))
   answers

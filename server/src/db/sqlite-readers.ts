@@ -47,7 +47,11 @@ const answers = workerData.answers
   : undefined
 answers?.catch(() => undefined)
 const failed = (id, error) =>
-  parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
+  parentPort.postMessage({
+    id,
+    error: error instanceof Error ? error.message : String(error),
+    code: typeof error?.code === 'string' ? error.code : undefined,
+  })
 parentPort.on('message', ({ id, sql, parameters, job, input }) => {
   if (job !== undefined) {
     if (!answers) return failed(id, new Error('this reader builds no answers'))
@@ -106,6 +110,8 @@ interface Outcome {
   rows?: unknown[]
   bytes?: Uint8Array
   error?: string
+  /** The failure's code (a database's SQLSTATE, a socket's errno name), so that it is told apart here. */
+  code?: string
 }
 
 /**
@@ -218,7 +224,7 @@ function keyOf(sql: string, parameters: readonly unknown[]): string | null {
 /** Each request gets rows of its own (the callers may build on them); an answer's bytes are shared. */
 function settle(task: Task, m: Outcome) {
   task.waiting.forEach((p, i) => {
-    if (m.error !== undefined) p.reject(new Error(m.error))
+    if (m.error !== undefined) p.reject(Object.assign(new Error(m.error), m.code ? { code: m.code } : {}))
     else if (m.bytes) p.resolve(m.bytes)
     else p.resolve(i === 0 ? (m.rows ?? []) : structuredClone(m.rows ?? []))
   })
