@@ -1,121 +1,47 @@
-// The files whose texts all come from the catalogues stay so: no Chinese in them outside comments and
-// log lines (logs are read by developers). A file joins the list once it is translated; when every
-// screen has joined, the list becomes the whole of src/.
-import { readFileSync } from 'node:fs'
+// Every text a screen shows comes from the catalogues: the client's source holds no Chinese outside
+// them, the glossary, comments and log lines (logs are read by developers). Every source file of src/
+// is checked, so a new file starts translated; tests and test kits are left out (their Chinese is the
+// texts they assert and the data they arrange), and the few files and texts that keep Chinese on
+// purpose are listed below, each with why.
+import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
-const TRANSLATED = [
-  'components/GlobalRefreshButton.vue',
-  'components/PagedList.vue',
-  'components/PopupClose.vue',
-  'components/comment/CommentContent.vue',
-  'components/comment/CommentEntry.vue',
-  'components/comment/CommentItem.vue',
-  'components/comment/CommentPanel.vue',
-  'components/comment/CommentThread.vue',
-  'components/popup-names.ts',
-  'domain/comment-thread.ts',
-  'components/privacy-policy/PrivacyPolicy.vue',
-  'pages/crm/inquireprice/ReviewDetails.vue',
-  'pages/login/Index.vue',
-  'pages/message/Index.vue',
-  'pages/price/Library.vue',
-  'pages/price/Standard.vue',
-  'pages/price/StandardDetail.vue',
-  'pages/profile/ChangePassword.vue',
-  'pages/profile/Index.vue',
-  'pages/profile/Language.vue',
-  'pages/profile/SocialInfo.vue',
-  'pages/profile/use-avatar-upload.ts',
-  'platform/OfflineNotice.vue',
-  'platform/PageFrame.vue',
-  'platform/TabBar.vue',
-  'platform/UpgradePrompt.vue',
-  'platform/feedback.ts',
-  'utils/refresh.ts',
-  'utils/request.ts',
-  'platform/upgrade.ts',
-  'domain/review-log.ts',
-  'pages/crm/inquireprice/Form.vue',
-  'pages/crm/inquireprice/CheckForm.vue',
-  'pages/index/Index.vue',
-  'domain/inquiry-details.ts',
-  'components/InquiryCard.vue',
-  'components/DraftNotice.vue',
-  'pages/crm/inquireprice/Index.vue',
-  'domain/inquiry-card.ts',
-  'domain/inquiry-form.ts',
-  'components/PendingSend.vue',
-  'domain/draft-rules.ts',
-  'pages/crm/inquireprice/InquiryDetails.vue',
-  'components/UserPicker.vue',
-  'domain/inquiry-routing.ts',
-  'domain/type-selection.ts',
-  'components/PricePreview.vue',
-  'domain/inquiry-export.ts',
-  'pages/crm/inquireprice/InquiryFormDetail.vue',
-  'pages/index/use-inquiry-cards.ts',
-  'domain/standard-price.ts',
-  'components/TypeTiles.vue',
-  'locales/in-chinese-inquiry.ts',
-  'composables/use-draft.ts',
-  'composables/use-reference.ts',
-  'domain/price-library.ts',
-  'pages/profile/Settings.vue',
-  'domain/profile-rules.ts',
-  'domain/notification-note.ts',
-  'shell/notification-offer.ts',
-  'api/system/upload.ts',
-  'api/files.ts',
-  'api/push.ts',
-  'locales/in-chinese-settings.ts',
-  'sheet/SheetEditor.vue',
-  'sheet/actions.ts',
-  'sheet/pricing.ts',
-  'sheet/screens.ts',
-  'sheet/types.ts',
-  'sheet/variant-kit.ts',
-  'sheet/loaders.ts',
-  'sheet/sales.ts',
-  'sheet/use-sheet.ts',
-  'sheet/use-devices.ts',
-  'sheet/use-line-form.ts',
-  'sheet/use-batch.ts',
-  'sheet/use-sheet-actions.ts',
-  'sheet/use-sheet-changes.ts',
-  'sheet/import-template.ts',
-  'sheet/line-texts.ts',
-  'sheet/parts/BatchBar.vue',
-  'sheet/parts/DetailCards.vue',
-  'sheet/parts/DetailPopup.vue',
-  'sheet/parts/DeviceGroup.vue',
-  'sheet/parts/DevicePopup.vue',
-  'sheet/parts/ImportControl.vue',
-  'sheet/parts/PriceSummary.vue',
-  'sheet/parts/PricingCells.vue',
-  'sheet/parts/PricingExtras.vue',
-  'sheet/parts/SalesCells.vue',
-  'sheet/parts/SheetHeader.vue',
-  'sheet/pickers/TransferPicker.vue',
-  'sheet/pickers/UserChoicePicker.vue',
-  'domain/market-pricing.ts',
-  'domain/price-detail.ts',
-  'domain/fee-block.ts',
-  'domain/line-input.ts',
-  'domain/older-sheet.ts',
-  'domain/sheet-changes.ts',
-  'domain/price-rules.ts',
-  'domain/sheet-actions.ts',
-  'pages/price/FormDetail.vue',
-  'pages/crm/inquireprice/SellForm.vue',
-  'domain/price-document.ts',
-  'domain/sheet-lines.ts',
-]
+const SOURCE = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+
+/** The Chinese catalogues and the glossary: where the Chinese texts live. */
+const isCatalogue = (file: string): boolean =>
+  file === 'locales/zh-CN.ts' || file.startsWith('locales/zh-CN/') || file === 'locales/glossary.ts'
+
+/** Tests, their set-up and the kits of records they arrange. */
+const isTest = (file: string): boolean =>
+  file.endsWith('.test.ts') || file.endsWith('-test-kit.ts') || file.startsWith('test/')
+
+/** Files left out whole, each with why. */
+const NOT_CHECKED: Readonly<Record<string, string>> = {
+  'components/privacy-policy/document.zh-CN.ts':
+    'the Chinese privacy policy, a document of its own per language (its English is document.en-US.ts)',
+}
+
+/** Texts kept Chinese on purpose in checked files, by file, with why. */
+const KEPT: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  'config.ts': {
+    '沪ICP备00000000号-1': 'the default ICP licence number, written as the authority issues it',
+    Quarvex机械有限公司: "the default maker's name, the deployment's own in whatever script it has",
+  },
+  'domain/language-rules.ts': {
+    简体中文: 'Chinese named in Chinese on the language screen, whatever the language shown',
+    当前: 'the mark of the current language, in the language it marks',
+    语言已切换: 'the toast after a switch, in the language switched to',
+  },
+  'domain/login-rules.ts': {
+    记住我记录不是有效的JSON: 'thrown to the sign-in screen, which drops the entry and only logs it',
+    记住我记录的格式不正确: 'thrown to the sign-in screen, which drops the entry and only logs it',
+  },
+}
 
 const HAN = /\p{Script=Han}/u
-const SOURCE = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 
 /** The source without comments and without the message of a log call. */
 function shownSource(source: string): string {
@@ -124,25 +50,67 @@ function shownSource(source: string): string {
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/(^|[^:'"`])\/\/.*$/gm, '$1')
     .replace(/\b(?:log|console)\.\w+\(\s*(['"`])(?:(?!\1)[^\\]|\\.)*\1/g, '')
-    .replace(/new Error\(\s*(['"`])(?:(?!\1)[^\\]|\\.)*\1/g, (call) => (HAN.test(call) ? call : ''))
 }
 
-describe('translated files', () => {
-  it.each(TRANSLATED)('%s shows no Chinese of its own', (file) => {
+/** The lines of `source` that show Chinese, once the texts kept on purpose are left out. */
+function chineseLines(source: string, kept: readonly string[] = []): string[] {
+  return shownSource(source)
+    .split('\n')
+    .map((line) => kept.reduce((rest, text) => rest.split(text).join(''), line))
+    .filter((line) => HAN.test(line))
+    .map((line) => line.trim())
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name)
+    if (entry.isDirectory()) return sourceFiles(file)
+    return /\.(ts|vue|css)$/.test(entry.name) ? [file] : []
+  })
+}
+
+const ALL = sourceFiles(SOURCE)
+  .map((file) => path.relative(SOURCE, file).split(path.sep).join('/'))
+  .sort()
+const CHECKED = ALL.filter((file) => !isCatalogue(file) && !isTest(file) && NOT_CHECKED[file] === undefined)
+
+describe('the client’s texts come from the catalogues', () => {
+  it.each(CHECKED)('%s shows no Chinese of its own', (file) => {
     const source = readFileSync(path.join(SOURCE, file), 'utf8')
-    const lines = shownSource(source)
-      .split('\n')
-      .filter((line) => HAN.test(line))
-      .map((line) => line.trim())
-    expect(lines).toEqual([])
+    expect(chineseLines(source, Object.keys(KEPT[file] ?? {}))).toEqual([])
+  })
+
+  it('checks the screens and leaves out only files that exist', () => {
+    expect(CHECKED).toContain('pages/login/Index.vue')
+    expect(CHECKED).toContain('sheet/SheetEditor.vue')
+    const all = new Set(ALL)
+    expect(Object.keys(NOT_CHECKED).filter((file) => !all.has(file))).toEqual([])
+    expect(Object.keys(KEPT).filter((file) => !all.has(file))).toEqual([])
+  })
+
+  it('keeps only texts that are still there', () => {
+    const gone = Object.entries(KEPT).flatMap(([file, texts]) => {
+      const source = shownSource(readFileSync(path.join(SOURCE, file), 'utf8'))
+      return Object.keys(texts)
+        .filter((text) => !source.includes(text))
+        .map((text) => `${file}: ${text}`)
+    })
+    expect(gone).toEqual([])
   })
 
   it.each([
-    ['a comment', '// 说明\nconst a = 1', 'const a = 1'],
-    ['a log line', "log.error('获取失败:', error)", ', error)'],
-    ['a shown text', "showToast({ title: '登录成功' })", "showToast({ title: '登录成功' })"],
-    ['a template comment', '<!-- 注释 --><p>{{ t("x") }}</p>', '<p>{{ t("x") }}</p>'],
-  ])('reads past %s', (_case, source, shown) => {
-    expect(shownSource(source).trim()).toBe(shown)
+    ['a comment', '// 说明\nconst a = 1', []],
+    ['a log line', "log.error('获取失败:', error)", []],
+    ['a shown text', "showToast({ title: '登录成功' })", ["showToast({ title: '登录成功' })"]],
+    ['a template comment', '<!-- 注释 --><p>{{ t("x") }}</p>', []],
+    ['template text', '<p>保存</p>', ['<p>保存</p>']],
+    ['an Error a screen may show', "throw new Error('保存失败')", ["throw new Error('保存失败')"]],
+  ])('reads past %s', (_case, source, lines) => {
+    expect(chineseLines(source)).toEqual(lines)
+  })
+
+  it('reads past a kept text, and only past it', () => {
+    expect(chineseLines("const a = ['简体中文', 'English']", ['简体中文'])).toEqual([])
+    expect(chineseLines("const a = ['简体中文', '当前']", ['简体中文'])).toEqual(["const a = ['', '当前']"])
   })
 })
