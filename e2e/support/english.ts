@@ -24,6 +24,31 @@ export interface EnglishScreen {
   after?: (page: Page) => Promise<void>
 }
 
+/** Where users' own texts stand on the quotation sheets and their popups: devices, lines, people. */
+export const SHEET_DATA = [
+  '[data-test="device-name"]',
+  '[data-test="detail-name"]',
+  '.qx-line__model',
+  '[data-test="detail-quantity"]',
+  // The check's name is "Select" and the line's name.
+  '[data-test="detail-check"]',
+  '[data-test="choice-row"]',
+  '[data-test="transfer-row"]',
+  '[data-test="comment-name"]',
+  '[data-test="comment-content"]',
+  // The people a comment can name, each with the department they work in.
+  '[data-test="person"] .van-cell__title',
+  // The chosen people's names stand in the picker cells.
+  '[data-test^="choice-"] .van-cell__value',
+  '[data-test="reference-name"]',
+  '[data-test="undo-delete"] .qx-sheet__undo-text',
+]
+
+/** What the inquiry cards show of the inquiry records and of who raised and reviews them. */
+export const CARD_DATA = ['row-region', 'row-customer', 'row-content', 'row-creator', 'row-reviewers'].map(
+  (row) => `[data-test="${row}"] dd`,
+)
+
 /**
  * The Chinese the visible part of the page shows, in text or in the names and hints a screen reader
  * reads (aria-label, placeholder, alt, title), outside the elements that hold users' texts.

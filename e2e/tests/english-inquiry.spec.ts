@@ -5,15 +5,11 @@
 import type { Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
 import { draftKeys } from '../support/drafts'
-import { chineseShown, expectEnglish } from '../support/english'
+import { CARD_DATA, chineseShown, expectEnglish } from '../support/english'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute } from '../support/login-screen'
 import { arrangeInquiry } from '../support/market-inquiry'
 
-// What the cards show of the inquiry records and of who raised and reviews them.
-const CARD_DATA = ['row-region', 'row-customer', 'row-content', 'row-creator', 'row-reviewers'].map(
-  (row) => `[data-test="${row}"] dd`,
-)
 const LIBRARY_DATA = ['[data-test="row-content"] dd', '[data-test="row-customer"] dd']
 
 const shown = (page: Page) => page.locator('section.qx-page:visible')

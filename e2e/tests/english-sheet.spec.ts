@@ -1,70 +1,12 @@
 // The quotation sheets in English: every sheet screen of every role that reaches it, with each popup,
 // picker and dialog it opens, shows no Chinese of its own (only what users typed: devices, lines,
 // customers, people's names), keeps `<html lang="en-US">`, and has no serious or critical axe finding.
-import AxeBuilder from '@axe-core/playwright'
-import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
+import { chineseShown, graveViolations, SHEET_DATA, SHOTS } from '../support/english'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectNoToast } from '../support/login-screen'
 import { arrangeInquiry, decideThroughApi, RETORT_LINES } from '../support/market-inquiry'
-import { REPO_ROOT } from '../support/server'
-
-const SHOTS = path.join(REPO_ROOT, 'e2e/test-results/screenshots')
-
-/** Where users' own texts stand on the sheets: Chinese there is data, not the screen's. */
-const USER_DATA = [
-  '[data-test="device-name"]',
-  '[data-test="detail-name"]',
-  '.qx-line__model',
-  '[data-test="detail-quantity"]',
-  // The check's name is "Select" and the line's name.
-  '[data-test="detail-check"]',
-  '[data-test="choice-row"]',
-  '[data-test="transfer-row"]',
-  '[data-test="comment-name"]',
-  '[data-test="comment-content"]',
-  // The chosen people's names stand in the picker cells.
-  '[data-test^="choice-"] .van-cell__value',
-  '[data-test="reference-name"]',
-  '[data-test="undo-delete"] .qx-sheet__undo-text',
-]
-
-/**
- * The Chinese the visible page shows, in text or in what a screen reader reads (aria-label,
- * placeholder, alt, title), outside the elements that hold users' texts.
- */
-async function chineseShown(page: Page): Promise<string[]> {
-  return page.evaluate((excluded) => {
-    const han = /\p{Script=Han}/u
-    const isUserData = (el: Element) =>
-      excluded.some((selector) => el.closest(selector)) || el.closest('body [lang^="zh"]') !== null
-    const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true })
-    const found: string[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement
-      const text = node.textContent ?? ''
-      if (el && han.test(text) && visible(el) && !isUserData(el)) found.push(text.trim())
-    }
-    for (const el of document.body.querySelectorAll('[aria-label], [placeholder], [alt], [title]')) {
-      if (!visible(el) || isUserData(el)) continue
-      for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
-        const value = el.getAttribute(name)
-        if (value && han.test(value)) found.push(`${name}="${value}"`)
-      }
-    }
-    return found
-  }, USER_DATA)
-}
-
-async function graveViolations(page: Page, exclude?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page })
-  const { violations } = await (exclude ? builder.exclude(exclude) : builder).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact}: ${v.id} ${n.target.join(' ')}`))
-}
 
 const shownScreen = (page: Page) => page.locator('section.qx-page:visible')
 const tapTest = (page: Page, name: string) =>
@@ -146,7 +88,7 @@ async function expectEnglish(page: Page, what: string) {
   // Checked once at rest: a popup sliding in is half transparent.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
-  expect(await chineseShown(page), `Chinese on ${what}`).toEqual([])
+  expect(await chineseShown(page, SHEET_DATA), `Chinese on ${what}`).toEqual([])
   // Vant's picker columns are lists whose items it makes buttons (see the accessibility walk).
   expect(await graveViolations(page, '.van-picker-column__wrapper'), `axe on ${what}`).toEqual([])
 }

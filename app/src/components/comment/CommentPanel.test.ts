@@ -5,6 +5,7 @@ import { answerAll, HttpResponse, ok, seen, useBackend } from '@/test/msw.ts'
 import { fake } from '@/test/platform-fake.ts'
 import { freshPinia } from '@/test/store.ts'
 import { useUserStore } from '@/store/user.ts'
+import { localeSwitch, setLocale } from '@/platform/i18n.ts'
 import CommentPanel from './CommentPanel.vue'
 
 vi.mock('@/platform/index.ts', () => import('@/test/platform-fake.ts'))
@@ -294,6 +295,23 @@ describe('writing', () => {
     expect(list.text()).toContain('市场部')
     await list.findAll('[data-test="person"]')[1]!.trigger('click')
     expect(entryBox().get('textarea').element).toHaveProperty('value', '@李娜 ')
+  })
+
+  it("names each person's department in the language shown, the name as the user wrote it", async () => {
+    serve([[]], 'ok', { people: [person(3, '张伟', '技术部'), person(4, '李娜', '市场部')] })
+    setLocale('en-US')
+    await localeSwitch()
+    try {
+      await openSheet()
+      await sheet().get('[data-test="comment-empty"] [role="button"]').trigger('click')
+      await entryBox().get('[data-test="mention"]').trigger('click')
+      const rows = body()
+        .findAll('[data-test="person"]')
+        .map((row) => row.text())
+      expect(rows).toEqual(['张伟Engineering', '李娜Marketing'])
+    } finally {
+      setLocale('zh-CN')
+    }
   })
 
   it('shows "暂无人员" in the people list of the entry box', async () => {
