@@ -3,7 +3,8 @@ import { API_PREFIX, type InquiryChange, type Message } from '@quarvex/contract'
 import { createMessage } from '../src/modules/messages/messages.service.ts'
 import { openStream as openEventStream } from './event-stream.ts'
 import { buildTestApp, signIn, type Headers, type TestApp } from './helper.ts'
-import { byType, data, inquiryAt, sessions, type Session } from './workflow-fixtures.ts'
+import { involved, involvedInOne } from '../src/modules/push/inquiry-events.ts'
+import { byType, data, inquiryAt, raise, sessions, type Session } from './workflow-fixtures.ts'
 
 /** The changes of inquiries reach the push streams of the people involved, and a reconnect catches up. */
 describe('inquiry events on the push stream', () => {
@@ -101,5 +102,54 @@ describe('inquiry events on the push stream', () => {
     const missed = await again.next('missed')
     expect((JSON.parse(missed!.data) as Message).templateContent).toBe('离线时到达')
     again.close()
+  })
+})
+
+/** PostgreSQL reads who an inquiry's change concerns in one statement; it must read what the statements read. */
+describe.skipIf(!process.env.DATABASE_URL)('the people an inquiry change concerns, in one statement', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('reads the same as statement by statement, for inquiries at every stage and one not there', async () => {
+    const s = await sessions(t, 'sales01', 'market01', 'tech01')
+    const [sales, market, tech] = s
+    const at = {
+      raised: await raise(sales, market),
+      'several machines': await raise(sales, market, { quotationType: '1,2,3' }),
+      rejected: await raise(sales, market),
+      pricing: (await inquiryAt({ sales, market, tech }, 'pricing')).wholeId,
+      final: (await inquiryAt({ sales, market, tech }, 'final')).wholeId,
+      done: (await inquiryAt({ sales, market, tech }, 'done')).wholeId,
+    }
+    await data(
+      market.post('/crm/quotation/createDetail', {
+        agreeStatus: 1,
+        remark: '',
+        wholeId: at['several machines'],
+      }),
+    )
+    await data(
+      market.post('/crm/quotation/createDetail', { agreeStatus: 0, remark: '不做', wholeId: at.rejected }),
+    )
+    const tenantId = (
+      await t.db.kysely
+        .selectFrom('crm_inquiry')
+        .select('tenant_id')
+        .where('id', '=', at.raised)
+        .executeTakeFirstOrThrow()
+    ).tenant_id
+    const read = await involvedInOne(t.db.kysely, tenantId, at['several machines'])
+    expect(read?.quotations.length).toBe(3)
+    expect(new Set(read?.quotations.map((q) => q.wait_dept)).size).toBeGreaterThan(1)
+    for (const [stage, id] of Object.entries(at)) {
+      const one = await involvedInOne(t.db.kysely, tenantId, id)
+      expect(one, stage).toBeDefined()
+      expect(one, stage).toEqual(await involved(t.db.kysely, tenantId, id))
+    }
+    expect(await involvedInOne(t.db.kysely, tenantId, 999_999_999)).toBeUndefined()
+    expect(await involvedInOne(t.db.kysely, tenantId + 1000, at.raised)).toBeUndefined()
   })
 })

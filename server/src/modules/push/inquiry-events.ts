@@ -43,22 +43,21 @@ export async function pruneEvents(db: Kysely<Database>, tenantId: number, before
   return Number(result.numDeletedRows)
 }
 
-/**
- * Records a change of an inquiry and announces it to the push streams of everyone involved: its
- * creator, its first reviewer, everyone who is or was a reviewer of its quotations, the users of the
- * departments its quotations wait in, and the market department. Call it inside the writing
- * transaction, after the writes: the event carries the quotations as they now stand, and is sent
- * only once that transaction commits.
- */
-export async function announceInquiryChange(
-  trx: Conn,
-  change: { tenantId: number; inquiryId: Id; actor: { id: Id; nickname: string }; at: number },
-): Promise<void> {
+interface Involved {
+  inquiry: { id: Id; creator_id: Id; reviewer_id: Id | null; check_status: number }
+  quotations: { id: Id; quotation_type: number; stage: string; version: number; wait_dept: string }[]
+  reviewers: { quotation_id: Id; user_id: Id }[]
+  participants: { user_id: Id }[]
+  deptUsers: { id: Id }[]
+}
+
+/** The inquiry, its quotations and everyone involved in it, statement by statement. */
+export async function involved(trx: Conn, tenantId: number, inquiryId: Id): Promise<Involved | undefined> {
   const inquiry = await trx
     .selectFrom('crm_inquiry')
     .select(['id', 'creator_id', 'reviewer_id', 'check_status'])
-    .where('id', '=', change.inquiryId)
-    .where('tenant_id', '=', change.tenantId)
+    .where('id', '=', inquiryId)
+    .where('tenant_id', '=', tenantId)
     .executeTakeFirst()
   if (!inquiry) return
   const quotations = await trx
@@ -87,9 +86,62 @@ export async function announceInquiryChange(
     .selectFrom('system_user as u')
     .innerJoin('system_dept as d', 'd.id', 'u.dept_id')
     .select('u.id')
-    .where('u.tenant_id', '=', change.tenantId)
+    .where('u.tenant_id', '=', tenantId)
     .where('d.name', 'in', depts)
     .execute()
+  return { inquiry, quotations, reviewers, participants, deptUsers }
+}
+
+/**
+ * The same in one statement (PostgreSQL): each round trip of a writing transaction waits for a turn
+ * of a busy event loop, and these were four or five of a new inquiry's.
+ */
+export async function involvedInOne(
+  trx: Conn,
+  tenantId: number,
+  inquiryId: Id,
+): Promise<Involved | undefined> {
+  const { rows } = await sql<Involved['inquiry'] & Omit<Involved, 'inquiry'>>`
+    select i.id, i.creator_id, i.reviewer_id, i.check_status,
+      coalesce((select json_agg(json_build_object('id', q.id, 'quotation_type', q.quotation_type,
+          'stage', q.stage, 'version', q.version, 'wait_dept', q.wait_dept) order by q.id)
+        from crm_quotation q where q.whole_id = i.id), '[]') as quotations,
+      coalesce((select json_agg(json_build_object('quotation_id', r.quotation_id, 'user_id', r.user_id)
+          order by r.quotation_id, r.user_id)
+        from crm_quotation_reviewer r
+        where r.quotation_id in (select q.id from crm_quotation q where q.whole_id = i.id)
+          and r.role = 'current'), '[]') as reviewers,
+      coalesce((select json_agg(json_build_object('user_id', p.user_id))
+        from crm_inquiry_participant p where p.inquiry_id = i.id), '[]') as participants,
+      coalesce((select json_agg(json_build_object('id', u.id))
+        from system_user u join system_dept d on d.id = u.dept_id
+        where u.tenant_id = ${tenantId}::integer
+          and (d.name = ${Dept.market as string}::text or d.name in
+            (select q.wait_dept from crm_quotation q where q.whole_id = i.id and q.wait_dept <> ''))),
+        '[]') as "deptUsers"
+    from crm_inquiry i where i.id = ${inquiryId}::integer and i.tenant_id = ${tenantId}::integer`.execute(trx)
+  const row = rows[0]
+  if (!row) return undefined
+  const { quotations, reviewers, participants, deptUsers, ...inquiry } = row
+  return { inquiry, quotations, reviewers, participants, deptUsers }
+}
+
+/**
+ * Records a change of an inquiry and announces it to the push streams of everyone involved: its
+ * creator, its first reviewer, everyone who is or was a reviewer of its quotations, the users of the
+ * departments its quotations wait in, and the market department. Call it inside the writing
+ * transaction, after the writes: the event carries the quotations as they now stand, and is sent
+ * only once that transaction commits.
+ */
+export async function announceInquiryChange(
+  trx: Conn,
+  change: { tenantId: number; inquiryId: Id; actor: { id: Id; nickname: string }; at: number },
+): Promise<void> {
+  const read = isPostgres(trx as unknown as Kysely<unknown>)
+    ? await involvedInOne(trx, change.tenantId, change.inquiryId)
+    : await involved(trx, change.tenantId, change.inquiryId)
+  if (!read) return
+  const { inquiry, quotations, reviewers, participants, deptUsers } = read
   const recipients = [
     ...new Set([
       inquiry.creator_id,
