@@ -5,6 +5,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
+import { dropAllDrafts, serveBlankPage } from '../support/drafts'
 import { CARD_DATA, chineseShown, SHEET_DATA } from '../support/english'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectNoToast, gotoLogin } from '../support/login-screen'
@@ -367,7 +368,6 @@ export const SCREENS: Screen[] = [
 ]
 
 /** An address of the app's origin that the server never serves: the test answers it with an empty page. */
-const BLANK = '/no-screen-of-the-app.html'
 
 /** The serious and critical violations axe finds on the page as it stands. */
 async function graveViolations(
@@ -422,21 +422,12 @@ async function walk(
 
   // A popup that added something leaves the screen holding input: the browser then asks before the
   // screen goes, and the screen keeps a draft that it would restore, popup and all.
-  await page.route(`**${BLANK}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  )
+  await serveBlankPage(page)
   page.on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()))
   for (const { name, open, exclude } of screen.opens ?? []) {
     // Each popup from the screen as it loads, so none stands on another's leftovers: the drafts go
     // while no screen of the app is open, on an empty page of the same origin.
-    await page.goto(BLANK)
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const deleting = indexedDB.deleteDatabase('quarvex-drafts')
-          deleting.onsuccess = deleting.onerror = deleting.onblocked = () => resolve()
-        }),
-    )
+    await dropAllDrafts(page)
     await page.goto(address)
     await ready()
     await open(page)

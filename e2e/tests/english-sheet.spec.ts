@@ -3,6 +3,7 @@
 // customers, people's names), keeps `<html lang="en-US">`, and has no serious or critical axe finding.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { apiAs, signInAs } from '../support/api-session'
+import { dropAllDrafts, serveBlankPage } from '../support/drafts'
 import { chineseShown, graveViolations, SHEET_DATA, SHOTS } from '../support/english'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectNoToast } from '../support/login-screen'
@@ -67,17 +68,9 @@ interface SheetScreen {
 }
 
 /** A page of the app's origin the server never serves: the drafts go while no screen is open. */
-const BLANK = '/no-screen-of-the-app.html'
 
 async function openSheet(page: Page, address: string, ready: string) {
-  await page.goto(BLANK)
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const deleting = indexedDB.deleteDatabase('quarvex-drafts')
-        deleting.onsuccess = deleting.onerror = deleting.onblocked = () => resolve()
-      }),
-  )
+  await dropAllDrafts(page)
   await page.goto(address)
   await expect(shownScreen(page).getByText(ready, { exact: true }).first()).toBeVisible()
   await expect(page.locator('.van-loading:visible')).toHaveCount(0)
@@ -259,9 +252,7 @@ test.describe('the quotation sheets in English', () => {
         'dialog',
         (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()),
       )
-      await page.route(`**${BLANK}`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-      )
+      await serveBlankPage(page)
       await openSheet(page, address, sheet.ready)
       await expectEnglish(page, sheet.name)
       const shot = sheet.name.replaceAll(' ', '-')

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   API_PREFIX,
-  PUSH_STREAM_PATH,
   TENANT_HEADER,
   api,
   fillMessageTemplate,
@@ -9,6 +8,7 @@ import {
   type Page,
 } from '@quarvex/contract'
 import { buildTestApp, call, TEST_PASSWORD, userId, type Headers, type TestApp } from '../../test/helper.ts'
+import { openStream } from '../../test/event-stream.ts'
 import { startPushService, type PushService } from '../../test/push-service.ts'
 import { createMessage } from '../modules/messages/messages.service.ts'
 import { webPushSenderOf } from '../modules/web-push/web-push.routes.ts'
@@ -55,33 +55,15 @@ const storedLanguage = async (username: string) =>
 const unknownInquiry = (headers: Headers) =>
   call(t.app, { method: 'GET', url: `${api.defaultNextUsers.path}?id=999999`, headers })
 
-/** The data of the next message event of an open push stream. */
-async function openStream(headers: Headers) {
-  const controller = new AbortController()
-  const res = await fetch(`${base}${PUSH_STREAM_PATH}`, { headers, signal: controller.signal })
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  const next = async (): Promise<Message> => {
-    for (;;) {
-      const cut = buffer.indexOf('\n\n')
-      if (cut >= 0) {
-        const block = buffer.slice(0, cut)
-        buffer = buffer.slice(cut + 2)
-        const data = block
-          .split('\n')
-          .filter((l) => l.startsWith('data: '))
-          .map((l) => l.slice(6))
-          .join('\n')
-        if (data) return JSON.parse(data) as Message
-        continue
-      }
-      const chunk = await reader.read()
-      if (chunk.done) throw new Error('the stream ended')
-      buffer += decoder.decode(chunk.value, { stream: true })
-    }
+/** An open push stream whose `next()` is its next message, live or missed (`event: missed`). */
+async function openMessages(headers: Headers) {
+  const stream = await openStream(base, headers)
+  const next = async (type: 'message' | 'missed'): Promise<Message> => {
+    const event = await stream.next(type)
+    if (!event) throw new Error('the stream ended')
+    return JSON.parse(event.data) as Message
   }
-  return { next, close: () => controller.abort() }
+  return { next, close: () => stream.close() }
 }
 
 describe('the language each user reads in', () => {
@@ -140,7 +122,7 @@ describe('the language each user reads in', () => {
         // The stream's own request names no language, as the app's does not.
         const { [`accept-language`]: _, ...streamHeaders } = headers
         await unknownInquiry(headers)
-        const stream = await openStream(streamHeaders)
+        const stream = await openMessages(streamHeaders)
         const id = await userId(t, username)
         while (t.db.bus.streamsOf(id) < 1) await new Promise((r) => setTimeout(r, 5))
         const message = await createMessage(t.db.kysely, {
@@ -149,11 +131,11 @@ describe('the language each user reads in', () => {
           templateContent: template,
           templateParams: params,
         })
-        const live = await stream.next()
+        const live = await stream.next('message')
         stream.close()
         // A stream that comes back is given what it missed.
-        const back = await openStream({ ...streamHeaders, 'last-event-id': `${message.id - 1}.0` })
-        seen[reader] = { headers, stream: live, missed: await back.next(), push: undefined }
+        const back = await openMessages({ ...streamHeaders, 'last-event-id': `${message.id - 1}.0` })
+        seen[reader] = { headers, stream: live, missed: await back.next('missed'), push: undefined }
         back.close()
       }
       await new Promise((resolve) => setImmediate(resolve))
