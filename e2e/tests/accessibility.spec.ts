@@ -10,6 +10,10 @@ import { CARD_DATA, chineseShown, SHEET_DATA } from '../support/english'
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectNoToast, gotoLogin } from '../support/login-screen'
 import { arrangeInquiry, RETORT_LINES } from '../support/market-inquiry'
+import { addDeviceByPopup, editFirstLine, inPopup, tapTest } from '../support/sheet-steps'
+
+/** A device added through its popup, for the openers that need one. */
+const withDevice = (page: Page) => addDeviceByPopup(page, '无障碍设备')
 
 interface Arrange {
   page: Page
@@ -41,11 +45,6 @@ interface Opener {
   exclude?: string
 }
 
-const shownScreen = (page: Page) => page.locator('section.qx-page:visible')
-const tapTest = (page: Page, test: string) =>
-  shownScreen(page).locator(`[data-test="${test}"]`).first().click()
-const inPopup = (page: Page, popup: string, test: string) =>
-  page.locator(`[data-test="${popup}"]:visible [data-test="${test}"]`).first().click()
 /** "发表评论" above a thread, or "评论" in the empty thread's sentence. */
 const writeComment = (page: Page) =>
   page
@@ -79,20 +78,6 @@ const COMMENTS: Opener[] = [
     },
   },
 ]
-
-/** A device added through its popup, for the openers that need one. */
-async function withDevice(page: Page) {
-  await tapTest(page, 'add-device')
-  await page.locator('[data-test="device-popup"]:visible input').fill('无障碍设备')
-  await inPopup(page, 'device-popup', 'device-confirm')
-  await expect(page.locator('[data-test="device-popup"]:visible')).toHaveCount(0)
-}
-
-/** The first card's swipe action "编辑", pressed as the swipe would reveal it. */
-async function editFirstLine(page: Page) {
-  await tapTest(page, 'device-header')
-  await shownScreen(page).locator('[data-test="detail-edit"]').first().dispatchEvent('click')
-}
 
 /** The colours and ratio of a contrast failure, the point of most others. */
 function detail(checks: { data?: unknown }[]): string {

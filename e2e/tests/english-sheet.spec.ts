@@ -8,12 +8,9 @@ import { chineseShown, graveViolations, SHEET_DATA, SHOTS } from '../support/eng
 import { expect, test } from '../support/fixtures'
 import { addressOfRoute, expectNoToast } from '../support/login-screen'
 import { arrangeInquiry, decideThroughApi, RETORT_LINES } from '../support/market-inquiry'
+import { addDeviceByPopup, editFirstLine, inPopup, shownScreen, tapTest } from '../support/sheet-steps'
 
-const shownScreen = (page: Page) => page.locator('section.qx-page:visible')
-const tapTest = (page: Page, name: string) =>
-  shownScreen(page).locator(`[data-test="${name}"]`).first().click()
-const inPopup = (page: Page, popup: string, name: string) =>
-  page.locator(`[data-test="${popup}"]:visible [data-test="${name}"]`).first().click()
+const withDevice = (page: Page) => addDeviceByPopup(page, '测试设备')
 
 /** A way of opening one popup, picker or dialog on a loaded sheet. */
 interface Opener {
@@ -33,13 +30,6 @@ const opener = (name: string, shows: string, ...tests: string[]): Opener => ({
   },
 })
 
-async function withDevice(page: Page) {
-  await tapTest(page, 'add-device')
-  await page.locator('[data-test="device-popup"]:visible input').fill('测试设备')
-  await inPopup(page, 'device-popup', 'device-confirm')
-  await expect(page.locator('[data-test="device-popup"]:visible')).toHaveCount(0)
-}
-
 /** A device added with one line. */
 async function withLine(page: Page) {
   await withDevice(page)
@@ -47,12 +37,6 @@ async function withLine(page: Page) {
   await page.locator('[data-test="detail-popup"]:visible [data-test="line-detailName"] input').fill('罐体')
   await inPopup(page, 'detail-popup', 'detail-confirm')
   await expect(page.locator('[data-test="detail-popup"]:visible')).toHaveCount(0)
-}
-
-/** The first card's swipe action "Edit", pressed as the swipe would reveal it. */
-async function editFirstLine(page: Page) {
-  await tapTest(page, 'device-header')
-  await shownScreen(page).locator('[data-test="detail-edit"]').first().dispatchEvent('click')
 }
 
 const COMMENTS: Opener = opener('the comment panel', 'Comments', 'comment-button')
